@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from './registry';
+
+declare module './registry' {
+  interface Services {
+    testA: { b: unknown };
+    testB: { a: unknown };
+    testC: { n: number };
+  }
+}
+
+describe('Registry', () => {
+  it('creates a singleton lazily, once', () => {
+    const r = new Registry();
+    let made = 0;
+    r.register('testC', () => ({ n: ++made }));
+    expect(made).toBe(0);
+    expect(r.get('testC')).toBe(r.get('testC'));
+    expect(made).toBe(1);
+  });
+
+  it('refuses a duplicate name and an unknown name', () => {
+    const r = new Registry();
+    r.register('testC', () => ({ n: 1 }));
+    expect(() => r.register('testC', () => ({ n: 2 }))).toThrow(/already registered/);
+    expect(() => r.get('testA')).toThrow(/not registered/);
+  });
+
+  it('names the chain of a cycle', () => {
+    const r = new Registry();
+    r.register('testA', (reg) => ({ b: reg.get('testB') }));
+    r.register('testB', (reg) => ({ a: reg.get('testA') }));
+    expect(() => r.get('testA')).toThrow('Service cycle: testA -> testB -> testA');
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * The one interface between `DB` and an SQLite engine. Three implementations: the wasm build in a
+ * worker with OPFS storage (browser), the wasm build in memory (Node: tests and benchmarks), and the
+ * device's SQLite through the Capacitor plug-in (phone). Values are always bound, never spliced.
+ */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface Statement {
+  sql: string;
+  values?: SqlValue[];
+}
+
+export interface ExecResult {
+  rows: Row[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last INSERT, when there was one. */
+  lastInsertId: number | null;
+}
+
+export interface SqlDriver {
+  open(name: string): Promise<void>;
+  execute(sql: string, values?: SqlValue[]): Promise<ExecResult>;
+  /** Runs every statement in one transaction: all of them take effect, or none. */
+  batch(statements: Statement[]): Promise<ExecResult[]>;
+  close(): Promise<void>;
+}
