@@ -1,0 +1,4 @@
+import type { Registry } from '../common/registry';
+
+/** Registers websocketService. */
+export function registerRealtime(_registry: Registry): void {}

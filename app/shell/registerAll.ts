@@ -1,0 +1,42 @@
+// The one place where every subsystem's services meet. Each register function belongs to its
+// subsystem folder and declares its names by augmenting `Services`.
+import { Registry } from '../common/registry';
+import { EventBus } from '../common/eventBus';
+import { createAppScope, type AppScope } from '../common/appScope';
+import { registerCommon } from '../common/register';
+import { registerLanguageAndLogin } from '../common/registerLanguageAndLogin';
+import { registerDatabase } from '../data/DB/register';
+import { registerContentStores } from '../data/repositories/registerContent';
+import { registerDirectoryStores } from '../data/repositories/registerDirectory';
+import { registerApi } from '../data/api/register';
+import { registerRealtime } from '../notifications/register';
+import { registerShell } from './register';
+
+declare module '../common/registry' {
+  interface Services {
+    eventBus: EventBus;
+    appScope: AppScope;
+  }
+}
+
+export type RegisterFn = (registry: Registry) => void;
+
+export function createServices(extra: RegisterFn[] = []): Registry {
+  const registry = new Registry();
+  registry.provide('eventBus', new EventBus());
+  registry.provide('appScope', createAppScope());
+  for (const register of [
+    registerCommon,
+    registerLanguageAndLogin,
+    registerDatabase,
+    registerContentStores,
+    registerDirectoryStores,
+    registerApi,
+    registerRealtime,
+    registerShell,
+    ...extra,
+  ]) {
+    register(registry);
+  }
+  return registry;
+}
