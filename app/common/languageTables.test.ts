@@ -42,7 +42,9 @@ describe('language tables', () => {
 
   it('English holds 341 keys, every text non-empty', () => {
     expect(englishKeys).toHaveLength(341);
-    expect(Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === '')).toEqual([]);
+    expect(
+      Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === ''),
+    ).toEqual([]);
   });
 
   it.each(languages)('%s holds the shared key set (Romanian without featureLoginMsg)', (code) => {
@@ -59,16 +61,16 @@ describe('language tables', () => {
   });
 
   it('every dictionary key the code looks up exists in the English table', () => {
-    const used = new Map<string, string>();
+    const used = new Map<string, { file: string; prefix: boolean }>();
     for (const file of sourceFiles(join(root, 'app'))) {
       const text = readFileSync(file, 'utf8');
       for (const match of text.matchAll(/['"`]common\.([A-Za-z0-9_]+)(['"`]|\$\{)/g)) {
-        used.set(match[1], file);
+        // A key followed by an interpolation, or ending in "_" ("common.menu_" + kind), names a family.
+        used.set(match[1], { file, prefix: match[2] === '${' || match[1].endsWith('_') });
       }
     }
-    const missing = [...used].filter(([key]) =>
-      // A key that ends in "_" or is followed by an interpolation is a family prefix ("common.menu_" + kind).
-      key.endsWith('_') ? !englishKeys.some((known) => known.startsWith(key)) : !(key in english),
+    const missing = [...used].filter(([key, { prefix }]) =>
+      prefix ? !englishKeys.some((known) => known.startsWith(key)) : !(key in english),
     );
     expect(missing).toEqual([]);
   });
