@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import {
+  handleLinkTap,
+  hrefToInAppBrowser,
+  LinkOpener,
+  linkForLog,
+  parseMailtoLink,
+  parseUrl,
+} from './linkOpening';
+
+function setup(options: { native?: boolean; android?: boolean } = {}) {
+  const logs: { message?: string; data?: unknown; level?: string }[] = [];
+  const common = { log: (record: (typeof logs)[number]) => void logs.push(record) };
+  const browser = { open: vi.fn(async () => undefined), onClosed: () => () => undefined };
+  const keyboard = {
+    onShow: () => () => undefined,
+    onHide: () => () => undefined,
+    hide: async () => undefined,
+    setAccessoryBarVisible: vi.fn(async () => undefined),
+    setScrollDisabled: async () => undefined,
+  };
+  const emailService = { requestPermsAndOpenComposeEmail: vi.fn() };
+  const opener = new LinkOpener(
+    common,
+    { isNativeApp: options.native ?? true, platform: { isAndroid: () => options.android ?? false } },
+    browser,
+    keyboard,
+    emailService,
+  );
+  return { opener, logs, browser, keyboard, emailService };
+}
+
+describe('mail links', () => {
+  it.each([
+    ['mailto:a@x.org?subject=Hi&body=Text', { to: 'a@x.org', subject: 'Hi', body: 'Text' }],
+    ['mailto:a@x.org?Subject=Hi', { to: 'a@x.org', subject: 'Hi' }],
+    ['mailto:a@x.org?subject=', { to: 'a@x.org' }],
+    ['mailto:a@x.org?subject=A%20B%26C%3F', { to: 'a@x.org', subject: 'A B&C?' }],
+    ['mailto:a@x.org?subject=100%', { to: 'a@x.org', subject: '100%' }],
+    ['mailto:a@x.org', { to: 'a@x.org' }],
+    ['mailto:a@x.org?subject=One&subject=Two', { to: 'a@x.org', subject: 'Two' }],
+    ['mailto:a@x.org?body=b?subject=ignored', { to: 'a@x.org', body: 'b' }],
+  ])('%s gives %j', (link, expected) => {
+    expect(parseMailtoLink(link)).toEqual({ ...expected, isHtml: false });
+  });
+
+  it('go to the composer, not to a browser', () => {
+    const { opener, emailService, browser } = setup();
+    expect(opener.openExternalLink('mailto:a@x.org?subject=Hi')).toBe(false);
+    expect(emailService.requestPermsAndOpenComposeEmail).toHaveBeenCalledWith({
+      to: 'a@x.org',
+      subject: 'Hi',
+      isHtml: false,
+    });
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('openExternalLink', () => {
+  it.each([
+    [
+      { native: true, android: true },
+      undefined,
+      { hideAddressBar: false, allowScaling: true, pauseWhenSuspended: true },
+    ],
+    [
+      { native: true, android: false },
+      true,
+      { hideAddressBar: true, allowScaling: true, pauseWhenSuspended: false },
+    ],
+    [
+      { native: true, android: false },
+      'true',
+      { hideAddressBar: true, allowScaling: true, pauseWhenSuspended: false },
+    ],
+    [{ native: false }, false, { hideAddressBar: false, allowScaling: true, pauseWhenSuspended: false }],
+  ])('opens a web address (%j, disableUrl %s) with %j', (platform, disableUrl, expected) => {
+    const { opener, browser, keyboard } = setup(platform);
+    const event = { preventDefault: vi.fn() };
+    expect(opener.openExternalLink("https://x.org/a'b)c", event, disableUrl)).toBe(false);
+    expect(browser.open).toHaveBeenCalledWith("https://x.org/a'b)c", expected);
+    expect(event.preventDefault).toHaveBeenCalled();
+    expect(keyboard.setAccessoryBarVisible).toHaveBeenCalledTimes(platform.native ? 1 : 0);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:text/html,<b>x</b>',
+    'file:///etc/passwd',
+    'intent://x#Intent;end',
+    'MAILTO:a@x.org',
+    'www.x.org',
+    '',
+  ])('refuses %j with a debug log', (link) => {
+    const { opener, browser, emailService, logs } = setup();
+    expect(opener.openExternalLink(link)).toBe(false);
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(emailService.requestPermsAndOpenComposeEmail).not.toHaveBeenCalled();
+    expect(logs.at(-1)).toMatchObject({ level: 'debug', message: expect.stringContaining('Refused') });
+  });
+
+  it('logs the link without its query and fragment', () => {
+    const { opener, logs } = setup();
+    opener.openExternalLink('https://x.org/page?token=secret#frag');
+    opener.openExternalLink('mailto:a@x.org?body=secret');
+    expect(JSON.stringify(logs)).not.toContain('secret');
+    expect(logs[0]).toEqual({
+      message: '[appCtrl][openExternalLink] link:',
+      data: 'https://x.org/page',
+      level: 'debug',
+    });
+    expect(linkForLog('https://x.org/#a?b')).toBe('https://x.org/');
+  });
+});
+
+describe('display filters', () => {
+  it('parseUrl makes links of addresses in text and leaves existing markup', () => {
+    expect(parseUrl(null)).toBe('');
+    const out = parseUrl('See www.x.org and <a href="https://y.org">y</a>', '_blank');
+    expect(out).toBe('See <a href="http://www.x.org">www.x.org</a> and <a href="https://y.org">y</a>');
+  });
+
+  it.each([
+    [[], '<a data-link-action="open" data-url="https://a.org">a</a>'],
+    [[false], '<a data-link-action="open" data-url="https://a.org">a</a>'],
+    [
+      [false, 'openChatLink'],
+      '<a data-link-action="handler" data-link-handler="openChatLink" data-url="https://a.org">a</a>',
+    ],
+    [[true], '<a data-url="https://a.org">a</a>'],
+  ])('hrefToInAppBrowser with %j', (args, expected) => {
+    expect(hrefToInAppBrowser('<a href="https://a.org">a</a>', ...(args as [unknown, unknown]))).toBe(
+      expected,
+    );
+  });
+
+  it('rewrites neighbouring links apart, escapes the address and leaves odd hrefs alone', () => {
+    const out = hrefToInAppBrowser(
+      '<a href="https://a.org/x?a=1&amp;b=2">a</a><a href="https://b.org/\'q\'">b</a>' +
+        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>',
+      true,
+    );
+    expect(out).toBe(
+      '<a data-url="https://a.org/x?a=1&amp;b=2">a</a><a data-url="https://b.org/&#39;q&#39;">b</a>' +
+        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>',
+    );
+    const host = document.createElement('div');
+    host.innerHTML = out;
+    expect([...host.querySelectorAll('a[data-url]')].map((a) => a.getAttribute('data-url'))).toEqual([
+      'https://a.org/x?a=1&b=2',
+      "https://b.org/'q'",
+    ]);
+  });
+});
+
+describe('taps on links in inserted markup', () => {
+  function tap(markup: string, handlers = {}) {
+    const env = setup({ native: false });
+    const outer = vi.fn();
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    host.addEventListener('click', (event) => handleLinkTap(event, env.opener, handlers));
+    document.body.append(host);
+    document.body.addEventListener('click', outer);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    host.querySelector('a')!.dispatchEvent(event);
+    document.body.removeEventListener('click', outer);
+    host.remove();
+    return { ...env, outer, event };
+  }
+
+  it('sends opener links to openExternalLink', () => {
+    const { browser, event, outer } = tap(hrefToInAppBrowser(parseUrl('go to https://x.org/a')));
+    expect(browser.open).toHaveBeenCalledWith('https://x.org/a', expect.anything());
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it('sends named-handler links to the screen operation', () => {
+    const openChatLink = vi.fn();
+    const { browser } = tap(hrefToInAppBrowser('<a href="https://x.org">x</a>', false, 'openChatLink'), {
+      openChatLink,
+    });
+    expect(openChatLink).toHaveBeenCalledWith('https://x.org', expect.any(MouseEvent));
+    expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it('leaves data-mode links to the screen', () => {
+    const { browser, outer, event } = tap(hrefToInAppBrowser('<a href="https://x.org">x</a>', true));
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['<a href="https://x.org/a b">x</a>', 'https://x.org/a b'],
+    ['<a href="javascript:alert(1)">x</a>', null],
+    ['<a>x</a>', null],
+  ])('a plain link %s opens %s', (markup, opened) => {
+    const { browser, event, outer } = tap(markup);
+    expect(browser.open.mock.calls.map((call) => (call as unknown[])[0])).toEqual(opened ? [opened] : []);
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+  });
+});

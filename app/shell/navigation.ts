@@ -1,0 +1,317 @@
+/**
+ * Page stacks and the side menu, as plain classes. The Ionic binding (components/NavFrame.vue)
+ * implements the two small view interfaces below; everything that decides what is on a stack and
+ * which page signals are raised lives here and runs without a DOM.
+ */
+
+export type PageOptions = Record<string, unknown> & {
+  animation?: PageAnimation | string;
+  cancelIfRunning?: unknown;
+  closeMenu?: unknown;
+};
+
+export type PageAnimation = 'slide' | 'lift' | 'none';
+
+export interface PageEntry {
+  /** Unique within the run; lets the view tell two entries of the same page apart. */
+  readonly key: number;
+  /** The page's template name. */
+  readonly name: string;
+  readonly options: PageOptions;
+}
+
+/** What a stack asks of the control kit. Each call resolves once the transition has finished. */
+export interface StackView {
+  push(entry: PageEntry, animation: PageAnimation): Promise<void>;
+  setRoot(entry: PageEntry, animation: PageAnimation): Promise<void>;
+  pop(animation: PageAnimation): Promise<void>;
+}
+
+export interface PageSignalBus {
+  emit(name: 'entered-page' | 'left-page', payload: { name: string }): void;
+}
+
+export interface PageSignalTrigger {
+  once(name: 'appIsLoaded', listener: () => void): unknown;
+}
+
+/**
+ * Raises `left-page` and `entered-page` after every push, reset and pop of any stack, keeping one
+ * last entered page for all of them. Silent until start-up has finished.
+ */
+export class PageSignals {
+  private lastEntered: string | null = null;
+  private started = false;
+
+  constructor(
+    private readonly bus: PageSignalBus,
+    trigger?: PageSignalTrigger,
+  ) {
+    trigger?.once('appIsLoaded', () => this.start());
+  }
+
+  start(): void {
+    this.started = true;
+  }
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  /** A push or a reset; `left` is the page that was on top of this stack, when there was one. */
+  afterPush(left: string | undefined, entered: string | undefined): void {
+    if (!this.started) return;
+    if (left) this.bus.emit('left-page', { name: left });
+    else if (this.lastEntered) this.bus.emit('left-page', { name: this.lastEntered });
+    if (entered) {
+      this.lastEntered = entered;
+      this.bus.emit('entered-page', { name: entered });
+    } else {
+      this.lastEntered = null;
+    }
+  }
+
+  afterPop(popped: string | undefined, top: string | undefined): void {
+    if (!this.started) return;
+    if (popped) {
+      this.bus.emit('left-page', { name: popped });
+      this.lastEntered = null;
+    }
+    if (top) {
+      this.lastEntered = top;
+      this.bus.emit('entered-page', { name: top });
+    } else if (this.lastEntered) {
+      this.bus.emit('entered-page', { name: this.lastEntered });
+    }
+  }
+}
+
+export class UnknownPageError extends Error {
+  constructor(name: string) {
+    super(`No page is registered under the name "${name}"`);
+    this.name = 'UnknownPageError';
+  }
+}
+
+/** Page templates by page name. */
+export class PageRegistry<C = unknown> {
+  private readonly pages = new Map<string, C>();
+
+  define(name: string, component: C): void {
+    if (!name) throw new Error('A page needs a name');
+    if (this.pages.has(name)) throw new Error(`Page "${name}" is already registered`);
+    this.pages.set(name, component);
+  }
+
+  has(name: string): boolean {
+    return this.pages.has(name);
+  }
+
+  get(name: string): C {
+    const page = this.pages.get(name);
+    if (page === undefined) throw new UnknownPageError(name);
+    return page;
+  }
+
+  names(): string[] {
+    return [...this.pages.keys()];
+  }
+}
+
+function animationOf(options: PageOptions | undefined, fallback: PageAnimation): PageAnimation {
+  const wanted = options?.animation;
+  return wanted === 'slide' || wanted === 'lift' || wanted === 'none' ? wanted : fallback;
+}
+
+function isSet(value: unknown): boolean {
+  return value === true || value === 1 || value === 'true';
+}
+
+/**
+ * One page stack (`myNavigator`). Transitions run one at a time in call order; a call with
+ * `cancelIfRunning` set is dropped while another transition is still running.
+ */
+export class PageStack {
+  private readonly entries: PageEntry[] = [];
+  private tail: Promise<unknown> = Promise.resolve();
+  private running = 0;
+  private nextKey = 1;
+  private view: StackView | null = null;
+  private readonly waitingForView: Array<() => void> = [];
+  /** The first page of a fresh stack has no left page of its own. */
+  private fresh = true;
+
+  constructor(
+    private readonly registry: { has(name: string): boolean },
+    private readonly signals: PageSignals,
+  ) {}
+
+  /** The pages on the stack, bottom first. */
+  get pages(): readonly PageEntry[] {
+    return [...this.entries];
+  }
+
+  getCurrentPage(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get isRunning(): boolean {
+    return this.running > 0;
+  }
+
+  /** Binds the control kit; calls made before it arrive wait for it. */
+  attach(view: StackView | null): void {
+    this.view = view;
+    if (view) for (const go of this.waitingForView.splice(0)) go();
+  }
+
+  pushPage(name: string, options: PageOptions = {}): Promise<void> {
+    return this.run(name, options, async (view, entry) => {
+      const left = this.fresh ? undefined : this.getCurrentPage()?.name;
+      await view.push(entry, animationOf(options, 'slide'));
+      this.entries.push(entry);
+      this.fresh = false;
+      this.signals.afterPush(left, entry.name);
+    });
+  }
+
+  resetToPage(name: string, options: PageOptions = {}): Promise<void> {
+    return this.run(name, options, async (view, entry) => {
+      const left = this.fresh ? undefined : this.getCurrentPage()?.name;
+      await view.setRoot(entry, animationOf(options, 'none'));
+      this.entries.splice(0, this.entries.length, entry);
+      this.fresh = false;
+      this.signals.afterPush(left, entry.name);
+    });
+  }
+
+  /** Starts this stack afresh with one page: the first page of a new main page. */
+  startWith(name: string, options: PageOptions = {}): Promise<void> {
+    return this.run(name, options, async (view, entry) => {
+      await view.setRoot(entry, animationOf(options, 'none'));
+      this.entries.splice(0, this.entries.length, entry);
+      this.fresh = false;
+      this.signals.afterPush(undefined, entry.name);
+    });
+  }
+
+  /** Removes the top page; on a stack of one page nothing happens. */
+  popPage(options: PageOptions = {}): Promise<void> {
+    return this.enqueue(options, async (view) => {
+      if (this.entries.length < 2) return;
+      const popped = this.entries[this.entries.length - 1];
+      await view.pop(animationOf({ animation: popped.options.animation, ...options }, 'slide'));
+      this.entries.pop();
+      this.signals.afterPop(popped.name, this.getCurrentPage()?.name);
+    });
+  }
+
+  private run(
+    name: string,
+    options: PageOptions,
+    step: (view: StackView, entry: PageEntry) => Promise<void>,
+  ): Promise<void> {
+    if (!this.registry.has(name)) return Promise.reject(new UnknownPageError(name));
+    const entry: PageEntry = { key: this.nextKey++, name, options: { ...options } };
+    return this.enqueue(options, (view) => step(view, entry));
+  }
+
+  private enqueue(options: PageOptions, step: (view: StackView) => Promise<void>): Promise<void> {
+    if (isSet(options.cancelIfRunning) && this.running > 0) return Promise.resolve();
+    this.running++;
+    const result = this.tail.then(async () => {
+      try {
+        await step(await this.whenViewReady());
+      } finally {
+        this.running--;
+      }
+    });
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private whenViewReady(): Promise<StackView> {
+    if (this.view) return Promise.resolve(this.view);
+    return new Promise((resolve) => this.waitingForView.push(() => resolve(this.view as StackView)));
+  }
+}
+
+/** What the menu asks of the control kit. */
+export interface MenuView {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  setSwipeable(enabled: boolean): void;
+}
+
+export interface MainPage {
+  name: string;
+  options: PageOptions;
+}
+
+/**
+ * The side menu (`menu`): a split view with the menu always shown on tablets, a sliding menu on
+ * phones. It owns the current main page, whose page stack is `myNavigator`.
+ */
+export class SideMenu {
+  private openState = false;
+  private swipeable = true;
+  private view: MenuView | null = null;
+  private main: MainPage | null = null;
+
+  constructor(
+    readonly navigator: PageStack,
+    readonly isTablet: boolean,
+  ) {}
+
+  attach(view: MenuView | null): void {
+    this.view = view;
+    view?.setSwipeable(this.swipeable && !this.isTablet);
+  }
+
+  get mainPage(): MainPage | null {
+    return this.main;
+  }
+
+  get isOpen(): boolean {
+    return this.isTablet || this.openState;
+  }
+
+  get isSwipeable(): boolean {
+    return this.swipeable;
+  }
+
+  /** Makes a page the main page, with a page stack of its own. */
+  async setMainPage(name: string, options: PageOptions = {}): Promise<void> {
+    await this.navigator.startWith(name, options);
+    this.main = { name, options: { ...options } };
+    if (isSet(options.closeMenu)) await this.close();
+  }
+
+  async toggle(): Promise<void> {
+    if (this.isTablet) return;
+    await (this.openState ? this.close() : this.open());
+  }
+
+  async open(): Promise<void> {
+    if (this.isTablet) return;
+    this.openState = true;
+    await this.view?.open();
+  }
+
+  async close(): Promise<void> {
+    if (this.isTablet) return;
+    this.openState = false;
+    await this.view?.close();
+  }
+
+  /** Only the sliding menu can be swiped; the split view always shows its menu. */
+  setSwipeable(enabled: boolean): void {
+    this.swipeable = enabled;
+    this.view?.setSwipeable(enabled && !this.isTablet);
+  }
+
+  /** Keeps the state in step when the user swipes or taps the menu open or shut. */
+  reportOpen(open: boolean): void {
+    this.openState = open;
+  }
+}
