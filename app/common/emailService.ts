@@ -58,7 +58,7 @@ export class EmailService {
 
   async requestPermsAndOpenComposeEmail(request?: EmailRequest | null): Promise<void> {
     this.debug('[emailService][composeEmail]');
-    let to = '';
+    let to: string;
     try {
       to = decodeURIComponent(request?.to ?? '').trim();
     } catch {
