@@ -1,4 +1,5 @@
 // Tokens of the realtime service: a JWT (HS256) with the claims client, channel, permissions, exp.
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export interface TokenRequest {
   clientId: string;
@@ -10,6 +11,115 @@ export interface TokenRequest {
   ttlSeconds?: number;
 }
 
-export function issueRealtimeToken(_request: TokenRequest): string {
-  throw new Error('realtime tokens not built yet');
+export interface RoomPermission {
+  publish: boolean;
+  subscribe: boolean;
+}
+
+export interface RealtimeClaims {
+  client: string;
+  channel: string;
+  /** Anchored regular expressions of room names, each with what the client may do there. */
+  permissions: Record<string, RoomPermission>;
+  /** Expiry, in seconds since 1970. */
+  exp: number;
+}
+
+export const DEFAULT_TOKEN_TTL_SECONDS = 3 * 60 * 60;
+
+function base64url(data: Buffer | string): string {
+  return Buffer.from(data).toString('base64url');
+}
+
+function sign(input: string, secret: string): Buffer {
+  return createHmac('sha256', secret).update(input).digest();
+}
+
+/** A regular expression that matches exactly this room name. */
+export function roomPattern(room: string): string {
+  return `^${room.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}$`;
+}
+
+export function signRealtimeToken(claims: RealtimeClaims, secret: string): string {
+  const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
+  const body = base64url(JSON.stringify(claims));
+  return `${head}.${body}.${base64url(sign(`${head}.${body}`, secret))}`;
+}
+
+export function issueRealtimeToken(request: TokenRequest, now: number = Date.now()): string {
+  if (!request.secret) throw new Error('The realtime signing secret is not set');
+  const permissions: Record<string, RoomPermission> = {};
+  for (const room of request.subscribeRooms)
+    permissions[roomPattern(room)] = { publish: false, subscribe: true };
+  return signRealtimeToken(
+    {
+      client: request.clientId,
+      channel: request.channelId,
+      permissions,
+      exp: Math.floor(now / 1000) + (request.ttlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS),
+    },
+    request.secret,
+  );
+}
+
+export type TokenCheck = { ok: true; claims: RealtimeClaims } | { ok: false; reason: string };
+
+function isPermission(value: unknown): value is RoomPermission {
+  const p = value as RoomPermission | null;
+  return (
+    typeof p === 'object' && p !== null && typeof p.publish === 'boolean' && typeof p.subscribe === 'boolean'
+  );
+}
+
+/** Checks the signature, the claims' form, the expiry and that the token was made for this channel and client. */
+export function verifyRealtimeToken(
+  token: unknown,
+  expected: { secret: string; channelId: string; clientId: string },
+  now: number = Date.now(),
+): TokenCheck {
+  if (typeof token !== 'string') return { ok: false, reason: 'token_missing' };
+  const parts = token.split('.');
+  if (parts.length !== 3) return { ok: false, reason: 'token_malformed' };
+  const [head, body, signature] = parts;
+  let header: { alg?: unknown };
+  let claims: Partial<RealtimeClaims>;
+  try {
+    header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
+    claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+  } catch {
+    return { ok: false, reason: 'token_malformed' };
+  }
+  if (header?.alg !== 'HS256') return { ok: false, reason: 'token_algorithm' };
+  const given = Buffer.from(signature, 'base64url');
+  const wanted = sign(`${head}.${body}`, expected.secret);
+  if (given.length !== wanted.length || !timingSafeEqual(given, wanted))
+    return { ok: false, reason: 'token_signature' };
+  if (typeof claims !== 'object' || claims === null) return { ok: false, reason: 'token_malformed' };
+  if (claims.channel !== expected.channelId) return { ok: false, reason: 'token_channel' };
+  if (claims.client !== expected.clientId) return { ok: false, reason: 'token_client' };
+  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
+    return { ok: false, reason: 'token_expired' };
+  const permissions = claims.permissions;
+  if (
+    typeof permissions !== 'object' ||
+    permissions === null ||
+    !Object.values(permissions).every(isPermission)
+  ) {
+    return { ok: false, reason: 'token_permissions' };
+  }
+  for (const pattern of Object.keys(permissions)) {
+    try {
+      new RegExp(pattern);
+    } catch {
+      return { ok: false, reason: 'token_permissions' };
+    }
+  }
+  return { ok: true, claims: claims as RealtimeClaims };
+}
+
+/** Whether the claims allow this action on this room: some pattern matching the room grants it. */
+export function mayAct(claims: RealtimeClaims, room: string, action: keyof RoomPermission): boolean {
+  return Object.entries(claims.permissions).some(([pattern, permission]) => {
+    return permission[action] === true && new RegExp(pattern).test(room);
+  });
 }
