@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ImageCache, imageCacheKey } from './imageCache';
 import { MemoryImageCacheStorage } from '../platform/imageCacheStorage';
 
-function setUp(fetcher = vi.fn(async () => new Blob(['png-bytes'], { type: 'image/png' }))) {
+function setUp(fetcher = vi.fn(async (_url: string) => new Blob(['png-bytes'], { type: 'image/png' }))) {
   const storage = new MemoryImageCacheStorage();
   return { cache: new ImageCache(storage, fetcher), fetcher, storage };
 }

@@ -1,0 +1,164 @@
+import {
+  type RecordStoreDb,
+  type SqlParam,
+  type StoreLogger,
+  type SyncMeta,
+  NO_DATA_FOUND,
+  errorMessage,
+  isDeleted,
+  likePattern,
+  parseJson,
+  placeholders,
+  toJson,
+} from './contentStoreKit';
+
+/** A document as the server sends it. */
+export interface EventDocumentRecord {
+  id: number;
+  folder?: { id?: number | null } | null;
+  used_in?: unknown;
+  filename?: string | null;
+  title?: string | null;
+  description?: string | null;
+  content_type?: string | null;
+  path?: string | null;
+  size_in_kb?: string | number | null;
+  _meta?: SyncMeta;
+}
+
+export interface EventDocument {
+  id: number;
+  folderId: number | null;
+  eventId: number;
+  filename: string | null;
+  title: string | null;
+  description: string | null;
+  content_type: string | null;
+  path: string | null;
+  size_in_kb: string | null;
+  used_in: any;
+}
+
+/** One folder id, a list of folder ids (an absent entry standing for the top level), or nothing. */
+export type DocumentFolderArgument = number | string | (number | null | undefined)[] | null | undefined;
+
+export interface DocumentFilter {
+  search?: string | null;
+}
+
+const LIST_ERROR = '[documentsRepository][searchAllCached] DB query error';
+
+export class DocumentsRepository {
+  constructor(
+    private readonly db: RecordStoreDb,
+    private readonly logger?: StoreLogger,
+  ) {}
+
+  async insertOrReplace(eventId: number, documents: EventDocumentRecord[] | null | undefined): Promise<void> {
+    const entries = (documents ?? []).map((document) => {
+      if (isDeleted(document))
+        return { query: 'DELETE FROM documents WHERE id = ?', bindings: [document.id] };
+      const folderId = document.folder?.id;
+      return {
+        query: `INSERT OR REPLACE INTO documents (id, folderId, eventId, used_in, filename, title, description,
+          content_type, path, size_in_kb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        bindings: [
+          document.id,
+          folderId !== undefined && folderId !== null && folderId !== 0 ? folderId : null,
+          eventId,
+          toJson(document.used_in),
+          document.filename ?? null,
+          document.title ?? null,
+          document.description ?? null,
+          document.content_type ?? null,
+          document.path ?? null,
+          document.size_in_kb ?? null,
+        ],
+      };
+    });
+    try {
+      await this.db.bulkQueries(entries);
+    } catch (error) {
+      const message = errorMessage(error);
+      this.logger?.log({ message: `[documentsRepository][insertOrReplace] ${message}`, level: 'debug' });
+      throw message;
+    }
+  }
+
+  async searchCached(id: number): Promise<EventDocument> {
+    let rows: Record<string, any>[];
+    try {
+      rows = this.db.fetchAll(await this.db.query('SELECT * FROM documents WHERE id = ?', [id]));
+    } catch (error) {
+      throw errorMessage(error);
+    }
+    if (!rows[0]) throw NO_DATA_FOUND;
+    return decode(rows[0]);
+  }
+
+  /**
+   * The event's documents: of a folder, of a list of folders, or (without a folder) of the top level;
+   * with a search text only those whose title, file name or description holds it.
+   */
+  async searchAllCached(
+    eventId: number,
+    folder?: DocumentFolderArgument,
+    filter?: DocumentFilter | null,
+  ): Promise<EventDocument[]> {
+    const search = filter?.search ? String(filter.search) : '';
+    const conditions = ['eventId = ?'];
+    const values: SqlParam[] = [eventId];
+    if (search) {
+      conditions.push('(title LIKE ? OR filename LIKE ? OR description LIKE ?)');
+      const pattern = likePattern(search);
+      values.push(pattern, pattern, pattern);
+    }
+    if (Array.isArray(folder)) {
+      const ids = folder.filter((id): id is number => id !== undefined && id !== null);
+      const withTopLevel = ids.length < folder.length;
+      const inList = ids.length > 0 ? `folderId IN (${placeholders(ids.length)})` : '0';
+      conditions.push(withTopLevel ? `(${inList} OR folderId IS NULL)` : inList);
+      values.push(...ids);
+    } else if (typeof folder === 'number' && folder !== 0) {
+      conditions.push('folderId = ?');
+      values.push(folder);
+    } else if ((folder === undefined || folder === null) && !search) {
+      conditions.push('(folderId IS NULL OR folderId = 0)');
+    }
+    const sql = `SELECT * FROM documents WHERE ${conditions.join(' AND ')}`;
+    this.logger?.log({
+      message: '[documentsRepository][SearchAllCached] Query & data:',
+      data: { sql, eventId, folder, filter },
+      level: 'debug',
+    });
+    let rows: Record<string, any>[];
+    try {
+      rows = this.db.fetchAll(await this.db.query(sql, values));
+    } catch (error) {
+      const message = error && (error as { message?: unknown }).message ? errorMessage(error) : LIST_ERROR;
+      this.logger?.log({ message, data: error, level: 'debug' });
+      throw message;
+    }
+    if (rows.length === 0) {
+      const folderSet =
+        Array.isArray(folder) ||
+        (typeof folder === 'number' && folder !== 0) ||
+        (typeof folder === 'string' && folder !== '');
+      if (search || folderSet) return [];
+      throw NO_DATA_FOUND;
+    }
+    return rows.map(decode);
+  }
+
+  async removeFor(eventId: number): Promise<unknown> {
+    try {
+      return await this.db.query('DELETE FROM documents WHERE eventId = ?', [eventId]);
+    } catch {
+      throw 'Error on deleting documents.';
+    }
+  }
+}
+
+function decode(row: Record<string, any>): EventDocument {
+  return { ...row, used_in: parseJson(row.used_in) } as EventDocument;
+}

@@ -1,0 +1,145 @@
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import { isoDateFormatUTC } from '../../common/valueTables';
+import {
+  type RecordStoreDb,
+  type StoreLogger,
+  type SyncMeta,
+  NO_DATA_FOUND,
+  errorMessage,
+  isDeleted,
+  parseJson,
+  toJson,
+} from './contentStoreKit';
+
+dayjs.extend(utc);
+
+/** A menu item as the server sends it. */
+export interface EventMenuItemRecord {
+  id: number;
+  action?: string | null;
+  action_options?: unknown;
+  default_name?: number | null;
+  icon?: string | null;
+  isParent?: number | null;
+  name?: unknown;
+  onlyAttending?: number | null;
+  onlyLoggedIn?: number | null;
+  order?: number | null;
+  parentId?: number | null;
+  visibility?: number | null;
+  _meta?: SyncMeta;
+}
+
+/** A menu item as read back, with its two local columns. */
+export interface EventMenuItem {
+  id: number;
+  eventId: number;
+  updated: number | null;
+  lastViewed: string | null;
+  action: string | null;
+  action_options: any;
+  default_name: number | null;
+  icon: string | null;
+  isParent: number | null;
+  name: any;
+  onlyAttending: number | null;
+  onlyLoggedIn: number | null;
+  order: number | null;
+  parentId: number | null;
+  visibility: number | null;
+}
+
+// `updated` and `lastViewed` are the device's own: a re-saved item keeps them, so a badge the user
+// has cleared does not come back and the time of the last opening stays known.
+const SAVE_ITEM = `INSERT OR REPLACE INTO event_menu_items (id, eventId, action, action_options, default_name, icon,
+  isParent, name, onlyAttending, onlyLoggedIn, _order, parentId, visibility, updated, lastViewed)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
+  (SELECT updated FROM event_menu_items WHERE id = ?), (SELECT lastViewed FROM event_menu_items WHERE id = ?))`;
+
+export class MenuItemsRepository {
+  constructor(
+    private readonly db: RecordStoreDb,
+    private readonly logger?: StoreLogger,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async searchAllCached(eventId: number): Promise<EventMenuItem[]> {
+    let rows: Record<string, any>[];
+    try {
+      rows = this.db.fetchAll(
+        await this.db.query(
+          `SELECT id, eventId, updated, lastViewed, action, action_options, default_name, icon, isParent, name,
+            onlyAttending, onlyLoggedIn, _order AS "order", parentId, visibility
+           FROM event_menu_items WHERE eventId = ?`,
+          [eventId],
+        ),
+      );
+    } catch (error) {
+      throw errorMessage(error);
+    }
+    if (rows.length === 0) throw NO_DATA_FOUND;
+    return rows.map((row) => ({
+      ...row,
+      name: parseJson(row.name),
+      action_options: parseJson(row.action_options),
+    })) as EventMenuItem[];
+  }
+
+  async insertOrReplace(eventId: number, menuItems: EventMenuItemRecord[] | null | undefined): Promise<void> {
+    if (!menuItems) {
+      this.logger?.log({
+        message: '[menuItemsRepository][insertOrReplace] No menu item list given',
+        level: 'debug',
+      });
+      return;
+    }
+    const entries = menuItems.map((item) =>
+      isDeleted(item)
+        ? { query: 'DELETE FROM event_menu_items WHERE id = ?', bindings: [item.id] }
+        : {
+            query: SAVE_ITEM,
+            bindings: [
+              item.id,
+              eventId,
+              item.action ?? null,
+              toJson(item.action_options),
+              item.default_name ?? null,
+              item.icon ?? null,
+              item.isParent ?? null,
+              toJson(item.name),
+              item.onlyAttending ?? null,
+              item.onlyLoggedIn ?? null,
+              item.order ?? null,
+              item.parentId ?? null,
+              item.visibility ?? null,
+              item.id,
+              item.id,
+            ],
+          },
+    );
+    try {
+      await this.db.bulkQueries(entries);
+    } catch (error) {
+      throw errorMessage(error);
+    }
+  }
+
+  async setUpdated(menuItemId: number, value: unknown): Promise<void> {
+    const flag = value === true || Number(value) === 1 ? 1 : 0;
+    try {
+      await this.db.query('UPDATE event_menu_items SET updated = ? WHERE id = ?', [flag, menuItemId]);
+    } catch {
+      throw 'Error on setting updated.';
+    }
+  }
+
+  async markAsViewed(menuItemId: number): Promise<void> {
+    const stamp = dayjs(this.now()).utc().format(isoDateFormatUTC);
+    try {
+      await this.db.query('UPDATE event_menu_items SET lastViewed = ? WHERE id = ?', [stamp, menuItemId]);
+    } catch {
+      throw 'Error on marking as viewed.';
+    }
+  }
+}

@@ -1,0 +1,381 @@
+import dayjs from 'dayjs';
+import {
+  type RecordStoreDb,
+  type SqlParam,
+  type SyncMeta,
+  NO_DATA_FOUND,
+  errorMessage,
+  isDeleted,
+  parseJson,
+  placeholders,
+} from './contentStoreKit';
+
+type UserId = number | string;
+
+export interface ConversationParticipant {
+  userId: UserId;
+  lastReadId?: number | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  image?: string | null;
+  [field: string]: unknown;
+}
+
+/** A message as the server sends it. */
+export interface ChatMessageRecord {
+  id: number;
+  conversationId: number;
+  content?: string | null;
+  type?: string | null;
+  senderId?: UserId | null;
+  sentDate?: string | null;
+  _meta?: SyncMeta;
+}
+
+/** A conversation as the server sends it, with its messages embedded. */
+export interface ConversationRecord {
+  id: number;
+  participants?: ConversationParticipant[] | null;
+  messages?: ChatMessageRecord[] | null;
+  _meta?: SyncMeta;
+}
+
+export interface StoredMessage {
+  id: number;
+  conversationId: number;
+  content: string | null;
+  type: string | null;
+  senderId: number | null;
+  sentDate: string | null;
+  actionDate: string | null;
+}
+
+export interface StoredConversation {
+  id: number;
+  user: number;
+  lastSync: string | null;
+  participants: ConversationParticipant[] | null;
+  action_date: string | null;
+  new_messages: number;
+  last_message_id: number | null;
+  last_read_message_id: number | null;
+  lastMessage?: StoredMessage | null;
+  [column: string]: unknown;
+}
+
+/** The logged-in user's id (the login state's `getUserId`). */
+export type UserIdGetter = () => UserId | null | undefined;
+
+const sameUser = (a: unknown, b: unknown): boolean =>
+  a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+
+const SAVE_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, user, lastSync, participants, action_date,
+  last_message_id, last_read_message_id, new_messages) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const SAVE_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversationId, content, type, senderId, sentDate, actionDate)
+  VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+// Runs before the message row is written: counts the message only when it was not stored before
+// and is newer than the last one the user has read.
+const COUNT_UNREAD = `UPDATE conversations SET new_messages = COALESCE(new_messages, 0) + 1
+  WHERE id = ? AND NOT EXISTS (SELECT 1 FROM messages WHERE id = ?)
+  AND (last_read_message_id IS NULL OR last_read_message_id < ?)`;
+
+// The newest message and the resume time only move forward: re-saving an older message (or a batch
+// of older ones) leaves them where they are.
+const ADVANCE_CONVERSATION = `UPDATE conversations SET
+  last_message_id = CASE WHEN last_message_id IS NULL OR last_message_id <= ? THEN ? ELSE last_message_id END,
+  lastSync = CASE WHEN ? IS NOT NULL AND (lastSync IS NULL OR julianday(lastSync) IS NULL
+    OR julianday(?) >= julianday(lastSync)) THEN ? ELSE lastSync END
+  WHERE id = ?`;
+
+export class MessagingRepository {
+  constructor(
+    private readonly db: RecordStoreDb,
+    private readonly getUserId: UserIdGetter,
+  ) {}
+
+  insertOrReplaceConversations(
+    conversations: ConversationRecord[] | null | undefined,
+    userId: UserId,
+  ): Promise<void> {
+    return this.saveConversations(conversations ?? [], userId, false);
+  }
+
+  insertOrReplaceConversation(conversation: ConversationRecord, userId: UserId): Promise<void> {
+    return this.saveConversations(conversation ? [conversation] : [], userId, true);
+  }
+
+  insertOrReplaceMessages(
+    messages: ChatMessageRecord[] | null | undefined,
+    fromConversation = false,
+  ): Promise<void> {
+    const sorted = [...(messages ?? [])].sort((a, b) => a.id - b.id);
+    return this.saveMessages(sorted, fromConversation);
+  }
+
+  insertOrReplaceMessage(message: ChatMessageRecord, fromConversation = false): Promise<void> {
+    return this.saveMessages(message ? [message] : [], fromConversation);
+  }
+
+  async searchAllConversations(userId: UserId): Promise<StoredConversation[]> {
+    const rows = await this.rows('SELECT * FROM conversations WHERE user = ?', [userId]);
+    return Promise.all(rows.map((row) => this.attachLastMessageForConversation(decodeConversation(row))));
+  }
+
+  async attachLastMessageForConversation(conversation: StoredConversation): Promise<StoredConversation> {
+    const id = conversation.last_message_id;
+    if (id === null || id === undefined) return Object.assign(conversation, { lastMessage: null });
+    const [message] = await this.rows('SELECT * FROM messages WHERE id = ?', [id]);
+    return Object.assign(conversation, { lastMessage: (message as StoredMessage | undefined) ?? null });
+  }
+
+  async searchSingleConversation(userId: UserId, conversationId: number): Promise<StoredConversation> {
+    const [row] = await this.rows('SELECT * FROM conversations WHERE user = ? AND id = ?', [
+      userId,
+      conversationId,
+    ]);
+    if (!row) throw NO_DATA_FOUND;
+    return decodeConversation(row);
+  }
+
+  async searchSingleMessage(messageId: number): Promise<StoredMessage> {
+    const [row] = await this.rows('SELECT * FROM messages WHERE id = ?', [messageId]);
+    if (!row) throw NO_DATA_FOUND;
+    return row as StoredMessage;
+  }
+
+  /** One page of a conversation's messages below `before`, oldest first; rejects when the page is empty. */
+  async searchMessagesForConversation(
+    conversationId: number,
+    limit?: number | null,
+    before?: number | null,
+  ): Promise<StoredMessage[]> {
+    const values: SqlParam[] = [conversationId];
+    let sql = 'SELECT * FROM messages WHERE conversationId = ?';
+    if (before !== undefined && before !== null) {
+      sql += ' AND id < ?';
+      values.push(before);
+    }
+    sql += ' ORDER BY id DESC';
+    if (limit !== undefined && limit !== null) {
+      sql += ' LIMIT ?';
+      values.push(limit);
+    }
+    const rows = await this.rows(sql, values);
+    if (rows.length === 0) throw NO_DATA_FOUND;
+    return (rows as StoredMessage[]).reverse();
+  }
+
+  async searchConversationsUnavailable(userId: UserId, conversationIds: number[]): Promise<number[]> {
+    const rows = await this.rows('SELECT id FROM conversations WHERE user = ?', [userId]);
+    const stored = new Set(rows.map((row) => row.id));
+    return conversationIds.filter((id) => !stored.has(id));
+  }
+
+  /** The latest resume time among the user's conversations; false when the user has none stored. */
+  async getLastSync(userId: UserId): Promise<string | false | undefined> {
+    const rows = await this.rows('SELECT lastSync FROM conversations WHERE user = ?', [userId]);
+    if (rows.length === 0) return false;
+    let latest: { text: string; time: number } | undefined;
+    for (const row of rows) {
+      if (typeof row.lastSync !== 'string' || row.lastSync === '') continue;
+      const time = dayjs(row.lastSync).valueOf();
+      if (Number.isNaN(time)) continue;
+      if (!latest || time > latest.time) latest = { text: row.lastSync, time };
+    }
+    return latest?.text;
+  }
+
+  async getUnreadMessagesCount(userId: UserId, conversationId: number): Promise<number> {
+    try {
+      return (await this.searchSingleConversation(userId, conversationId)).new_messages;
+    } catch {
+      throw 'Error getting new message count for conversation';
+    }
+  }
+
+  async getUnreadConversationsCount(userId: UserId): Promise<number> {
+    const [row] = await this.rows(
+      'SELECT COUNT(*) AS num FROM conversations WHERE user = ? AND new_messages > 0',
+      [userId],
+    );
+    return Number(row?.num ?? 0);
+  }
+
+  markConversationAsRead(conversationId: number, messageId: number): Promise<void> {
+    return this.run('UPDATE conversations SET new_messages = 0, last_read_message_id = ? WHERE id = ?', [
+      messageId,
+      conversationId,
+    ]);
+  }
+
+  setLastReadMessage(conversationId: number, messageId: number): Promise<void> {
+    return this.run('UPDATE conversations SET last_read_message_id = ? WHERE id = ?', [
+      messageId,
+      conversationId,
+    ]);
+  }
+
+  setLastMessage(conversationId: number, messageId: number): Promise<void> {
+    return this.run('UPDATE conversations SET last_message_id = ? WHERE id = ?', [messageId, conversationId]);
+  }
+
+  /** The id of a stored conversation whose participants are exactly these users; rejects with nothing when none. */
+  async lookupConversationForParticipants(userIds: UserId[]): Promise<number> {
+    const ids = [...new Set((userIds ?? []).map(asId))];
+    if (ids.length === 0) throw undefined;
+    const rows = await this.rows(
+      `SELECT conversationId FROM conversation_participants
+        WHERE conversationId IN (
+          SELECT conversationId FROM conversation_participants WHERE participantId IN (${placeholders(ids.length)})
+          GROUP BY conversationId HAVING COUNT(*) = ?)
+        GROUP BY conversationId HAVING COUNT(*) = ?
+        ORDER BY conversationId`,
+      [...ids, ids.length, ids.length],
+    );
+    if (!rows[0]) throw undefined;
+    return rows[0].conversationId as number;
+  }
+
+  private async saveConversations(
+    records: ConversationRecord[],
+    userId: UserId,
+    single: boolean,
+  ): Promise<void> {
+    const entries: { query: string; bindings: SqlParam[] }[] = [];
+    for (const record of records) {
+      if (isDeleted(record)) {
+        entries.push({ query: 'DELETE FROM conversations WHERE id = ?', bindings: [record.id] });
+        entries.push({
+          query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
+          bindings: [record.id],
+        });
+        continue;
+      }
+      const participants = record.participants ?? [];
+      const own = participants.find((participant) => sameUser(participant.userId, userId));
+      const lastReadId = own?.lastReadId ?? null;
+      const messages = record.messages ?? [];
+      const newest = newestMessage(messages);
+      let unread = 0;
+      if (lastReadId !== null && (!single || (newest && lastReadId > newest.id))) {
+        const byId = [...messages].sort((a, b) => a.id - b.id);
+        const index = byId.findIndex((message) => message.id === lastReadId);
+        if (index >= 0) unread = byId.length - index - 1;
+      }
+      entries.push({
+        query: SAVE_CONVERSATION,
+        bindings: [
+          record.id,
+          userId,
+          newest?._meta?.actionDate ?? null,
+          JSON.stringify(record.participants ?? null),
+          record._meta?.actionDate ?? null,
+          newest?.id ?? null,
+          lastReadId,
+          unread,
+        ],
+      });
+      entries.push({
+        query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
+        bindings: [record.id],
+      });
+      for (const participant of participants) {
+        entries.push({
+          query: 'INSERT INTO conversation_participants (conversationId, participantId) VALUES (?, ?)',
+          bindings: [record.id, participant.userId],
+        });
+      }
+    }
+    await this.batch(entries);
+  }
+
+  private async saveMessages(messages: ChatMessageRecord[], fromConversation: boolean): Promise<void> {
+    const ownId = this.getUserId();
+    const entries: { query: string; bindings: SqlParam[] }[] = [];
+    for (const message of messages) {
+      message.sentDate = storedSentDate(message.sentDate);
+      if (isDeleted(message)) {
+        entries.push({ query: 'DELETE FROM messages WHERE id = ?', bindings: [message.id] });
+        continue;
+      }
+      if (!fromConversation && !sameUser(message.senderId, ownId)) {
+        entries.push({ query: COUNT_UNREAD, bindings: [message.conversationId, message.id, message.id] });
+      }
+      const actionDate = message._meta?.actionDate ?? null;
+      entries.push({
+        query: SAVE_MESSAGE,
+        bindings: [
+          message.id,
+          message.conversationId,
+          message.content ?? null,
+          message.type ?? null,
+          message.senderId ?? null,
+          message.sentDate,
+          actionDate,
+        ],
+      });
+      entries.push({
+        query: ADVANCE_CONVERSATION,
+        bindings: [message.id, message.id, actionDate, actionDate, actionDate, message.conversationId],
+      });
+    }
+    await this.batch(entries);
+  }
+
+  private async rows(sql: string, values: SqlParam[]): Promise<Record<string, any>[]> {
+    try {
+      return this.db.fetchAll(await this.db.query(sql, values));
+    } catch (error) {
+      throw errorMessage(error);
+    }
+  }
+
+  private async run(sql: string, values: SqlParam[]): Promise<void> {
+    await this.rows(sql, values);
+  }
+
+  private async batch(entries: { query: string; bindings: SqlParam[] }[]): Promise<void> {
+    try {
+      await this.db.bulkQueries(entries);
+    } catch (error) {
+      throw errorMessage(error);
+    }
+  }
+}
+
+function asId(id: UserId): SqlParam {
+  const number = Number(id);
+  return typeof id === 'string' && id.trim() !== '' && Number.isFinite(number) ? number : id;
+}
+
+function decodeConversation(row: Record<string, any>): StoredConversation {
+  return { ...row, participants: parseJson(row.participants) } as StoredConversation;
+}
+
+/** The message with the latest send time; of equal times the first in the list. */
+function newestMessage(messages: ChatMessageRecord[]): ChatMessageRecord | undefined {
+  let newest: ChatMessageRecord | undefined;
+  let newestTime = -Infinity;
+  for (const message of messages) {
+    const time = sentTime(message.sentDate);
+    if (!newest || time > newestTime) {
+      newest = message;
+      newestTime = time;
+    }
+  }
+  return newest;
+}
+
+function sentTime(sentDate: string | null | undefined): number {
+  const time = (sentDate ? dayjs(sentDate) : dayjs()).valueOf();
+  return Number.isNaN(time) ? -Infinity : time;
+}
+
+/** The send time as the device's local ISO 8601 text with its offset; a text the parser cannot read stays as sent. */
+function storedSentDate(sentDate: string | null | undefined): string | null {
+  const parsed = sentDate ? dayjs(sentDate) : dayjs();
+  if (!parsed.isValid()) return sentDate ?? null;
+  return parsed.format();
+}
