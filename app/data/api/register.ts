@@ -48,6 +48,7 @@ export function registerApi(registry: Registry): void {
     const common = byName<'common', ApiCommonSource>(r, 'common');
     const appSettings = byName<'appSettings', ApiAppSettingsSource>(r, 'appSettings');
     const account = byName<'accountService', ApiLoginState>(r, 'accountService');
+    const hasDeviceInfo = (r.has as unknown as (n: string) => boolean).call(r, 'deviceInfo');
     const deviceInfo = byName<'deviceInfo', ApiDeviceInfoSource>(r, 'deviceInfo');
     const appScope = r.get('appScope');
 
@@ -68,7 +69,7 @@ export function registerApi(registry: Registry): void {
           return manifest ? manifest.app_identifier : undefined;
         },
         isNativeApp,
-        deviceUuid: () => deviceInfo().cached()?.uuid,
+        deviceUuid: () => (hasDeviceInfo ? deviceInfo().cached()?.uuid : undefined),
       },
       login: {
         isLoggedIn: () => account().isLoggedIn(),
