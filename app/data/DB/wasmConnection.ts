@@ -1,0 +1,108 @@
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { ExecResult, Row, SqlValue, Statement } from './driver';
+import { DatabaseError } from './errors';
+
+/** Prepared statements kept per connection, by SQL text; the oldest is dropped beyond this many. */
+const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * Runs statements on one open sqlite-wasm database, synchronously. Used by the in-memory driver
+ * (Node) and by the database worker (browser, OPFS storage), so both speak exactly the same SQL.
+ */
+export class WasmConnection {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  execute(sql: string, values?: readonly SqlValue[]): ExecResult {
+    try {
+      return this.run(sql, values);
+    } catch (error) {
+      throw this.toDatabaseError(error);
+    }
+  }
+
+  /** Runs every statement in one transaction; the first failure rolls all of them back. */
+  batch(statements: readonly Statement[]): ExecResult[] {
+    const results: ExecResult[] = [];
+    try {
+      this.db.exec('BEGIN');
+    } catch (error) {
+      throw this.toDatabaseError(error);
+    }
+    try {
+      for (const statement of statements) results.push(this.run(statement.sql, statement.values));
+      this.db.exec('COMMIT');
+      return results;
+    } catch (error) {
+      const failure = this.toDatabaseError(error);
+      try {
+        if (this.inTransaction()) this.db.exec('ROLLBACK');
+      } catch {
+        // The engine has already rolled the transaction back.
+      }
+      throw failure;
+    }
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private run(sql: string, values?: readonly SqlValue[]): ExecResult {
+    const statement = this.prepare(sql);
+    const capi = this.sqlite3.capi;
+    const changesBefore = capi.sqlite3_total_changes(this.db);
+    const rows: Row[] = [];
+    try {
+      if (values && values.length > 0) {
+        if (values.length !== statement.parameterCount) {
+          throw new DatabaseError(`${values.length} values given for ${statement.parameterCount} placeholders`);
+        }
+        statement.bind(values as SqlValue[]);
+      }
+      while (statement.step()) rows.push(statement.get({}) as Row);
+    } finally {
+      statement.resetNoThrow(true);
+    }
+    const changes = capi.sqlite3_total_changes(this.db) - changesBefore;
+    const lastId = Number(capi.sqlite3_last_insert_rowid(this.db));
+    return { rows, changes, lastInsertId: lastId > 0 ? lastId : null };
+  }
+
+  private prepare(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Most recently used last, so the oldest is first in line to be dropped.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    const statement = this.db.prepare(sql);
+    this.statements.set(sql, statement);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      this.statements.delete(oldestSql);
+      oldest.finalize();
+    }
+    return statement;
+  }
+
+  private inTransaction(): boolean {
+    return this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0;
+  }
+
+  private toDatabaseError(error: unknown): DatabaseError {
+    if (error instanceof DatabaseError) return error;
+    const raw = error instanceof Error ? error.message : String(error);
+    const code = (error as { resultCode?: number })?.resultCode;
+    // sqlite-wasm prefixes the engine's text with "SQLITE_ERROR: sqlite3 result code 1: ".
+    const message = raw.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+    return new DatabaseError(message, typeof code === 'number' ? code : undefined);
+  }
+}

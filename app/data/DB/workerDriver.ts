@@ -1,0 +1,154 @@
+import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
+import { DatabaseError, DatabaseInUseError } from './errors';
+import type { WorkerAnswer, WorkerRequest } from './protocol';
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
+type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+export interface WorkerDriverOptions {
+  /** Creates the database worker (tests may hand in their own). */
+  createWorker?: () => Worker;
+  /** The tab's lock manager; absent where the browser has none. */
+  locks?: LockManager | null;
+  /**
+   * How long a new page waits for the lock before it gives up: when a page reloads, the old page
+   * may still hold the lock for a moment.
+   */
+  lockWaitMs?: number;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The browser's driver: talks to the database worker through numbered messages. Only one tab of the
+ * app may hold the database (OPFS gives one connection per origin): the tab takes a Web Lock first,
+ * and a second tab's `open` rejects with `DatabaseInUseError`.
+ */
+export class WorkerDriver implements SqlDriver {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private releaseLock: (() => void) | null = null;
+  private failure: Error | null = null;
+
+  private readonly createWorker: () => Worker;
+  private readonly locks: LockManager | null;
+  private readonly lockWaitMs: number;
+
+  constructor(options: WorkerDriverOptions = {}) {
+    this.createWorker = options.createWorker ?? defaultWorker;
+    this.locks = options.locks !== undefined ? options.locks : (globalThis.navigator?.locks ?? null);
+    this.lockWaitMs = options.lockWaitMs ?? 3000;
+  }
+
+  async open(name: string): Promise<void> {
+    if (this.worker) return;
+    await this.acquireLock(name);
+    try {
+      this.startWorker();
+      await this.send({ op: 'open', name });
+    } catch (error) {
+      this.stop();
+      throw error;
+    }
+  }
+
+  execute(sql: string, values?: SqlValue[]): Promise<ExecResult> {
+    return this.send({ op: 'execute', sql, values }) as Promise<ExecResult>;
+  }
+
+  batch(statements: Statement[]): Promise<ExecResult[]> {
+    return this.send({ op: 'batch', statements }) as Promise<ExecResult[]>;
+  }
+
+  async close(): Promise<void> {
+    if (!this.worker) return;
+    try {
+      await this.send({ op: 'close' });
+    } finally {
+      this.stop();
+    }
+  }
+
+  private async acquireLock(name: string): Promise<void> {
+    if (!this.locks) return;
+    const locks = this.locks;
+    const deadline = Date.now() + this.lockWaitMs;
+    for (;;) {
+      const acquired = await new Promise<boolean>((settle, fail) => {
+        locks
+          .request(`velora-database:${name}`, { ifAvailable: true }, (lock) => {
+            if (!lock) {
+              settle(false);
+              return undefined;
+            }
+            settle(true);
+            // Held until the driver closes or the page goes away.
+            return new Promise<void>((release) => (this.releaseLock = release));
+          })
+          .catch(fail);
+      });
+      if (acquired) return;
+      if (Date.now() >= deadline) throw new DatabaseInUseError();
+      await delay(200);
+    }
+  }
+
+  private startWorker(): void {
+    this.failure = null;
+    const worker = this.createWorker();
+    worker.addEventListener('message', (event: MessageEvent<WorkerAnswer>) => this.settle(event.data));
+    worker.addEventListener('error', (event) => {
+      event.preventDefault?.();
+      this.fail(new DatabaseError(`The database worker stopped: ${event.message || 'unknown error'}`));
+    });
+    worker.addEventListener('messageerror', () =>
+      this.fail(new DatabaseError('The database worker sent an unreadable answer')),
+    );
+    this.worker = worker;
+  }
+
+  private send(request: Request): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = this.worker;
+    if (!worker) return Promise.reject(new DatabaseError('The database is not open'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      try {
+        worker.postMessage({ ...request, id } as WorkerRequest);
+      } catch (error) {
+        this.pending.delete(id);
+        reject(new DatabaseError(error instanceof Error ? error.message : String(error)));
+      }
+    });
+  }
+
+  private settle(answer: WorkerAnswer): void {
+    const pending = this.pending.get(answer.id);
+    if (!pending) return;
+    this.pending.delete(answer.id);
+    if (answer.ok) pending.resolve(answer.result);
+    else pending.reject(new DatabaseError(answer.error.message, answer.error.code));
+  }
+
+  /** The worker is gone: every waiting and every later request fails instead of waiting for ever. */
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+
+  private stop(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    this.fail(new DatabaseError('The database is closed'));
+    this.failure = null;
+    this.releaseLock?.();
+    this.releaseLock = null;
+  }
+}

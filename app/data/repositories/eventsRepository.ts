@@ -1,0 +1,422 @@
+import type { Row, SqlValue } from '../DB/driver';
+import type { BatchEntry, BindValue, DB } from '../DB/db';
+import { errorMessage } from '../DB/errors';
+import type { EventRecord, EventRoleData } from '../records';
+import {
+  NO_DATA_FOUND,
+  insertOrReplaceKeepingSql,
+  nowUtcIso,
+  parseJson,
+  readRows,
+  timeValue,
+  toId,
+  toJson,
+  type StoreLogger,
+} from './recordStore';
+
+/** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
+export interface MyEventsEntry {
+  get(): unknown[];
+  set(ids: unknown[]): void;
+}
+
+/** The downloaded-events registry. */
+export interface DownloadedEventsRegistry {
+  add(id: unknown): void;
+}
+
+export interface EventsRepositoryDeps {
+  logger: StoreLogger;
+  myEvents: MyEventsEntry;
+  downloadedEvents: DownloadedEventsRegistry;
+  /** The current time (tests pass a fixed one). */
+  now?: () => Date;
+}
+
+/** The role of the signed-in user in an event, as `getUserRole` gives it. */
+export interface StoredUserRole {
+  userId: SqlValue;
+  parentRoleId: SqlValue;
+  testUser: SqlValue;
+  groups: EventRoleData['groups'] | undefined;
+  role: EventRoleData | undefined;
+}
+
+/** A stored event with the language chosen for it. */
+export type CachedEvent = EventRecord & { chosenLang: string | null };
+
+/** Sync type to its time, for every sync row of an event except "completed". */
+export type SyncData = Record<string, string | null>;
+
+const ERROR_INSERTING = 'Error inserting.';
+const HOME_EVENTS = 'homeEvents';
+const MY_EVENTS = 'myEvents';
+
+const LOCAL_COLUMNS = ['lastViewed', 'chosenLang', 'subscribed', 'previewKey', 'firstEventSync'];
+const SAVE_EVENT_SQL = insertOrReplaceKeepingSql('events_details', ['id', 'value'], LOCAL_COLUMNS);
+const SAVE_ROLE_SQL =
+  'INSERT OR REPLACE INTO events_role (id, userID, testUser, parentRoleId, groups, role) VALUES (?, ?, ?, ?, ?, ?)';
+const INSERT_CACHE_SQL = 'INSERT INTO general_cache (user, name, value) VALUES (?, ?, ?)';
+// One cached list per name and user: the older one goes in the same transaction as the new one.
+const DELETE_CACHE_SQL = 'DELETE FROM general_cache WHERE name = ? AND user IS ?';
+
+function textOrNull(value: SqlValue | undefined): string | null {
+  return value === undefined || value === null ? null : String(value);
+}
+
+/**
+ * Everything stored about events as such: the cached public and user event lists, one row per event
+ * with its local state (chosen language, last opening, preview key, subscription, first sync), the
+ * signed-in user's role per event, and the sync-time reads over `events_sync`.
+ */
+export class EventsRepository {
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly db: DB,
+    private readonly deps: EventsRepositoryDeps,
+  ) {
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** Saves one event under the given id, keeping the row's local columns. Resolves with the record. */
+  async insertOrReplace(id: unknown, event: EventRecord): Promise<EventRecord> {
+    try {
+      await this.db.query(SAVE_EVENT_SQL, [toId(id), JSON.stringify(event)]);
+      return event;
+    } catch (error) {
+      this.logError('insertOrReplace', error);
+      throw ERROR_INSERTING;
+    }
+  }
+
+  /**
+   * Caches the public list (replacing the older copy), then saves every listed event in one batch,
+   * keeping each row's local columns. Resolves after `callback` ran; on a failure rejects with the
+   * database's message and calls `callback` with it, so a caller waiting on either always hears back.
+   */
+  async insertOrReplaceAll(events: EventRecord[], callback?: (error?: string) => void): Promise<void> {
+    // Each record is turned into JSON once: the list's text is the texts of its records joined.
+    const texts = events.map((event) => JSON.stringify(event) ?? 'null');
+    try {
+      await this.db.bulkQueries(this.cacheEntries(HOME_EVENTS, null, `[${texts.join(',')}]`));
+      await this.db.bulkQueries(
+        events.map((event, index) => ({ query: SAVE_EVENT_SQL, bindings: [toId(event.id), texts[index]] })),
+      );
+    } catch (error) {
+      const message = errorMessage(error);
+      this.logError('insertOrReplaceAll', error);
+      callback?.(message);
+      throw message;
+    }
+    callback?.();
+  }
+
+  /**
+   * Replaces `Velora.myEvents` with the listed ids and caches the list for the user (by user id,
+   * replacing the user's older copy). Resolves with the list.
+   */
+  async insertOrReplaceAllForUser(events: EventRecord[], userId: unknown): Promise<EventRecord[]> {
+    this.deps.myEvents.set(events.map((event) => event.id));
+    try {
+      await this.db.bulkQueries(this.cacheEntries(MY_EVENTS, String(userId), JSON.stringify(events)));
+      return events;
+    } catch (error) {
+      this.logError('insertOrReplaceAllForUser', error);
+      throw ERROR_INSERTING;
+    }
+  }
+
+  /** The stored event with its chosen language; "No data found." when it has no stored record. */
+  async searchCached(id: unknown): Promise<CachedEvent> {
+    const rows = await readRows(this.db, 'SELECT value, chosenLang FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
+    const event = rows.length > 0 ? parseJson<EventRecord>(rows[0].value) : undefined;
+    if (!event || typeof event !== 'object') throw NO_DATA_FOUND;
+    return { ...event, chosenLang: textOrNull(rows[0].chosenLang) };
+  }
+
+  /**
+   * The newest cached public list. First marks every event whose whole sync once completed as
+   * downloaded, whether or not a list is cached.
+   */
+  async searchAllCached(): Promise<EventRecord[]> {
+    try {
+      for (const { id } of await this.searchAllCompletedSync()) this.deps.downloadedEvents.add(id);
+    } catch {
+      // No event has completed a sync yet.
+    }
+    return this.newestCachedList(HOME_EVENTS, null);
+  }
+
+  /**
+   * The newest cached list of the user. Writes back `Velora.myEvents` as the list's ids followed by
+   * the stored ids the list lacks.
+   */
+  async searchAllForUserCached(userId: unknown): Promise<EventRecord[]> {
+    const events = await this.newestCachedList(MY_EVENTS, String(userId));
+    const ids: unknown[] = events.map((event) => event?.id);
+    const known = new Set(ids.map((id) => String(id)));
+    for (const id of this.deps.myEvents.get() ?? []) {
+      if (!known.has(String(id))) {
+        known.add(String(id));
+        ids.push(id);
+      }
+    }
+    this.deps.myEvents.set(ids);
+    return events;
+  }
+
+  /** Saves the signed-in user's role in the event (one row per event). Resolves with the record. */
+  async insertOrReplaceRole(eventId: unknown, role: EventRoleData): Promise<EventRoleData> {
+    try {
+      await this.db.query(SAVE_ROLE_SQL, [
+        toId(eventId),
+        toId(role.userId),
+        typeof role.testUser === 'boolean' ? (role.testUser ? 1 : 0) : (role.testUser ?? null),
+        role.parentRoleId ?? null,
+        toJson(role.groups),
+        JSON.stringify(role),
+      ]);
+      return role;
+    } catch (error) {
+      this.logError('insertOrReplaceRole', error);
+      throw ERROR_INSERTING;
+    }
+  }
+
+  /** The stored role of that user in the event; rejects with nothing when none is stored. */
+  async getUserRole(eventId: unknown, userId: unknown): Promise<StoredUserRole> {
+    let rows: Row[];
+    try {
+      rows = this.db.fetchAll(
+        await this.db.query('SELECT * FROM events_role WHERE id = ? AND userID = ?', [
+          toId(eventId),
+          toId(userId),
+        ]),
+      );
+    } catch (error) {
+      this.deps.logger.log({
+        message: `[eventsRepository][getUserRole] Db query error: ${(error as { message?: string } | null)?.message ?? ''}`,
+        data: error,
+        level: 'error',
+      });
+      throw undefined;
+    }
+    if (rows.length === 0) throw undefined;
+    const row = rows[0];
+    return {
+      userId: row.userID,
+      parentRoleId: row.parentRoleId,
+      testUser: row.testUser,
+      groups: parseJson(row.groups),
+      role: parseJson(row.role),
+    };
+  }
+
+  setChosenLang(id: unknown, lang: string | null): Promise<void> {
+    return this.update('UPDATE events_details SET chosenLang = ? WHERE id = ?', [lang ?? null, toId(id)]);
+  }
+
+  async getChosenLang(id: unknown): Promise<string | null> {
+    const rows = await readRows(this.db, 'SELECT chosenLang FROM events_details WHERE id = ?', [toId(id)]);
+    return rows.length > 0 ? textOrNull(rows[0].chosenLang) : null;
+  }
+
+  setFirstEventSync(id: unknown): Promise<void> {
+    return this.update('UPDATE events_details SET firstEventSync = ? WHERE id = ?', [this.stamp(), toId(id)]);
+  }
+
+  async getFirstEventSync(id: unknown): Promise<string | null> {
+    const rows = await readRows(this.db, 'SELECT firstEventSync FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
+    return rows.length > 0 ? textOrNull(rows[0].firstEventSync) : null;
+  }
+
+  setLastViewed(id: unknown): Promise<void> {
+    return this.update('UPDATE events_details SET lastViewed = ? WHERE id = ?', [this.stamp(), toId(id)]);
+  }
+
+  /** When the user last opened the event (null: never); false when the event has no row. */
+  async getLastView(id: unknown): Promise<string | null | false> {
+    const rows = await readRows(this.db, 'SELECT lastViewed FROM events_details WHERE id = ?', [toId(id)]);
+    return rows.length > 0 ? textOrNull(rows[0].lastViewed) : false;
+  }
+
+  /** The whole row of the most recently opened event (`value` as text), null when none was opened. */
+  async getLastViewed(): Promise<Row | null> {
+    const rows = await readRows(
+      this.db,
+      'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT 1',
+    );
+    return rows[0] ?? null;
+  }
+
+  /** Rows of the opened events, most recent first; at most `count` of them when one (other than 0) is given. */
+  getLastViewedEvents(count?: number | null): Promise<Row[]> {
+    const limit = count && count > 0 ? Math.floor(count) : -1;
+    return readRows(
+      this.db,
+      'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT ?',
+      [limit],
+    );
+  }
+
+  /** Announcement subscription: 1 for on (1 or true), 0 for anything else. */
+  setEventSubscribed(id: unknown, value: unknown): Promise<void> {
+    const flag = value === 1 || value === true ? 1 : 0;
+    return this.update('UPDATE events_details SET subscribed = ? WHERE id = ?', [flag, toId(id)]);
+  }
+
+  /** The subscription flag (1, 0, or null when never set); false when the event has no row. */
+  async getEventSubscribed(id: unknown): Promise<SqlValue | false> {
+    const rows = await readRows(this.db, 'SELECT subscribed FROM events_details WHERE id = ?', [toId(id)]);
+    return rows.length > 0 ? (rows[0].subscribed ?? null) : false;
+  }
+
+  /**
+   * Stores the preview key the event was opened with (a non-empty key) or clears it. An event without
+   * a row gets a bare row that reads as not stored until its record is saved; that save keeps the key.
+   */
+  setEventPreview(id: unknown, previewKey: string | false | null | undefined): Promise<void> {
+    const key = typeof previewKey === 'string' && previewKey !== '' ? previewKey : null;
+    return this.update(
+      'INSERT INTO events_details (id, previewKey) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET previewKey = excluded.previewKey',
+      [toId(id), key],
+    );
+  }
+
+  /**
+   * Logout: clears every event's last opening and first sync, the menu badges, and the cached event
+   * lists of the user. Records, chosen languages, preview keys and subscriptions stay.
+   */
+  async resetEventData(): Promise<void> {
+    try {
+      await this.db.bulkQueries([
+        { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL' },
+        { query: 'UPDATE event_menu_items SET updated = 0' },
+        { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
+      ]);
+    } catch (error) {
+      throw errorMessage(error);
+    }
+  }
+
+  /** One {id} per "completed" sync row (events whose whole sync once finished). */
+  async searchAllCompletedSync(): Promise<{ id: SqlValue }[]> {
+    const rows = await readRows(
+      this.db,
+      "SELECT eventID FROM events_sync WHERE type = 'completed' ORDER BY id",
+    );
+    if (rows.length === 0) throw NO_DATA_FOUND;
+    return rows.map((row) => ({ id: row.eventID }));
+  }
+
+  /** Sync type to its time for the event (the "completed" row left out); an empty map when none. */
+  async searchSync(eventId: unknown): Promise<SyncData> {
+    const rows = await readRows(
+      this.db,
+      'SELECT type, lastSync FROM events_sync WHERE eventID = ? ORDER BY id',
+      [toId(eventId)],
+    );
+    return toSyncData(rows);
+  }
+
+  /** When the event's last whole sync ended (null after a reset); false when it never completed one. */
+  async getLastGenSync(eventId: unknown): Promise<string | null | false> {
+    const rows = await readRows(
+      this.db,
+      "SELECT lastSync FROM events_sync WHERE eventID = ? AND type = 'completed' ORDER BY id LIMIT 1",
+      [toId(eventId)],
+    );
+    return rows.length > 0 ? textOrNull(rows[0].lastSync) : false;
+  }
+
+  /**
+   * The latest time among the event's kind syncs (the stored text of the latest instant); null when
+   * all are empty, false when the event has none.
+   */
+  async getLastSubSync(eventId: unknown): Promise<string | null | false> {
+    const rows = await readRows(
+      this.db,
+      "SELECT lastSync FROM events_sync WHERE eventID = ? AND type <> 'completed' ORDER BY id",
+      [toId(eventId)],
+    );
+    if (rows.length === 0) return false;
+    return latestTime(rows.map((row) => textOrNull(row.lastSync)));
+  }
+
+  private cacheEntries(name: string, user: string | null, value: string): BatchEntry[] {
+    return [
+      { query: DELETE_CACHE_SQL, bindings: [name, user] },
+      { query: INSERT_CACHE_SQL, bindings: [user, name, value] },
+    ];
+  }
+
+  private async newestCachedList(name: string, user: string | null): Promise<EventRecord[]> {
+    const rows = await readRows(
+      this.db,
+      'SELECT value FROM general_cache WHERE name = ? AND user IS ? ORDER BY id DESC LIMIT 1',
+      [name, user],
+    );
+    const list = rows.length > 0 ? parseJson<EventRecord[]>(rows[0].value) : undefined;
+    if (!Array.isArray(list)) throw NO_DATA_FOUND;
+    return list;
+  }
+
+  private async update(sql: string, values: BindValue[]): Promise<void> {
+    try {
+      await this.db.query(sql, values);
+    } catch (error) {
+      throw errorMessage(error);
+    }
+  }
+
+  private stamp(): string {
+    return nowUtcIso(this.now());
+  }
+
+  private logError(operation: string, error: unknown): void {
+    this.deps.logger.log({
+      message: `[eventsRepository][${operation}] Database error: ${errorMessage(error)}`,
+      data: error,
+      level: 'error',
+    });
+  }
+}
+
+/** Sync type to time, the "completed" row left out; of rows sharing a type the last read wins. */
+export function toSyncData(rows: Row[]): SyncData {
+  const data: SyncData = {};
+  for (const row of rows) {
+    const type = textOrNull(row.type) ?? '';
+    if (type === 'completed') continue;
+    data[type] = textOrNull(row.lastSync);
+  }
+  return data;
+}
+
+/**
+ * The latest of a list of time texts, compared as instants; texts that are not times come after
+ * every time (by their text), empty ones last.
+ */
+export function latestTime(times: (string | null)[]): string | null {
+  let best: string | null = null;
+  let bestValue = NaN;
+  for (const time of times) {
+    if (time === null) continue;
+    const value = timeValue(time);
+    if (best === null) {
+      best = time;
+      bestValue = value;
+    } else if (!Number.isNaN(value) && (Number.isNaN(bestValue) || value > bestValue)) {
+      best = time;
+      bestValue = value;
+    } else if (Number.isNaN(value) && Number.isNaN(bestValue) && time > best) {
+      best = time;
+    }
+  }
+  return best;
+}

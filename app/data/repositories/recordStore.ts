@@ -1,0 +1,264 @@
+/**
+ * What every record store shares: how server records are saved (one all-or-nothing batch per save,
+ * "d" records deleted, whole rows replaced), how JSON columns are written and read back, and how
+ * reads that find nothing settle. Every value goes to the database bound, never spliced.
+ */
+import type { Row, SqlValue } from '../DB/driver';
+import type { BatchEntry, BindValue, DB } from '../DB/db';
+import dayjs from 'dayjs';
+import { errorMessage } from '../DB/errors';
+
+export const NO_DATA_FOUND = 'No data found.';
+
+export interface SyncMeta {
+  actionDate?: string | null;
+  actionType?: string | null;
+  [field: string]: unknown;
+}
+
+/** A record as the server sends it: its fields, and the sync envelope when it comes from a delta. */
+export interface ServerRecord {
+  id: number;
+  _meta?: SyncMeta | null;
+  [field: string]: unknown;
+}
+
+export interface StoreLogger {
+  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
+}
+
+/** True for a record the server marks deleted (`_meta.actionType` "d"). */
+export function isDeleted(record: { _meta?: SyncMeta | null } | null | undefined): boolean {
+  return record?._meta?.actionType === 'd';
+}
+
+/**
+ * A value as JSON text for a JSON column: an absent value stays NULL, null becomes the text "null"
+ * (both read back as absent).
+ */
+export function toJson(value: unknown): string | null {
+  if (value === undefined) return null;
+  return JSON.stringify(value);
+}
+
+/** A JSON column read back: NULL, "null" and text that is not JSON give `undefined`. */
+export function parseJson<T = unknown>(text: SqlValue | undefined): T | undefined {
+  if (text === null || text === undefined || typeof text !== 'string') return undefined;
+  try {
+    const value = JSON.parse(text) as T | null;
+    return value === null ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A row with its JSON columns parsed. `defaults` gives the value of a JSON column that reads back
+ * absent (e.g. an empty record).
+ */
+export function parseRow<T = Record<string, unknown>>(
+  row: Row,
+  jsonColumns: readonly string[],
+  defaults: Record<string, () => unknown> = {},
+): T {
+  const record: Record<string, unknown> = { ...row };
+  for (const column of jsonColumns) {
+    const value = parseJson(row[column]);
+    record[column] = value === undefined && defaults[column] ? defaults[column]() : value;
+  }
+  return record as T;
+}
+
+/** "?, ?, ?" for a list of ids: one placeholder per id ("NULL" for none, which matches no row). */
+export function placeholders(count: number): string {
+  return count > 0 ? new Array<string>(count).fill('?').join(', ') : 'NULL';
+}
+
+/** The LIKE pattern of a search text: matches rows whose column contains it. */
+export function likePattern(text: string): string {
+  return `%${text}%`;
+}
+
+/** A value as a column takes it: absent becomes NULL, a flag 1 or 0. */
+export function column(value: unknown): BindValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return value;
+  return JSON.stringify(value);
+}
+
+export function deleteById(table: string, id: unknown): BatchEntry {
+  return { query: `DELETE FROM ${table} WHERE id = ?`, bindings: [column(id)] };
+}
+
+/**
+ * Fixed-column save: one INSERT OR REPLACE naming every column of the store's list, in order.
+ * Build the SQL once per store with `insertOrReplaceSql` and bind one value per column.
+ */
+export function insertOrReplaceSql(table: string, columns: readonly string[]): string {
+  return `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+}
+
+export function fixedColumnEntry(sql: string, values: readonly unknown[]): BatchEntry {
+  return { query: sql, bindings: values.map(column) };
+}
+
+/** A local column that a replace keeps from the row it replaces (`fallback`, a number, for a new row). */
+export interface KeptColumn {
+  column: string;
+  fallback?: number;
+}
+
+/**
+ * Fixed-column save that keeps local columns: one INSERT OR REPLACE whose kept columns are read from
+ * the row being replaced inside the same statement, so nothing can come between read and write.
+ * `columns` are the written columns and must start with `id`; bind one value per written column.
+ */
+export function insertOrReplaceKeepingSql(
+  table: string,
+  columns: readonly string[],
+  kept: readonly (string | KeptColumn)[],
+): string {
+  if (columns[0] !== 'id') throw new Error('The written columns must start with id');
+  const keptColumns = kept.map((entry) => (typeof entry === 'string' ? { column: entry } : entry));
+  const fresh = columns.map((name) => `? AS ${name}`).join(', ');
+  const selected = [
+    ...columns.map((name) => `n.${name}`),
+    ...keptColumns.map(({ column: name, fallback }) =>
+      fallback === undefined ? `o.${name}` : `COALESCE(o.${name}, ${Number(fallback)})`,
+    ),
+  ];
+  const names = [...columns, ...keptColumns.map((entry) => entry.column)];
+  return (
+    `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) ` +
+    `SELECT ${selected.join(', ')} FROM (SELECT ${fresh}) AS n LEFT JOIN ${table} AS o ON o.id = n.id`
+  );
+}
+
+/** One further column of a present-field save: the record's field, the column, and its encoding. */
+export interface FieldColumn {
+  field: string;
+  column?: string;
+  json?: boolean;
+}
+
+/**
+ * Present-field save: names the columns that always get a value, then each further column whose
+ * field is present in the record and not null, in the store's order. The row is replaced whole, so a
+ * field the record lacks leaves its column empty.
+ */
+export function presentFieldEntry(
+  table: string,
+  always: Record<string, unknown>,
+  record: Record<string, unknown>,
+  fields: readonly (string | FieldColumn)[],
+): BatchEntry {
+  const columns = Object.keys(always);
+  const values: BindValue[] = columns.map((name) => column(always[name]));
+  for (const entry of fields) {
+    const spec = typeof entry === 'string' ? { field: entry } : entry;
+    const value = record[spec.field];
+    if (value === undefined || value === null) continue;
+    columns.push(spec.column ?? spec.field);
+    values.push(spec.json ? JSON.stringify(value) : column(value));
+  }
+  return { query: insertOrReplaceSql(table, columns), bindings: values };
+}
+
+export interface SaveOptions {
+  /** Store name for the error log line "[<store>][<operation>] Database error: ..."; no log without it. */
+  store?: string;
+  operation?: string;
+  logger?: StoreLogger;
+}
+
+/**
+ * Runs a save's statements as one batch: resolves when it commits, rejects with the failure's
+ * message text (nothing is stored then).
+ */
+export async function runSave(
+  db: DB,
+  entries: readonly BatchEntry[],
+  options: SaveOptions = {},
+): Promise<void> {
+  try {
+    await db.bulkQueries(entries);
+  } catch (error) {
+    const message = errorMessage(error);
+    if (options.logger && options.store) {
+      options.logger.log({
+        message: `[${options.store}][${options.operation ?? 'insertOrReplace'}] Database error: ${message}`,
+        data: error,
+        level: 'error',
+      });
+    }
+    throw message;
+  }
+}
+
+/** Runs a read; a failing statement rejects with the failure's message text. */
+export async function readRows(db: DB, sql: string, bindings?: readonly BindValue[]): Promise<Row[]> {
+  try {
+    return db.fetchAll(await db.query(sql, bindings));
+  } catch (error) {
+    throw errorMessage(error);
+  }
+}
+
+/** One record by its statement; none found rejects with `miss` ("No data found." unless given). */
+export async function readOne(
+  db: DB,
+  sql: string,
+  bindings?: readonly BindValue[],
+  miss: unknown = NO_DATA_FOUND,
+): Promise<Row> {
+  const rows = await readRows(db, sql, bindings);
+  if (rows.length === 0) throw miss;
+  return rows[0];
+}
+
+/**
+ * A list read. Unfiltered reads of the rejecting stores pass `rejectWhenEmpty` and reject with
+ * "No data found." when nothing is stored; filtered reads resolve an empty list.
+ */
+export async function readList(
+  db: DB,
+  sql: string,
+  bindings?: readonly BindValue[],
+  options: { rejectWhenEmpty?: boolean; miss?: unknown } = {},
+): Promise<Row[]> {
+  const rows = await readRows(db, sql, bindings);
+  if (rows.length === 0 && options.rejectWhenEmpty) throw options.miss ?? NO_DATA_FOUND;
+  return rows;
+}
+
+/** The current time as UTC ISO 8601 text to the second ("2024-05-01T09:00:00Z"). */
+export function nowUtcIso(now: Date = new Date()): string {
+  return now.toISOString().slice(0, 19) + 'Z';
+}
+
+/**
+ * A stored time text as an instant (milliseconds), NaN when it is not a time. Server times may come
+ * as "2024-05-01 10:00:00" (read as local time, like the rest of the app reads them) or as ISO text
+ * with an offset; compare instants, never the texts.
+ */
+export function timeValue(text: SqlValue | undefined): number {
+  if (typeof text !== 'string' || text === '') return NaN;
+  const parsed = dayjs(text);
+  return parsed.isValid() ? parsed.valueOf() : NaN;
+}
+
+/** True when time `a` is later than time `b`; false when either is absent or not a time. */
+export function isLaterTime(a: SqlValue | undefined | false, b: SqlValue | undefined | false): boolean {
+  if (a === false || b === false) return false;
+  const left = timeValue(a);
+  const right = timeValue(b);
+  return !Number.isNaN(left) && !Number.isNaN(right) && left > right;
+}
+
+/** An id as the tables hold it: a text of decimal digits becomes its number. */
+export function toId(id: unknown): BindValue {
+  if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
+  return column(id);
+}
