@@ -313,6 +313,7 @@ describe('argument rules', () => {
 
   it.each<[string, unknown[]]>([
     ['events.get', [undefined]],
+    ['messages.sendMessage', [null, 'Hi']],
     ['sessions.get', [5, null]],
     ['user.eventCode.get', ['']],
   ])('%s(%j) rejects without sending a request when a path value is missing', async (name, args) => {

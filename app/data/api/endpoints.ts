@@ -141,14 +141,10 @@ export function createEndpoints(frame: RequestFrame, appIdentifier: () => string
         );
       },
       /** Conversation id 0 starts a new conversation with `participants`. */
-      sendMessage: (conversationId: Id | null | undefined, message: string, participants?: Id[] | null) => {
-        const isNew =
-          conversationId === 0 ||
-          conversationId === '0' ||
-          conversationId === null ||
-          conversationId === undefined;
+      sendMessage: (conversationId: Id, message: string, participants?: Id[] | null) => {
         const body: Record_ = { content: message };
         if (participants !== undefined && participants !== null) body.participants = participants;
+        const isNew = conversationId === 0 || conversationId === '0';
         return post<Record_>(isNew ? 'user/conversations' : path`user/conversations/${conversationId}`, body);
       },
       sync: (lastSync?: LastSync) => list(syncQuery('user/conversations/messages', lastSync)),

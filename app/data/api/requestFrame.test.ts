@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startRecordingServer, type RecordingServer, type RecordedRequest } from './testing/recordingServer';
 import { createTestApi, DEV_DEVICE_UUID, type FakeSettingsValues, type TestApi } from './testing/fakes';
 import type { ApiResponse } from './types';
+import { failureBody, failureMessage } from './answers';
 
 let server: RecordingServer;
 
@@ -383,5 +384,30 @@ describe('logging', () => {
       'GET user/profile',
     ]);
     expect(JSON.stringify(t.logged)).not.toMatch(/secret|typed|a@b/);
+  });
+});
+
+describe('reading a failure', () => {
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'a failure answer with a message',
+      { status: 400, headers: {}, body: { message: 'Bad code' } },
+      'Bad code',
+    ],
+    ['a failure answer without a message', { status: 422, headers: {}, body: { code: 422 } }, undefined],
+    ['a failure answer in text', { status: 502, headers: {}, body: 'Bad gateway' }, undefined],
+    ['no answer', { status: 0, headers: {} }, undefined],
+    ['a programming error', new TypeError('Missing value'), undefined],
+    ['nothing', undefined, undefined],
+  ])('%s', (_case, reason, message) => {
+    expect(failureMessage(reason)).toBe(message);
+  });
+
+  it('gives the special failure bodies whole', async () => {
+    server.answerWith({ status: 422, json: { code: 422, data: { answerId: 7 } } });
+    const reason = await apiWith()
+      .api.voting.voteQuestion(5, 4, 1, 2)
+      .catch((error: unknown) => error);
+    expect(failureBody(reason)).toEqual({ code: 422, data: { answerId: 7 } });
   });
 });
