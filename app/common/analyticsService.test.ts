@@ -8,7 +8,7 @@ let db: DB;
 let repo: AnalyticsRepository;
 let logs: { message?: string; level?: string }[];
 let online: boolean;
-let post: ReturnType<typeof vi.fn>;
+let post: ReturnType<typeof vi.fn<(items: Record<string, unknown>[]) => Promise<unknown>>>;
 
 function service(options: { environment?: string; native?: boolean } = {}) {
   return new AnalyticsService(

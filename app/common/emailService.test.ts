@@ -15,7 +15,7 @@ function setup(
   const logs: string[] = [];
   const dialog = vi.fn();
   const common = { log: (r: { message?: string }) => void logs.push(r.message ?? ''), dialog };
-  const composer: EmailComposerPlatform & Record<string, ReturnType<typeof vi.fn>> = {
+  const composer = {
     hasPermission: vi.fn(async () => options.permission ?? true),
     requestPermission: vi.fn(async () => false),
     getClients: vi.fn(async () => options.clients ?? ['gmail', 'mail']),
@@ -29,7 +29,7 @@ function setup(
       isNativeApp: options.native ?? true,
       platform: { isAndroid: () => options.android ?? false, isIOS: () => options.ios ?? false },
     },
-    composer,
+    composer as EmailComposerPlatform,
     { getString: (key: string) => `<${key}>` },
     navigate,
   );
