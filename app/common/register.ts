@@ -1,4 +1,177 @@
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import { SplashScreen } from '@capacitor/splash-screen';
 import type { Registry } from './registry';
+import {
+  createCommonConfig,
+  createConfig,
+  type CommonConfig,
+  type Config,
+  type PageLocation,
+} from './config';
+import {
+  baseRoleIds,
+  bannerTypes,
+  isoDateFormatUTC,
+  localeConf,
+  localeFallbacks,
+  localeSupported,
+  objectTypes,
+  permissions,
+  profileViewTypes,
+  type BannerTypes,
+  type BaseRoleIds,
+  type LocaleConf,
+  type ObjectTypes,
+  type Permissions,
+  type ProfileViewTypes,
+} from './valueTables';
+import { AppSettings, type BottomScreenNotification } from './appSettings';
+import { Common, type LocalizationLike, type OverlayDialog, type StartupJobsLike } from './common';
+import { SdkCrashReporter, type CrashReporter } from './crashReports';
+import { Logger } from './log';
+import { VlLocalStorage } from './vlLocalStorage';
+import { LocalSettings } from './localSettings';
+import { PersistentStorageService } from './persistentStorageService';
+import { DownloadedEvents } from './downloadedEvents';
+import { MemoryStorage } from './memoryStorage';
+import { CurrentEventProvider } from './currentEventProvider';
+import { getByName } from './registryLookup';
+import { BrowserReadySignals, CapacitorReadySignals, type ReadySignals } from '../platform/readySignals';
+import {
+  BrowserDeviceInfo,
+  CapacitorDeviceInfo,
+  detectRuntime,
+  type DeviceInfoService,
+  type Runtime,
+} from '../platform/deviceInfo';
+import { BrowserNetwork, CapacitorNetwork, type NetworkState } from '../platform/network';
+import {
+  CapacitorDialogs,
+  WindowBrowserDialogs,
+  type BrowserDialogs,
+  type NativeDialogs,
+} from '../platform/dialogs';
+import {
+  BrowserKeyValueStorage,
+  CapacitorKeyValueStorage,
+  type DeviceKeyValueStorage,
+} from '../platform/keyValueStorage';
+import './events';
+
+dayjs.extend(utc);
+
+declare module './registry' {
+  interface Services {
+    config: Config;
+    commonConfig: CommonConfig;
+    baseRoleIds: BaseRoleIds;
+    profileViewTypes: ProfileViewTypes;
+    objectTypes: ObjectTypes;
+    bannerTypes: BannerTypes;
+    permissions: Permissions;
+    isoDateFormatUTC: string;
+    localeConf: LocaleConf;
+    localeSupported: readonly string[];
+    localeFallbacks: Readonly<Record<string, string>>;
+    runtime: Runtime;
+    readySignals: ReadySignals;
+    deviceInfo: DeviceInfoService;
+    network: NetworkState;
+    nativeDialogs: NativeDialogs;
+    browserDialogs: BrowserDialogs;
+    deviceStorage: DeviceKeyValueStorage;
+    crashReporter: CrashReporter;
+    logger: Logger;
+    appSettings: AppSettings;
+    common: Common;
+    vlLocalStorage: VlLocalStorage;
+    localSettings: LocalSettings;
+    persistentStorageService: PersistentStorageService;
+    downloadedEvents: DownloadedEvents;
+    memoryStorage: MemoryStorage;
+    currentEventProvider: CurrentEventProvider;
+  }
+}
+
+const nowhere: PageLocation = { protocol: 'http:', host: '127.0.0.1', origin: 'http://127.0.0.1' };
 
 /** Registers config, value tables, common, appSettings, key-value stores, downloaded events, current event, platform modules of start-up. */
-export function registerCommon(_registry: Registry): void {}
+export function registerCommon(registry: Registry): void {
+  registry.register('config', () => createConfig(import.meta.env, globalThis.location ?? nowhere));
+  registry.register('commonConfig', (r) => createCommonConfig(r.get('config').events));
+  registry.provide('baseRoleIds', baseRoleIds);
+  registry.provide('profileViewTypes', profileViewTypes);
+  registry.provide('objectTypes', objectTypes);
+  registry.provide('bannerTypes', bannerTypes);
+  registry.provide('permissions', permissions);
+  registry.provide('isoDateFormatUTC', isoDateFormatUTC);
+  registry.provide('localeConf', localeConf);
+  registry.provide('localeSupported', localeSupported);
+  registry.provide('localeFallbacks', localeFallbacks);
+
+  // Platform: the Capacitor side inside the phone shell, the browser side elsewhere.
+  registry.register('runtime', () => detectRuntime());
+  registry.register('readySignals', (r) =>
+    r.get('runtime').isNativeApp ? new CapacitorReadySignals(document) : new BrowserReadySignals(document),
+  );
+  registry.register('deviceInfo', (r) =>
+    r.get('runtime').isNativeApp ? new CapacitorDeviceInfo() : new BrowserDeviceInfo(navigator.userAgent),
+  );
+  registry.register('network', (r) =>
+    r.get('runtime').isNativeApp ? new CapacitorNetwork(window) : new BrowserNetwork(window),
+  );
+  registry.register('nativeDialogs', () => new CapacitorDialogs());
+  registry.register('browserDialogs', () => new WindowBrowserDialogs(window));
+  registry.register('deviceStorage', (r) =>
+    r.get('runtime').isNativeApp ? new CapacitorKeyValueStorage() : new BrowserKeyValueStorage(localStorage),
+  );
+  registry.register('crashReporter', () => new SdkCrashReporter());
+  registry.register('logger', (r) => new Logger(r.get('config'), r.get('crashReporter'), console));
+
+  registry.register(
+    'appSettings',
+    (r) =>
+      new AppSettings({
+        runtime: r.get('runtime'),
+        network: r.get('network'),
+        bus: r.get('eventBus'),
+        notice: () => getByName<BottomScreenNotification>(r, 'bottomScreenNotification'),
+        warningColour: r.get('config').appNotificationColors.warning,
+      }),
+  );
+  registry.register('vlLocalStorage', () => new VlLocalStorage(localStorage));
+  registry.register('localSettings', () => new LocalSettings(localStorage));
+  registry.register('common', (r) => {
+    const runtime = r.get('runtime');
+    return new Common({
+      config: r.get('config'),
+      commonConfig: r.get('commonConfig'),
+      bus: r.get('eventBus'),
+      appSettings: r.get('appSettings'),
+      localSettings: r.get('localSettings'),
+      vlLocalStorage: r.get('vlLocalStorage'),
+      logger: r.get('logger'),
+      console,
+      nativeDialogs: r.get('nativeDialogs'),
+      browserDialogs: r.get('browserDialogs'),
+      deviceInfo: r.get('deviceInfo'),
+      fetch: (input, init) => globalThis.fetch(input, init),
+      window,
+      document: document as unknown as ConstructorParameters<typeof Common>[0]['document'],
+      localization: () => getByName<LocalizationLike>(r, 'vlLocalization'),
+      overlay: () => getByName<OverlayDialog>(r, 'overlayDialog'),
+      startupJobs: () => getByName<StartupJobsLike>(r, 'startupJobs'),
+      hideDeviceSplashScreen: () => {
+        if (runtime.isNativeApp) void SplashScreen.hide().catch(() => undefined);
+      },
+    });
+  });
+  registry.register(
+    'persistentStorageService',
+    (r) => new PersistentStorageService(r.get('deviceStorage'), (record) => r.get('logger').log(record)),
+  );
+  registry.register('downloadedEvents', (r) => new DownloadedEvents(r.get('vlLocalStorage')));
+  registry.register('memoryStorage', (r) => new MemoryStorage(r.get('downloadedEvents')));
+  registry.register('currentEventProvider', (r) => new CurrentEventProvider(r.get('crashReporter')));
+}

@@ -1,5 +1,59 @@
-// Start-up entry point: registers every subsystem's services and mounts the shell.
+// Start-up entry point: installs crash reports, creates the services, mounts the shell and runs
+// start-up. When start-up cannot complete, a clear error screen replaces the shell.
 import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
 import App from './App.vue';
+import StartupError from './StartupError.vue';
+import { createConfig } from '../common/config';
+import { installCrashReports } from '../common/crashReports';
+import { getByName } from '../common/registryLookup';
+import { armDevPreview } from './startupDevPreview';
+import { createServices } from './registerAll';
+import { registerStartup } from './startupRegister';
+import { registerInterims } from './interims';
+import { Startup, type DatabaseOpening } from './startup';
 
-createApp(App).mount('#app');
+// Crash reports come first, so that everything after them is covered.
+const buildConfig = createConfig(import.meta.env, window.location);
+installCrashReports({ dsn: buildConfig.sentryDsn, environment: buildConfig.environment });
+const devPreviewArmed = armDevPreview(window.location.href, document, console);
+
+const registry = createServices([registerStartup, registerInterims]);
+const bus = registry.get('eventBus');
+const scope = registry.get('appScope');
+const common = registry.get('common');
+const root = document.documentElement;
+
+bus.once('appIsLoaded', () => {
+  scope.appLoaded = true;
+  root.dataset.appLoaded = 'true';
+});
+
+const shell = createApp(App);
+shell.use(IonicVue);
+shell.provide('registry', registry);
+shell.mount('#app');
+
+function showStartupError(): void {
+  shell.unmount();
+  root.dataset.startupError = 'true';
+  createApp(StartupError).mount('#app');
+}
+
+new Startup({
+  isNativeApp: registry.get('appSettings').isNativeApp,
+  devPreviewArmed,
+  readySignals: registry.get('readySignals'),
+  controlKitReady: Promise.resolve(),
+  db: () => getByName<DatabaseOpening>(registry, 'DB'),
+  loadApp: () => common.loadApp(),
+  log: (record) => common.log(record),
+  onFatal: showStartupError,
+  onRoad: (road) => {
+    root.dataset.startupRoad = road;
+  },
+}).start();

@@ -1,0 +1,50 @@
+// Logging: the console in development, the crash-report service elsewhere.
+import { isDevelopment, type Config } from './config';
+import type { CrashReporter } from './crashReports';
+
+export type LogLevel = 'error' | 'info' | 'debug';
+
+export interface LogRecord {
+  message?: string;
+  data?: unknown;
+  level?: LogLevel | string;
+}
+
+export type LogFn = (record?: LogRecord | null) => void;
+
+export type ConsoleLike = Pick<Console, 'log' | 'error' | 'warn'>;
+
+function normaliseLevel(level: unknown): LogLevel {
+  return level === 'error' || level === 'info' || level === 'debug' ? level : 'info';
+}
+
+export class Logger {
+  constructor(
+    private readonly config: Pick<Config, 'environment'>,
+    private readonly reporter: CrashReporter,
+    private readonly console: ConsoleLike,
+  ) {}
+
+  log(record?: LogRecord | null): void {
+    if (!record) return;
+    const message = typeof record.message === 'string' && record.message !== '' ? record.message : undefined;
+    const hasData = Boolean(record.data);
+    if (!message && !hasData) return;
+    const level = normaliseLevel(record.level);
+    const development = isDevelopment(this.config);
+
+    if (development) {
+      const write = level === 'error' ? this.console.error : this.console.log;
+      if (message && hasData) write.call(this.console, message, record.data);
+      else if (message) write.call(this.console, message);
+      else write.call(this.console, 'Debug: ', record.data);
+      return;
+    }
+
+    if (level === 'debug') return;
+    const text = message ?? level;
+    const extra = hasData ? { data: record.data } : undefined;
+    if (level === 'error') this.reporter.captureException(new Error(text), 'error', extra);
+    else this.reporter.captureMessage(text, 'info', extra);
+  }
+}

@@ -1,0 +1,100 @@
+// The three jobs of start-up: the settings manifest (and the device registration in the phone
+// app), the app language, and the login restore.
+import type { Manifest, LocalizationLike } from '../common/common';
+import type { VlLocalStorage } from '../common/vlLocalStorage';
+import type { LogFn } from '../common/log';
+
+export interface LoginRestore {
+  getSetStorageAndRootScope(): Promise<unknown>;
+}
+
+export interface StartupJobsDeps {
+  /** Reads the packaged settings file. */
+  fetch: typeof fetch;
+  settingsUrl: string;
+  setManifest: (manifest: Manifest) => void;
+  isNativeApp: boolean;
+  registerDevice: () => Promise<void>;
+  vlLocalStorage: Pick<VlLocalStorage, 'appLanguage'>;
+  localization: () => Pick<LocalizationLike, 'setLocale' | 'getLocale'>;
+  setDateLocale: (code: string) => void;
+  /** The web view's language tag, such as "nl-BE"; nothing when it has none. */
+  webViewLanguage: () => string | null | undefined;
+  account: () => LoginRestore;
+  log: LogFn;
+}
+
+/** The settings file could not be read: start-up cannot go on. */
+export class SettingsUnreadableError extends Error {
+  constructor(reason: string) {
+    super(`The app's settings file could not be read (${reason})`);
+    this.name = 'SettingsUnreadableError';
+  }
+}
+
+export function isManifestRecord(value: unknown): value is Manifest {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { app_identifier?: unknown }).app_identifier === 'string' &&
+    (value as { app_identifier: string }).app_identifier !== ''
+  );
+}
+
+export class StartupJobs {
+  constructor(private readonly deps: StartupJobsDeps) {}
+
+  async settingsJob(): Promise<void> {
+    const manifest = await this.readSettings();
+    this.deps.setManifest(manifest);
+    if (this.deps.isNativeApp) await this.deps.registerDevice();
+  }
+
+  private async readSettings(): Promise<Manifest> {
+    let response: Response;
+    try {
+      response = await this.deps.fetch(this.deps.settingsUrl, { cache: 'no-cache' });
+    } catch (error) {
+      throw new SettingsUnreadableError(String(error));
+    }
+    if (!response.ok) throw new SettingsUnreadableError(`status ${response.status}`);
+    let record: unknown;
+    try {
+      record = await response.json();
+    } catch {
+      throw new SettingsUnreadableError('not JSON');
+    }
+    if (!isManifestRecord(record)) throw new SettingsUnreadableError('no app identifier');
+    return record;
+  }
+
+  /** Chooses the app language; it cannot fail. */
+  languageJob(): void {
+    const localization = this.deps.localization();
+    const stored = this.deps.vlLocalStorage.appLanguage.get();
+    if (stored) {
+      localization.setLocale(stored);
+      this.deps.setDateLocale(stored);
+      return;
+    }
+    const tag = this.deps.webViewLanguage();
+    const code = tag ? tag.split('-')[0] || 'en' : 'en';
+    localization.setLocale(code);
+    this.deps.vlLocalStorage.appLanguage.set(localization.getLocale());
+    this.deps.setDateLocale(code);
+  }
+
+  /** Restores the stored login; start-up goes on whatever happens. */
+  async loginJob(): Promise<void> {
+    try {
+      await this.deps.account().getSetStorageAndRootScope();
+    } catch (error) {
+      this.deps.log({
+        message: 'The stored login could not be restored',
+        data: String(error),
+        level: 'error',
+      });
+    }
+  }
+}
