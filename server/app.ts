@@ -1,0 +1,183 @@
+// The stand-in platform server: the built app at "/", the REST interface under "/v1/", the realtime
+// stand-in at "/realtime", images under "/media/".
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { attachRealtime, type RealtimeService } from './realtime/index';
+import { checkPreviewScope, resolveCaller, anonymous, type Caller } from './auth';
+import type { RealtimeSettings, RouteContext } from './context';
+import { HttpError } from './http';
+import { TestHooks, type ArrivedRequest } from './testHooks';
+import type { World } from './world';
+import { buildWorld, type WorldKind } from './fixtures/index';
+import { registerRoutes } from './routes/index';
+import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
+import { registerTestHookRoutes } from './routes/testHooks';
+
+export interface ServerOptions {
+  /** The data: a ready world, or the kind of generated world (default "demo"). */
+  world?: World | WorldKind;
+  /** Folder of the built app served at "/" (default "dist/"). */
+  staticDir?: string;
+  /** Turns on the test controls (in-process and under "/__test/"). Off by default. */
+  testHooks?: boolean;
+  /** Realtime channel and signing secret; default from the environment. */
+  realtime?: Partial<RealtimeSettings>;
+  /** Origins allowed to call the API from a browser (default: any origin, for development). */
+  allowedOrigins?: string[] | true;
+  logger?: boolean;
+}
+
+/** Development defaults of the server settings; real deployments set the environment. */
+export const DEFAULT_REALTIME_CHANNEL_ID = 'velorademochan01';
+const DEFAULT_REALTIME_SECRET = 'stand-in-development-secret-change-me';
+
+export function realtimeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeSettings {
+  return {
+    channelId: env.REALTIME_CHANNEL_ID || DEFAULT_REALTIME_CHANNEL_ID,
+    secret: env.REALTIME_SECRET || DEFAULT_REALTIME_SECRET,
+  };
+}
+
+export interface StandInState {
+  world: World;
+  hooks: TestHooks | null;
+  realtime: () => RealtimeService | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    standIn: StandInState;
+  }
+}
+
+const API_PREFIX = '/v1/';
+
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
+  const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
+  const hooks = options.testHooks ? new TestHooks(world) : null;
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+
+  let realtimeService: RealtimeService | null = null;
+  const state: StandInState = { world, hooks, realtime: () => realtimeService };
+  app.decorate('standIn', state);
+  app.decorateRequest('caller', null as unknown as Caller);
+  app.decorateRequest('apiPath', '');
+
+  await app.register(cors, {
+    origin: options.allowedOrigins ?? true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-APPID', 'X-DEVICEUUID', 'X-NOTIFICATIONTOKEN'],
+  });
+
+  // Uploads arrive as multipart or raw files; the stand-in keeps only their size.
+  app.addContentTypeParser(/^multipart\/|^application\/octet-stream|^image\//, (_req, payload, done) => {
+    let size = 0;
+    payload.on('data', (chunk: Buffer) => (size += chunk.length));
+    payload.on('end', () => done(null, { uploadSize: size }));
+    payload.on('error', (err) => done(err));
+  });
+
+  app.setErrorHandler((error: unknown, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send(error.body);
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: (error as Error).message });
+    }
+    app.log.error(error);
+    return reply.code(500).send({ message: 'Internal server error.' });
+  });
+
+  const arrivals = new WeakMap<FastifyRequest, ArrivedRequest>();
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    request.caller = anonymous;
+    if (!request.url.startsWith(API_PREFIX) || request.method === 'OPTIONS') return;
+    const pathOnly = request.url.slice(API_PREFIX.length).split('?')[0];
+    request.apiPath = safeDecode(pathOnly);
+    if (hooks) {
+      const arrived: ArrivedRequest = {
+        method: request.method,
+        path: request.apiPath,
+        url: request.url,
+        query: { ...(request.query as Record<string, unknown>) },
+        headers: { ...request.headers },
+        body: undefined,
+        at: new Date().toISOString(),
+      };
+      hooks.requests.push(arrived);
+      arrivals.set(request, arrived);
+      const wait = hooks.delayFor(request.method, request.apiPath);
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      const failure = hooks.takeFailure(request.method, request.apiPath);
+      if (failure) return reply.code(failure.status).send(failure.body);
+    }
+    const caller = resolveCaller(world, request.headers.authorization);
+    checkPreviewScope(caller, request.apiPath);
+    request.caller = caller;
+  });
+
+  if (hooks) {
+    app.addHook('preHandler', async (request) => {
+      if (!request.url.startsWith(API_PREFIX)) return;
+      const arrived = arrivals.get(request);
+      if (arrived) arrived.body = request.body;
+    });
+  }
+
+  // Image addresses in records are written against a placeholder origin and answered with this
+  // server's own address.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || !request.url.startsWith(API_PREFIX)) return payload;
+    if (!payload.includes(MEDIA_PLACEHOLDER)) return payload;
+    return payload.split(MEDIA_PLACEHOLDER).join(`${originOf(request)}/media/`);
+  });
+
+  const context: RouteContext = { world, realtime: realtimeSettings, realtimeService: () => realtimeService };
+  await app.register(
+    async (api) => {
+      registerRoutes(api, context);
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+    },
+    { prefix: '/v1' },
+  );
+  registerMediaRoutes(app);
+  if (hooks) registerTestHookRoutes(app, hooks, state);
+
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain')
+        .send(`The app is not built yet: run "npm run build" (looked in ${staticDir}).`),
+    );
+  }
+
+  try {
+    realtimeService = attachRealtime(app.server, { path: '/realtime', ...realtimeSettings });
+  } catch (error) {
+    app.log.warn(`realtime stand-in not available: ${(error as Error).message}`);
+  }
+  app.addHook('onClose', async () => {
+    await realtimeService?.close();
+  });
+
+  return app;
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+function originOf(request: FastifyRequest): string {
+  const host = request.headers.host ?? '127.0.0.1';
+  return `${request.protocol}://${host}`;
+}

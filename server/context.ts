@@ -1,0 +1,24 @@
+// What every route group receives: the world and the server settings.
+import type { Caller } from './auth';
+import type { World } from './world';
+import type { RealtimeService } from './realtime/index';
+
+export interface RealtimeSettings {
+  channelId: string;
+  secret: string;
+}
+
+export interface RouteContext {
+  world: World;
+  realtime: RealtimeSettings;
+  /** The realtime stand-in, once attached (absent while it cannot start). */
+  realtimeService: () => RealtimeService | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller;
+    /** Path below the API root, without the query: `events/4318/sessions`. */
+    apiPath: string;
+  }
+}

@@ -1,0 +1,24 @@
+// `npm start`: serves the built app and the demo world on 127.0.0.1.
+import { buildServer } from './app';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT || 8100);
+  const host = process.env.HOST || '127.0.0.1';
+  const world = process.env.STAND_IN_WORLD === 'large' ? 'large' : 'demo';
+  const app = await buildServer({ world, staticDir: process.env.STATIC_DIR || 'dist' });
+  await app.listen({ port, host });
+  const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
+  console.log(`Event app stand-in running (${world} world). Open ${address}`);
+  console.log(`REST interface at ${address}v1/ — demo logins are listed in README.md.`);
+  const stop = async () => {
+    await app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

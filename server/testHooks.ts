@@ -1,0 +1,140 @@
+// Test-only controls of the stand-in: change or delete records, fail or delay requests, and read what
+// requests arrived. Only present when the server is started for tests.
+import type { RecordId, StoredRecord } from './store';
+import type { PageView, World } from './world';
+
+export interface ArrivedRequest {
+  method: string;
+  /** Path below the API root, without the query. */
+  path: string;
+  /** The whole address as it arrived, query included. */
+  url: string;
+  query: Record<string, unknown>;
+  headers: Record<string, string | string[] | undefined>;
+  body: unknown;
+  at: string;
+}
+
+export interface PlannedFailure {
+  method?: string;
+  /** Exact path below the API root, or a regular expression tested against it. */
+  path: string | RegExp;
+  status: number;
+  body: Record<string, unknown>;
+  /** Requests still to fail. */
+  times: number;
+}
+
+export interface PlannedDelay {
+  method?: string;
+  path?: string | RegExp;
+  ms: number;
+}
+
+function matches(rule: { method?: string; path?: string | RegExp }, method: string, path: string): boolean {
+  if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  if (rule.path === undefined) return true;
+  return typeof rule.path === 'string' ? rule.path.replace(/^\/+/, '') === path : rule.path.test(path);
+}
+
+export class TestHooks {
+  readonly requests: ArrivedRequest[] = [];
+  private failures: PlannedFailure[] = [];
+  private delays: PlannedDelay[] = [];
+
+  constructor(readonly world: World) {}
+
+  /** Replaces or adds a record; its change time becomes now. */
+  put(kind: string, scope: string | number, record: StoredRecord): StoredRecord {
+    return this.world.store.put(kind, scope, record);
+  }
+
+  /** Merges changes into a record; its change time becomes now. */
+  change(kind: string, scope: string | number, id: RecordId, changes: Record<string, unknown>): StoredRecord {
+    const updated = this.world.store.patch(kind, scope, id, changes);
+    if (!updated) throw new Error(`no ${kind} record ${id} in ${scope}`);
+    return updated;
+  }
+
+  /** Deletes a record; the next delta sync reports it with actionType "d". */
+  remove(kind: string, scope: string | number, id: RecordId): void {
+    if (!this.world.store.remove(kind, scope, id)) throw new Error(`no ${kind} record ${id} in ${scope}`);
+  }
+
+  get(kind: string, scope: string | number, id: RecordId): StoredRecord | undefined {
+    return this.world.store.get(kind, scope, id);
+  }
+
+  all(kind: string, scope: string | number): StoredRecord[] {
+    return this.world.store.all(kind, scope);
+  }
+
+  /** Fails the next request(s) of a path with the given status and body. */
+  failNext(rule: {
+    method?: string;
+    path: string | RegExp;
+    status?: number;
+    body?: Record<string, unknown>;
+    times?: number;
+  }): void {
+    this.failures.push({
+      method: rule.method,
+      path: rule.path,
+      status: rule.status ?? 500,
+      body: rule.body ?? { message: 'Planned failure.' },
+      times: rule.times ?? 1,
+    });
+  }
+
+  /** Delays answers (of one path, or of all when no path is given) until cleared. */
+  delay(rule: PlannedDelay): void {
+    this.delays.push(rule);
+  }
+
+  clearDelays(): void {
+    this.delays = [];
+  }
+
+  /** Forgets planned failures, delays and the request log. */
+  reset(): void {
+    this.failures = [];
+    this.delays = [];
+    this.requests.length = 0;
+  }
+
+  /** Requests that arrived, optionally of one path (exact, or a regular expression) and method. */
+  requestsTo(path?: string | RegExp, method?: string): ArrivedRequest[] {
+    return this.requests.filter((r) => matches({ path, method }, r.method, r.path));
+  }
+
+  pageViews(): PageView[] {
+    return [...this.world.pageViews];
+  }
+
+  /** Logs a user in without a request; the API token. */
+  tokenFor(email: string): string {
+    const account = this.world.accounts.byMail(email);
+    if (!account) throw new Error(`no account ${email}`);
+    return this.world.accounts.issueToken(account.id);
+  }
+
+  previewKeyOf(eventId: number): string | undefined {
+    for (const [key, id] of this.world.previewKeys) if (id === eventId) return key;
+    return undefined;
+  }
+
+  /** @internal the server asks before answering a request. */
+  takeFailure(method: string, path: string): PlannedFailure | undefined {
+    const index = this.failures.findIndex((f) => matches(f, method, path));
+    if (index < 0) return undefined;
+    const failure = this.failures[index];
+    failure.times -= 1;
+    if (failure.times <= 0) this.failures.splice(index, 1);
+    return failure;
+  }
+
+  /** @internal */
+  delayFor(method: string, path: string): number {
+    return this.delays.filter((d) => matches(d, method, path)).reduce((ms, d) => Math.max(ms, d.ms), 0);
+  }
+}

@@ -1,0 +1,53 @@
+// Starts the stand-in server on 127.0.0.1 (a free port) for a test.
+import type { AddressInfo } from 'node:net';
+import { buildServer } from '../../server/app';
+import type { TestHooks } from '../../server/testHooks';
+import type { World } from '../../server/world';
+import type { RealtimeService } from '../../server/realtime/index';
+
+export interface StandInOptions {
+  world?: 'demo' | 'large' | 'empty' | World;
+  staticDir?: string;
+  /** Test controls (default on: this is the test entry point). */
+  testHooks?: boolean;
+}
+
+export interface StandIn {
+  /** http://127.0.0.1:<port> */
+  url: string;
+  /** url + '/v1/' */
+  apiUrl: string;
+  /** ws://127.0.0.1:<port>/realtime */
+  realtimeUrl: string;
+  hooks: TestHooks;
+  world: World;
+  /** The realtime stand-in, when it could start. */
+  realtime: RealtimeService | null;
+  close(): Promise<void>;
+}
+
+export async function startStandInServer(options: StandInOptions = {}): Promise<StandIn> {
+  const app = await buildServer({
+    world: options.world ?? 'demo',
+    staticDir: options.staticDir,
+    testHooks: options.testHooks ?? true,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const state = app.standIn;
+  return {
+    url,
+    apiUrl: `${url}/v1/`,
+    realtimeUrl: `ws://127.0.0.1:${port}/realtime`,
+    get hooks(): TestHooks {
+      if (!state.hooks) throw new Error('the stand-in was started without test hooks');
+      return state.hooks;
+    },
+    world: state.world,
+    get realtime() {
+      return state.realtime();
+    },
+    close: () => app.close(),
+  };
+}
