@@ -56,6 +56,17 @@ describe('headers', () => {
       },
     ],
     [
+      'logged out with a push token in the phone app',
+      { isNativeApp: true, deviceUuid: 'phone-uuid-1' },
+      { push: 'push-1' },
+      {
+        'content-type': 'application/json',
+        'x-notificationtoken': 'push-1',
+        'x-appid': 'com.example.events',
+        'x-deviceuuid': 'phone-uuid-1',
+      },
+    ],
+    [
       'logged out in the phone app, device id not read yet',
       { isNativeApp: true, deviceUuid: undefined },
       {},
