@@ -1,0 +1,34 @@
+import type { VlLocalization } from './localization';
+
+/** The open event as far as the display of per-language values needs it. */
+export interface OpenEventLanguages {
+  default_language?: string | null;
+  chosenLang?: string | null;
+}
+
+export interface CurrentEventSource {
+  get(): OpenEventLanguages | null | undefined;
+}
+
+export type ApiI18n = (value: unknown) => unknown;
+
+/**
+ * The display filter for per-language server values of the open event: empty while the value is
+ * empty or no event is open; a per-language value in the event's chosen language, else the
+ * interface language, else the event's default language; any other value unchanged. It reads the
+ * open event and the interface language on every call, so templates must not cache its result.
+ */
+export function createApiI18n(
+  localization: Pick<VlLocalization, 'getLocalizedValue'>,
+  currentEventProvider: CurrentEventSource,
+): ApiI18n {
+  return (value: unknown) => {
+    if (value === undefined || value === null || value === 0 || value === false || value === '') return '';
+    const event = currentEventProvider.get();
+    if (!event) return '';
+    if (typeof value === 'object' && !Array.isArray(value)) {
+      return localization.getLocalizedValue(value, event.default_language, event.chosenLang);
+    }
+    return value;
+  };
+}
