@@ -11,12 +11,11 @@ describe('ImageCache', () => {
   it('downloads an image once and then shows the kept copy', async () => {
     const { cache, fetcher } = setUp();
     const url = 'https://cdn.example.test/pages/hall.png';
-    expect(await cache.getCachedFileUrl(url)).toBe(url);
     await Promise.all([cache.cacheFile(url), cache.cacheFile(url)]);
     await cache.cacheFile(url);
     expect(fetcher).toHaveBeenCalledTimes(1);
     expect(await cache.isCached(url)).toBe(true);
-    expect(await cache.getCachedFileUrl(url)).toMatch(/^data:image\/png;base64,/);
+    expect(await cache.getCachedSource(url)).toMatch(/^data:image\/png;base64,/);
   });
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not an address', ''])(
@@ -25,9 +24,18 @@ describe('ImageCache', () => {
       const { cache, fetcher } = setUp();
       await expect(cache.cacheFile(url)).rejects.toThrow();
       expect(fetcher).not.toHaveBeenCalled();
-      expect(await cache.getCachedFileUrl(url)).toBe(url);
+      expect(await cache.getCachedSource(url)).toBe(url);
     },
   );
+
+  it('shows the address itself until the image is kept, fetching it in the background', async () => {
+    const { cache, fetcher } = setUp();
+    const url = 'https://cdn.example.test/late.png';
+    expect(await cache.getCachedSource(url)).toBe(url);
+    await vi.waitFor(async () => expect(await cache.isCached(url)).toBe(true));
+    expect(fetcher).toHaveBeenCalledTimes(1);
+    expect(await cache.getCachedSource(url)).toMatch(/^data:image\/png;base64,/);
+  });
 
   it('keeps nothing when the download fails, and tries again next time', async () => {
     const fetcher = vi

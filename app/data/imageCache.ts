@@ -50,16 +50,22 @@ export class ImageCache {
     return this.storage.has(key);
   }
 
-  /** The address to show: the kept copy when there is one, else the address itself. */
-  async getCachedFileUrl(url: string): Promise<string> {
+  /**
+   * The address to show: the kept copy when there is one, else the address itself, and the image is
+   * then fetched in the background for next time.
+   */
+  async getCachedSource(url: string): Promise<string> {
     const key = imageCacheKey(url);
     if (key === null) return url;
     await this.init();
     try {
-      return (await this.storage.getDisplayUrl(key)) ?? url;
+      const kept = await this.storage.getDisplayUrl(key);
+      if (kept) return kept;
     } catch {
       return url;
     }
+    this.cacheFile(url).catch(() => undefined);
+    return url;
   }
 }
 

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Registry } from '../../common/registry';
+import { openTestDatabase } from '../../../tests/support/db';
+import { aMessage, aConversation } from '../../../tests/support/builders/content';
+import { registerContentStores } from './registerContent';
+
+describe('registerContentStores', () => {
+  it('offers every content store by name, wired to the database, the log and the login state', async () => {
+    const registry = new Registry();
+    const log = vi.fn();
+    let userId = 1;
+    registry.provide('DB', await openTestDatabase());
+    const provide = registry.provide.bind(registry) as (name: string, value: unknown) => void;
+    provide('common', { log });
+    provide('accountService', { getUserId: () => userId });
+    registerContentStores(registry);
+
+    for (const name of [
+      'imageCache',
+      'sessionsRepository',
+      'menuItemsRepository',
+      'bannersRepository',
+      'pagesRepository',
+      'messagingRepository',
+      'tagsRepository',
+      'locationsRepository',
+      'documentsRepository',
+      'documentsFoldersRepository',
+    ] as const) {
+      expect(registry.get(name)).toBeDefined();
+    }
+
+    const messaging = registry.get('messagingRepository');
+    await messaging.insertOrReplaceConversations([aConversation({ id: 500 })], 1);
+    userId = 2;
+    await messaging.insertOrReplaceMessage(aMessage({ id: 1, conversationId: 500, senderId: 2 }));
+    expect(await messaging.getUnreadMessagesCount(1, 500)).toBe(0);
+
+    await registry.get('documentsRepository').searchAllCached(1, 5);
+    expect(log).toHaveBeenCalledWith(expect.objectContaining({ level: 'debug' }));
+  });
+});
