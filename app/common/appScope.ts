@@ -28,6 +28,17 @@ export interface AppScope {
   dialogContent: string;
   /** Set once start-up has finished. */
   appLoaded: boolean;
+  /** The start splash has still to be shown; set by the master page, cleared by the start screen. */
+  showSplash: boolean;
+  /** App in the foreground; set by the master page, then by the resume and pause handling. */
+  inForeground: boolean;
+  /** Notched phone or third-generation iPad Pro; set by the master page's screen adjustment. */
+  isIphoneX?: boolean;
+  isIpadPro3rd?: boolean;
+  /** The app-wide link opener; set by the master page. */
+  openExternalLink: (link: string, event?: { preventDefault(): void } | null, disableUrl?: unknown) => false;
+  /** Button handlers of the overlay dialog, by the name its markup gives in `data-action`. */
+  dialogActions: Record<string, (() => void) | undefined>;
 }
 
 export function createAppScope(): AppScope {
@@ -45,5 +56,9 @@ export function createAppScope(): AppScope {
     showDialog: false,
     dialogContent: '',
     appLoaded: false,
+    showSplash: true,
+    inForeground: false,
+    openExternalLink: () => false,
+    dialogActions: {},
   }) as AppScope;
 }
