@@ -167,7 +167,13 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (path !== options.path) return;
+    if (path !== options.path) {
+      // Another listener may serve this path; when there is none, refuse it rather than leave it hanging.
+      if (server.listenerCount('upgrade') === 1) {
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      }
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
   };
   server.on('upgrade', onUpgrade);
