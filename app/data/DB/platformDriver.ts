@@ -21,7 +21,8 @@ export function chooseDriverKind(facts: PlatformFacts): DriverKind {
 }
 
 export function detectPlatform(isNativePlatform: boolean): PlatformFacts {
-  const isNode = typeof process !== 'undefined' && !!process.versions?.node && typeof window === 'undefined';
+  // Under Node a test may also have a DOM (jsdom); the memory driver still serves it.
+  const isNode = typeof process !== 'undefined' && !!process.versions?.node;
   return { isNativePlatform, hasWorker: typeof Worker !== 'undefined', isNode };
 }
 

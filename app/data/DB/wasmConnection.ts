@@ -62,7 +62,9 @@ export class WasmConnection {
     try {
       if (values && values.length > 0) {
         if (values.length !== statement.parameterCount) {
-          throw new DatabaseError(`${values.length} values given for ${statement.parameterCount} placeholders`);
+          throw new DatabaseError(
+            `${values.length} values given for ${statement.parameterCount} placeholders`,
+          );
         }
         statement.bind(values as SqlValue[]);
       }
