@@ -1,0 +1,220 @@
+/**
+ * An event's beacons (`beacons`) with their radio transmitters (`beacons_transmitters`) and the
+ * regions the phone watches for (`beacons_regions`). Transmitter UUIDs are stored upper-cased and
+ * looked up without regard to case.
+ */
+import type { BatchEntry, DB } from '../DB/db';
+import {
+  deleteById,
+  fixedColumnEntry,
+  insertOrReplaceSql,
+  isDeleted,
+  parseRow,
+  placeholders,
+  readRows,
+  runSave,
+  toJson,
+  type ServerRecord,
+} from './recordStore';
+
+export interface BeaconTransmitter {
+  id: number;
+  uuid?: string | null;
+  major?: number | null;
+  minor?: number | null;
+  name?: string | null;
+}
+
+export interface BeaconRegion {
+  id: number;
+  uuid?: string | null;
+  major?: number | null;
+  description?: string | null;
+}
+
+export interface Beacon extends ServerRecord {
+  objectType?: number;
+  objectId?: number;
+  message?: string | null;
+  title?: string | null;
+  description?: string | null;
+  triggerOnceIn?: number | null;
+  triggerOnceMetric?: string | null;
+  createdDate?: string | null;
+  action?: string | null;
+  actionOptions?: unknown;
+  region?: BeaconRegion | null;
+  transmitters?: BeaconTransmitter[] | null;
+}
+
+const INSERT_BEACON = insertOrReplaceSql('beacons', [
+  'id',
+  'objectType',
+  'objectId',
+  'message',
+  'title',
+  'description',
+  'triggerOnceIn',
+  'triggerOnceMetric',
+  'createdDate',
+  'action',
+  'actionOptions',
+  'region',
+  'transmitters',
+]);
+const INSERT_TRANSMITTER = insertOrReplaceSql('beacons_transmitters', [
+  'id',
+  'beaconId',
+  'major',
+  'uuid',
+  'minor',
+  'name',
+]);
+const INSERT_REGION = insertOrReplaceSql('beacons_regions', [
+  'id',
+  'eventId',
+  'major',
+  'uuid',
+  'description',
+]);
+const JSON_COLUMNS = ['region', 'transmitters', 'actionOptions'];
+
+function upperUuid(uuid: string | null | undefined): string | null {
+  return typeof uuid === 'string' ? uuid.toUpperCase() : null;
+}
+
+export class BeaconsRepository {
+  constructor(private readonly db: DB) {}
+
+  /**
+   * Saves an event's beacons, then each saved beacon's transmitters and region, each as a batch of
+   * its own; settles once every batch has, rejecting with the first failure.
+   */
+  async insertOrReplace(eventId: number, beacons: readonly Beacon[]): Promise<void> {
+    const entries: BatchEntry[] = [];
+    const saved: Beacon[] = [];
+    for (const beacon of beacons) {
+      if (isDeleted(beacon)) {
+        entries.push(deleteById('beacons', beacon.id));
+        for (const transmitter of beacon.transmitters ?? [])
+          entries.push(deleteById('beacons_transmitters', transmitter.id));
+        continue;
+      }
+      entries.push(
+        fixedColumnEntry(INSERT_BEACON, [
+          beacon.id,
+          beacon.objectType,
+          beacon.objectId,
+          beacon.message,
+          beacon.title,
+          beacon.description,
+          beacon.triggerOnceIn,
+          beacon.triggerOnceMetric,
+          beacon.createdDate,
+          beacon.action,
+          toJson(beacon.actionOptions),
+          toJson(beacon.region),
+          toJson(beacon.transmitters),
+        ]),
+      );
+      saved.push(beacon);
+    }
+    await runSave(this.db, entries);
+    const outcomes = await Promise.allSettled(
+      saved.flatMap((beacon) => [
+        this.insertOrReplaceTransmitters(beacon.id, beacon.transmitters ?? []),
+        ...(beacon.region ? [this.insertOrReplaceRegion(eventId, beacon.region)] : []),
+      ]),
+    );
+    const failure = outcomes.find(
+      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
+    );
+    if (failure) throw failure.reason;
+  }
+
+  /** Replaces a beacon's transmitters and deletes the stored ones the new list no longer holds. */
+  async insertOrReplaceTransmitters(
+    beaconId: number,
+    transmitters: readonly BeaconTransmitter[],
+  ): Promise<void> {
+    const stored = await readRows(this.db, 'SELECT id FROM beacons_transmitters WHERE beaconId = ?', [
+      beaconId,
+    ]);
+    const given = new Set(transmitters.map((transmitter) => transmitter.id));
+    const entries: BatchEntry[] = transmitters.map((transmitter) =>
+      fixedColumnEntry(INSERT_TRANSMITTER, [
+        transmitter.id,
+        beaconId,
+        transmitter.major,
+        upperUuid(transmitter.uuid),
+        transmitter.minor,
+        transmitter.name,
+      ]),
+    );
+    for (const row of stored)
+      if (!given.has(row.id as number)) entries.push(deleteById('beacons_transmitters', row.id));
+    await runSave(this.db, entries);
+  }
+
+  insertOrReplaceRegion(eventId: number, region: BeaconRegion): Promise<void> {
+    return runSave(this.db, [
+      fixedColumnEntry(INSERT_REGION, [region.id, eventId, region.major, region.uuid, region.description]),
+    ]);
+  }
+
+  /** The regions of the given events; a failing read gives none. */
+  async getRegionsByEvents(eventIds: readonly number[]): Promise<Record<string, unknown>[]> {
+    if (eventIds.length === 0) return [];
+    return this.quietly(
+      `SELECT * FROM beacons_regions WHERE eventId IN (${placeholders(eventIds.length)}) ORDER BY id`,
+      eventIds,
+    );
+  }
+
+  /** The monitored regions of every other event; a failing read gives none. */
+  getMonitoredRegionsOutsideEvents(eventIds: readonly number[]): Promise<Record<string, unknown>[]> {
+    const outside = eventIds.length > 0 ? ` AND eventId NOT IN (${placeholders(eventIds.length)})` : '';
+    return this.quietly(`SELECT * FROM beacons_regions WHERE monitored = 1${outside} ORDER BY id`, eventIds);
+  }
+
+  /** A beacon with its JSON columns parsed, or false. */
+  async getBeaconById(id: number): Promise<Record<string, unknown> | false> {
+    const rows = await this.quietly('SELECT * FROM beacons WHERE id = ?', [id]);
+    return rows.length > 0 ? parseRow(rows[0] as never, JSON_COLUMNS) : false;
+  }
+
+  /** The beacon of the transmitter with that UUID (any case), major and minor, with `transmitterId`; or false. */
+  async getBeaconByTransmitter(
+    uuid: string,
+    major: number,
+    minor: number,
+  ): Promise<Record<string, unknown> | false> {
+    const rows = await this.quietly(
+      'SELECT b.*, t.id AS transmitterId FROM beacons_transmitters t LEFT JOIN beacons b ON b.id = t.beaconId ' +
+        'WHERE UPPER(t.uuid) = ? AND t.major = ? AND t.minor = ? ORDER BY t.id LIMIT 1',
+      [upperUuid(uuid), major, minor],
+    );
+    return rows.length > 0 ? parseRow(rows[0] as never, JSON_COLUMNS) : false;
+  }
+
+  /** Stamps a beacon's last notice (Unix seconds); never fails. */
+  async updateBeaconTriggered(id: number, unixSeconds: number): Promise<void> {
+    await this.quietly('UPDATE beacons SET lastTriggered = ? WHERE id = ?', [unixSeconds, id]);
+  }
+
+  /** Marks a region watched (1) or not (0); never fails. */
+  async updateRegionMonitoringStatus(id: number, monitored: number): Promise<void> {
+    await this.quietly('UPDATE beacons_regions SET monitored = ? WHERE id = ?', [monitored, id]);
+  }
+
+  private async quietly(
+    sql: string,
+    bindings: readonly (number | string | null)[],
+  ): Promise<Record<string, unknown>[]> {
+    try {
+      return await readRows(this.db, sql, bindings);
+    } catch {
+      return [];
+    }
+  }
+}

@@ -1,0 +1,68 @@
+/** The broadcasts of every downloaded event (`broadcasts`, owned by the event: object kind 1). */
+import type { DB } from '../DB/db';
+import { objectTypes } from '../../common/valueTables';
+import {
+  deleteById,
+  isDeleted,
+  presentFieldEntry,
+  readOne,
+  readRows,
+  runSave,
+  type ServerRecord,
+  type StoreLogger,
+} from './recordStore';
+
+export const BROADCAST_NOT_FOUND = '[broadcastsRepository][searchCached] Could not get db broadcast.';
+
+const BROADCAST_FIELDS = [
+  'title',
+  'subject',
+  'createdOn',
+  'lastUpdatedOn',
+  'sent',
+  'isInvite',
+  'summary',
+  'content',
+  'read',
+];
+
+export class BroadcastsRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly logger: StoreLogger,
+  ) {}
+
+  insertOrReplace(eventId: number, broadcasts: readonly ServerRecord[]): Promise<void> {
+    const entries = broadcasts.map((broadcast) =>
+      isDeleted(broadcast)
+        ? deleteById('broadcasts', broadcast.id)
+        : presentFieldEntry(
+            'broadcasts',
+            { id: broadcast.id, objectId: eventId, objectType: objectTypes.event },
+            broadcast,
+            BROADCAST_FIELDS,
+          ),
+    );
+    return runSave(this.db, entries, { store: 'broadcastsRepository', logger: this.logger });
+  }
+
+  /** The broadcasts of an event, highest id first (possibly none). The filter is not used. */
+  searchAllCached(eventId: number, _filter?: unknown): Promise<Record<string, unknown>[]> {
+    return readRows(
+      this.db,
+      'SELECT * FROM broadcasts WHERE objectId = ? AND objectType = ? ORDER BY id DESC',
+      [eventId, objectTypes.event],
+    );
+  }
+
+  async searchCached(id: number): Promise<Record<string, unknown>> {
+    this.logger.log({ message: '[broadcastsRepository][searchCached] Querying database', level: 'debug' });
+    const row = await readOne(this.db, 'SELECT * FROM broadcasts WHERE id = ?', [id], BROADCAST_NOT_FOUND);
+    this.logger.log({
+      message: '[broadcastsRepository][searchCached] Broadcast data:',
+      data: row,
+      level: 'debug',
+    });
+    return row;
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * The live features of an event: its Q&A and voting instances (`interactivity_instances`), and the
+ * Q&A questions up-voted on this device (`qna_votedquestions`, kept across logouts).
+ */
+import type { DB } from '../DB/db';
+import {
+  deleteById,
+  fixedColumnEntry,
+  insertOrReplaceSql,
+  isDeleted,
+  readList,
+  readOne,
+  readRows,
+  runSave,
+  type ServerRecord,
+} from './recordStore';
+
+export interface InteractivityInstance extends ServerRecord {
+  type?: number;
+  title?: string | null;
+  featured?: number | null;
+  allowAnonymous?: number | null;
+  moderated?: number | null;
+  startTime?: string | null;
+  endTime?: string | null;
+}
+
+export const NO_ACTIVE_INSTANCES = 'No active instances found.';
+
+const INSERT_INSTANCE = insertOrReplaceSql('interactivity_instances', [
+  'id',
+  'eventId',
+  'type',
+  'title',
+  'featured',
+  'allowAnonymous',
+  'moderated',
+  'startTime',
+  'endTime',
+]);
+
+export class InteractivityRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private instanceEntry(eventId: number, instance: InteractivityInstance) {
+    if (isDeleted(instance)) return deleteById('interactivity_instances', instance.id);
+    return fixedColumnEntry(INSERT_INSTANCE, [
+      instance.id,
+      eventId,
+      instance.type,
+      instance.title,
+      instance.featured,
+      instance.allowAnonymous,
+      instance.moderated,
+      instance.startTime,
+      instance.endTime,
+    ]);
+  }
+
+  insertOrReplaceInstances(eventId: number, instances: readonly InteractivityInstance[]): Promise<void> {
+    return runSave(
+      this.db,
+      instances.map((instance) => this.instanceEntry(eventId, instance)),
+    );
+  }
+
+  insertOrReplaceInstance(eventId: number, instance: InteractivityInstance): Promise<void> {
+    return runSave(this.db, [this.instanceEntry(eventId, instance)]);
+  }
+
+  /**
+   * The featured instances of an event that are live now (strictly inside their window, in whole
+   * seconds; an unreadable time excludes), those without an end first, then by end.
+   */
+  async getFeatured(eventId: number): Promise<Record<string, unknown>[]> {
+    const now = Math.floor(this.now().getTime() / 1000);
+    return readList(
+      this.db,
+      'SELECT * FROM interactivity_instances WHERE eventId = ? AND featured = 1 ' +
+        "AND (startTime IS NULL OR CAST(strftime('%s', startTime) AS INTEGER) < ?) " +
+        "AND (endTime IS NULL OR CAST(strftime('%s', endTime) AS INTEGER) > ?) " +
+        'ORDER BY endTime',
+      [eventId, now, now],
+      { rejectWhenEmpty: true, miss: NO_ACTIVE_INSTANCES },
+    );
+  }
+
+  /** One instance by id, of whatever event. */
+  getInstance(id: number): Promise<Record<string, unknown>> {
+    return readOne(this.db, 'SELECT * FROM interactivity_instances WHERE id = ?', [id]);
+  }
+
+  /** One page of an event's instances, highest id first; an empty page rejects with no value. */
+  async searchAllCached(
+    eventId: number,
+    limit?: number | null,
+    before?: number | null,
+  ): Promise<Record<string, unknown>[]> {
+    const rows = await readRows(
+      this.db,
+      `SELECT * FROM interactivity_instances WHERE eventId = ?${before ? ' AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
+      [eventId, ...(before ? [before] : []), limit ?? -1],
+    );
+    if (rows.length === 0) throw undefined;
+    return rows;
+  }
+
+  /** The questions up-voted on this device in an instance, in the order the votes were made. */
+  async QnaGetVoted(instanceId: number): Promise<number[]> {
+    const rows = await readRows(
+      this.db,
+      'SELECT questionId FROM qna_votedquestions WHERE instanceId = ? ORDER BY id',
+      [instanceId],
+    );
+    return rows.map((row) => row.questionId as number);
+  }
+
+  QnaAddVote(instanceId: number, questionId: number): Promise<void> {
+    return runSave(this.db, [
+      {
+        query: 'INSERT INTO qna_votedquestions (instanceId, questionId) VALUES (?, ?)',
+        bindings: [instanceId, questionId],
+      },
+    ]);
+  }
+}

@@ -1,0 +1,83 @@
+/** The notifications sent to whoever is signed in, across all events (`notifications`). */
+import type { DB } from '../DB/db';
+import {
+  deleteById,
+  isDeleted,
+  parseRow,
+  presentFieldEntry,
+  readOne,
+  readRows,
+  runSave,
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
+} from './recordStore';
+
+export const NOTIFICATION_NOT_FOUND =
+  '[notificationsRepository][searchCached] Could not get db notification.';
+
+const NOTIFICATION_FIELDS: readonly (string | FieldColumn)[] = [
+  'receiverType',
+  'receiverId',
+  'action',
+  'objectType',
+  'objectId',
+  'status',
+  'createdOn',
+  'sentOn',
+  { field: '_meta', json: true },
+];
+
+export class NotificationsRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly logger: StoreLogger,
+  ) {}
+
+  insertOrReplace(notifications: readonly ServerRecord[]): Promise<void> {
+    const entries = notifications.map((notification) =>
+      isDeleted(notification)
+        ? deleteById('notifications', notification.id)
+        : presentFieldEntry('notifications', { id: notification.id }, notification, NOTIFICATION_FIELDS),
+    );
+    return runSave(this.db, entries, { store: 'notificationsRepository', logger: this.logger });
+  }
+
+  async searchCached(id: number): Promise<Record<string, unknown>> {
+    return parseRow(
+      await readOne(this.db, 'SELECT * FROM notifications WHERE id = ?', [id], NOTIFICATION_NOT_FOUND),
+      ['_meta'],
+    );
+  }
+
+  /** Every stored notification that carries its display data (`_meta`), in stored order. */
+  async searchAllCached(): Promise<Record<string, unknown>[]> {
+    const sql = 'SELECT * FROM notifications ORDER BY id';
+    this.logger.log({
+      message: '[notificationsRepository][searchAllCached] Notifications get all query:',
+      data: sql,
+      level: 'debug',
+    });
+    const rows = await readRows(this.db, sql);
+    return rows
+      .filter((row) => row._meta !== null && row._meta !== undefined)
+      .map((row) => parseRow(row, ['_meta']));
+  }
+
+  async cleanNotificationsTable(): Promise<void> {
+    try {
+      await this.db.query('DELETE FROM notifications');
+      this.logger.log({
+        message: '[synchronisationRepository][cleanNotificationsTable] Cleaned notifications',
+        level: 'debug',
+      });
+    } catch (error) {
+      this.logger.log({
+        message: '[synchronisationRepository][cleanNotificationsTable] DB error:',
+        data: error,
+        level: 'error',
+      });
+      throw error;
+    }
+  }
+}

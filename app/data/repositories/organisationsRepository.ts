@@ -1,0 +1,196 @@
+/**
+ * The organisations of every downloaded event (`organisations`) with their group memberships
+ * (`groups_allocation`, member kind organisation). The organisations context reads this store alone.
+ */
+import type { BatchEntry, BindValue, DB } from '../DB/db';
+import { objectTypes } from '../../common/valueTables';
+import {
+  deleteMemberships,
+  groupSetConditions,
+  insertMemberships,
+  readMemberGroups,
+  type GroupSets,
+  type MemberGroup,
+} from './groupAllocation';
+import { metaDataAsText, searchCondition } from './peopleRepository';
+import {
+  deleteById,
+  isDeleted,
+  parseJson,
+  parseRow,
+  placeholders,
+  presentFieldEntry,
+  readRows,
+  runSave,
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
+} from './recordStore';
+
+export interface OrganisationRecord extends ServerRecord {
+  groups?: { id: number }[] | null;
+  metaData?: Record<string, unknown> | null;
+}
+
+export interface OrganisationsSpecialFilter extends GroupSets {
+  search?: string | null;
+  [other: string]: unknown;
+}
+
+/** A group an organisation is listed under. */
+export interface OrganisationGroup {
+  id: number;
+  name: unknown;
+  order: unknown;
+}
+
+export type OrganisationRow = Record<string, unknown> & {
+  id: number;
+  metaData: Record<string, unknown>;
+  groups: OrganisationGroup[];
+};
+
+const ORGANISATION_FIELDS: readonly (string | FieldColumn)[] = [
+  'name',
+  'image',
+  'phone',
+  'description',
+  'website',
+  'featured',
+  'hideInLists',
+  { field: 'metaData', json: true },
+  'integrationKey',
+  'integrationId',
+  { field: 'documents', json: true },
+  { field: 'sessions', json: true },
+];
+
+const SEARCHED = ['name', 'description', 'metaData'];
+const JSON_COLUMNS = ['documents', 'sessions', 'metaData'];
+
+export class OrganisationsRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly logger: StoreLogger,
+  ) {}
+
+  /** Saves organisations of one event with their memberships, in one batch. */
+  insertOrReplace(eventId: number, organisations: readonly OrganisationRecord[]): Promise<void> {
+    const entries: BatchEntry[] = [];
+    for (const organisation of organisations) {
+      entries.push(deleteMemberships(organisation.id, objectTypes.organisation, eventId));
+      if (isDeleted(organisation)) {
+        entries.push(deleteById('organisations', organisation.id));
+        continue;
+      }
+      entries.push(
+        ...insertMemberships(organisation.id, objectTypes.organisation, eventId, organisation.groups),
+      );
+      entries.push(
+        presentFieldEntry(
+          'organisations',
+          { id: organisation.id, eventId },
+          organisation,
+          ORGANISATION_FIELDS,
+        ),
+      );
+    }
+    return runSave(this.db, entries, { store: 'organisationsRepository', logger: this.logger });
+  }
+
+  /**
+   * The listed organisations of an event that pass the filter, in ascending id order, each with the
+   * groups it is listed under (with a group filter, only the filter's OR groups).
+   */
+  async searchAllCached(
+    eventId: number,
+    filter?: OrganisationsSpecialFilter | null,
+  ): Promise<OrganisationRow[]> {
+    const orSet = filter?.groupIds ?? [];
+    const joinBindings: BindValue[] = [objectTypes.organisation, objectTypes.event];
+    let joinGroups = '';
+    if (orSet.length > 0) {
+      joinGroups = ` AND ga.groupId IN (${placeholders(orSet.length)})`;
+      joinBindings.push(...orSet);
+    }
+    const where = ['o.eventId = ?', 'o.hideInLists = 0'];
+    const bindings: BindValue[] = [eventId];
+    const groups = groupSetConditions(filter, 'o', objectTypes.organisation);
+    where.push(...groups.sql);
+    bindings.push(...groups.bindings);
+    if (filter?.search) {
+      const search = searchCondition('o', SEARCHED, filter.search);
+      where.push(search.sql);
+      bindings.push(...search.bindings);
+    }
+    const sql =
+      'SELECT o.*, g.id AS group_id, g.name AS group_name, g._order AS group_order FROM organisations o ' +
+      'LEFT JOIN groups_allocation ga ON ga.objectId = o.id AND ga.objectType = ? ' +
+      `AND ga.parentObjectId = o.eventId AND ga.parentObjectType = ?${joinGroups} ` +
+      'LEFT JOIN groups g ON g.id = ga.groupId ' +
+      `WHERE ${where.join(' AND ')} ORDER BY o.id, ga.id`;
+    let rows;
+    try {
+      rows = await readRows(this.db, sql, [...joinBindings, ...bindings]);
+    } catch (message) {
+      this.logger.log({
+        message: '[organisationsRepository][searchAllCached] Error fetching all:',
+        data: message,
+        level: 'error',
+      });
+      throw message;
+    }
+    const byId = new Map<number, OrganisationRow>();
+    for (const row of rows) {
+      const { group_id: groupId, group_name: groupName, group_order: groupOrder, ...columns } = row;
+      let organisation = byId.get(row.id as number);
+      if (!organisation) {
+        organisation = {
+          ...parseRow(columns, JSON_COLUMNS, { metaData: () => ({}) }),
+          groups: [],
+        } as OrganisationRow;
+        byId.set(organisation.id, organisation);
+      }
+      if (groupId !== null && !organisation.groups.some((group) => group.id === groupId)) {
+        organisation.groups.push({ id: groupId as number, name: parseJson(groupName), order: groupOrder });
+      }
+    }
+    return [...byId.values()];
+  }
+
+  /** One organisation with its groups in the organiser's order; an empty list when it is not stored. */
+  async searchCached(eventId: number, id: number): Promise<(OrganisationRow | Record<string, unknown>) | []> {
+    let rows;
+    try {
+      rows = await readRows(this.db, 'SELECT * FROM organisations WHERE id = ?', [id]);
+    } catch (message) {
+      this.logger.log({
+        message: '[organisationsRepository][searchCached] DB error. Could not get organisation details: ',
+        data: message,
+        level: 'error',
+      });
+      throw message;
+    }
+    if (rows.length === 0) {
+      this.logger.log({
+        message: '[organisationsRepository][searchCached] Could not get organisation details: ',
+        data: { eventId, id },
+        level: 'error',
+      });
+      return [];
+    }
+    const organisation = parseRow<Record<string, unknown>>(rows[0], ['documents', 'sessions']);
+    organisation.metaData = metaDataAsText(rows[0].metaData);
+    let groups: MemberGroup[] = [];
+    try {
+      groups = await readMemberGroups(this.db, eventId, id, objectTypes.organisation, 'groupOrder');
+    } catch (error) {
+      this.logger.log({
+        message: '[organisationsRepository][searchCached] Could not read groups',
+        data: error,
+        level: 'debug',
+      });
+    }
+    return { ...organisation, groups };
+  }
+}

@@ -1,0 +1,191 @@
+/**
+ * The people of every downloaded event (`people`) with their group memberships
+ * (`groups_allocation`). The people context reads this store alone.
+ */
+import type { BatchEntry, BindValue, DB } from '../DB/db';
+import { objectTypes } from '../../common/valueTables';
+import {
+  deleteMemberships,
+  groupSetConditions,
+  insertMemberships,
+  readMemberGroups,
+  type GroupSets,
+  type MemberGroup,
+} from './groupAllocation';
+import {
+  deleteById,
+  isDeleted,
+  likePattern,
+  parseJson,
+  parseRow,
+  presentFieldEntry,
+  readRows,
+  runSave,
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
+} from './recordStore';
+
+export interface PersonRecord extends ServerRecord {
+  userId?: number | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  groups?: { id: number }[] | null;
+  metaData?: Record<string, unknown> | null;
+}
+
+export interface PeopleSpecialFilter extends GroupSets {
+  search?: string | null;
+  showOnlyConfirmedUsers?: boolean | null;
+  [other: string]: unknown;
+}
+
+export type PersonRow = Record<string, unknown> & { id: number; metaData: Record<string, unknown> };
+
+const PERSON_FIELDS: readonly (string | FieldColumn)[] = [
+  'hideInLists',
+  'image',
+  'firstName',
+  'lastName',
+  'prefix',
+  'suffix',
+  'middleName',
+  'fullName',
+  'website',
+  'company',
+  'about',
+  'confirmed',
+  'email',
+  'jobTitle',
+  'lastInvite',
+  'locale',
+  'testUser',
+  { field: 'metaData', json: true },
+  { field: 'documents', json: true },
+  { field: 'sessions', json: true },
+  'type',
+];
+
+const SEARCHED = ['fullName', 'company', 'about', 'metaData'];
+
+/** "First Last", only when both names are given. */
+export function composeFullName(record: Record<string, unknown>): string | undefined {
+  const { firstName, lastName } = record;
+  if (firstName === undefined || firstName === null || lastName === undefined || lastName === null)
+    return undefined;
+  return `${firstName} ${lastName}`;
+}
+
+/** The custom fields of a member as an object (empty when none), for the detail screens with text values. */
+export function metaDataAsText(value: unknown): Record<string, unknown> {
+  const record = (parseJson<Record<string, unknown>>(value as string) ?? {}) as Record<string, unknown>;
+  const result: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(record)) {
+    result[key] =
+      member === null || typeof member === 'string'
+        ? member
+        : typeof member === 'object'
+          ? JSON.stringify(member)
+          : String(member);
+  }
+  return result;
+}
+
+/** The search condition over the searched columns: one bound pattern per column, joined by OR. */
+export function searchCondition(
+  alias: string,
+  columns: readonly string[],
+  text: string,
+): { sql: string; bindings: BindValue[] } {
+  return {
+    sql: `(${columns.map((name) => `${alias}.${name} LIKE ?`).join(' OR ')})`,
+    bindings: columns.map(() => likePattern(text)),
+  };
+}
+
+export class PeopleRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly logger: StoreLogger,
+  ) {}
+
+  /** Saves people of one event with their memberships, in one batch. */
+  insertOrReplace(eventId: number, people: readonly PersonRecord[]): Promise<void> {
+    const entries: BatchEntry[] = [];
+    for (const person of people) {
+      entries.push(deleteMemberships(person.id, objectTypes.people, eventId));
+      if (isDeleted(person)) {
+        entries.push(deleteById('people', person.id));
+        continue;
+      }
+      entries.push(...insertMemberships(person.id, objectTypes.people, eventId, person.groups));
+      entries.push(
+        presentFieldEntry(
+          'people',
+          { id: person.id, userId: person.userId, eventId },
+          { ...person, fullName: composeFullName(person) },
+          PERSON_FIELDS,
+        ),
+      );
+    }
+    return runSave(this.db, entries, { store: 'peopleRepository', logger: this.logger });
+  }
+
+  /** The listed people of an event that pass the filter, in ascending id order. */
+  async searchAllCached(eventId: number, filter?: PeopleSpecialFilter | null): Promise<PersonRow[]> {
+    const where = ['p.eventId = ?', 'p.hideInLists = 0'];
+    const bindings: BindValue[] = [eventId];
+    const groups = groupSetConditions(filter, 'p', objectTypes.people);
+    where.push(...groups.sql);
+    bindings.push(...groups.bindings);
+    if (filter?.search) {
+      const search = searchCondition('p', SEARCHED, filter.search);
+      where.push(search.sql);
+      bindings.push(...search.bindings);
+    }
+    if (filter?.showOnlyConfirmedUsers) where.push('p.confirmed = 1');
+    try {
+      const rows = await readRows(
+        this.db,
+        `SELECT p.* FROM people p WHERE ${where.join(' AND ')} ORDER BY p.id`,
+        bindings,
+      );
+      return rows.map((row) =>
+        parseRow<PersonRow>(row, ['documents', 'sessions', 'metaData'], { metaData: () => ({}) }),
+      );
+    } catch (message) {
+      this.logger.log({
+        message: `[peopleRepository][searchAllCached] Db query error: ${message ?? ''}`,
+        data: message,
+        level: 'error',
+      });
+      throw message;
+    }
+  }
+
+  /** One person with the groups of the event it belongs to; an empty list when it is not stored. */
+  async searchCached(eventId: number, id: number): Promise<(PersonRow & { groups: MemberGroup[] }) | []> {
+    const rows = await readRows(this.db, 'SELECT * FROM people WHERE id = ?', [id]);
+    if (rows.length === 0) {
+      this.logger.log({
+        message: '[peopleRepository][searchCached] Could not get person details: ',
+        data: { eventId, id },
+        level: 'error',
+      });
+      return [];
+    }
+    const person = parseRow<PersonRow>(rows[0], ['documents', 'sessions']);
+    person.metaData = metaDataAsText(rows[0].metaData);
+    let groups: MemberGroup[] = [];
+    try {
+      groups = await readMemberGroups(this.db, eventId, id, objectTypes.people, 'stored');
+    } catch (error) {
+      this.logger.log({
+        message: '[peopleRepository][searchCached] Could not read groups',
+        data: error,
+        level: 'debug',
+      });
+    }
+    return { ...person, groups };
+  }
+}

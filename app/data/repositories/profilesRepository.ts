@@ -1,0 +1,149 @@
+/** Role profiles of every downloaded event (`profiles`): speakers, attendees, partners, exhibitors. */
+import type { BindValue, DB } from '../DB/db';
+import { composeFullName, searchCondition } from './peopleRepository';
+import {
+  deleteById,
+  isDeleted,
+  NO_DATA_FOUND,
+  parseRow,
+  placeholders,
+  presentFieldEntry,
+  readOne,
+  readRows,
+  runSave,
+  type FieldColumn,
+  type ServerRecord,
+} from './recordStore';
+
+export interface ProfileType {
+  id?: number;
+  order?: number | null;
+  [field: string]: unknown;
+}
+
+export interface ProfileRecord extends ServerRecord {
+  userId?: number | null;
+  parentRoleId?: number;
+  type?: ProfileType | null;
+}
+
+export interface ProfileSpecialFilter {
+  /** Sub-role ids (numbers or their texts). */
+  types?: readonly (number | string)[] | null;
+  search?: string | null;
+  [other: string]: unknown;
+}
+
+const PROFILE_FIELDS: readonly (string | FieldColumn)[] = [
+  'parentRoleId',
+  'hideInLists',
+  'image',
+  'email',
+  'prefix',
+  'firstName',
+  'middleName',
+  'lastName',
+  'suffix',
+  'fullName',
+  'jobTitle',
+  'confirmed',
+  'company',
+  'about',
+  'website',
+  'featured',
+  'tbc',
+  { field: 'sessions', json: true },
+  { field: 'documents', json: true },
+  { field: 'type', json: true },
+  'typeId',
+  'typeOrder',
+];
+
+const JSON_COLUMNS = ['type', 'sessions', 'documents'];
+const SEARCHED = ['fullName', 'company', 'about'];
+
+export class ProfilesRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly debug: (message: string) => void = () => {},
+  ) {}
+
+  /** Saves the profiles of one event in one batch; the sub-role's id and order get columns of their own. */
+  async insertOrReplace(eventId: number, profiles: readonly ProfileRecord[]): Promise<void> {
+    const entries = profiles.map((profile) =>
+      isDeleted(profile)
+        ? deleteById('profiles', profile.id)
+        : presentFieldEntry(
+            'profiles',
+            { id: profile.id, userId: profile.userId, eventId },
+            {
+              ...profile,
+              fullName: composeFullName(profile),
+              typeId: profile.type?.id,
+              typeOrder: profile.type?.order,
+            },
+            PROFILE_FIELDS,
+          ),
+    );
+    try {
+      await runSave(this.db, entries);
+    } catch (message) {
+      this.debug(`[profilesRepository][insertOrReplace] ${String(message)}`);
+      throw message;
+    }
+  }
+
+  /**
+   * The listed profiles of an event under the given base roles, in stored order. Nothing found
+   * without a type filter or search rejects with "No data found."; with one, an empty list.
+   */
+  async searchAllCached(
+    eventId: number,
+    parentRoleIds: readonly number[],
+    filter?: ProfileSpecialFilter | null,
+  ): Promise<Record<string, unknown>[]> {
+    const where = [
+      'eventId = ?',
+      `parentRoleId IN (${placeholders(parentRoleIds.length)})`,
+      'hideInLists = 0',
+    ];
+    const bindings: BindValue[] = [eventId, ...parentRoleIds];
+    let filtered = false;
+    const types = (filter?.types ?? []).map(Number).filter((id) => !Number.isNaN(id));
+    if (filter?.types && filter.types.length > 0) {
+      where.push(`typeId IN (${placeholders(types.length)})`);
+      bindings.push(...types);
+      filtered = true;
+    }
+    if (filter?.search) {
+      const search = searchCondition('profiles', SEARCHED, filter.search);
+      where.push(search.sql);
+      bindings.push(...search.bindings);
+      filtered = true;
+    }
+    const rows = await readRows(
+      this.db,
+      `SELECT * FROM profiles WHERE ${where.join(' AND ')} ORDER BY id`,
+      bindings,
+    );
+    if (rows.length === 0 && !filtered) throw NO_DATA_FOUND;
+    return rows.map((row) => parseRow(row, JSON_COLUMNS));
+  }
+
+  /** One profile by its id, of whatever event. */
+  async searchCached(id: number): Promise<Record<string, unknown>> {
+    return parseRow(await readOne(this.db, 'SELECT * FROM profiles WHERE id = ?', [id]), JSON_COLUMNS);
+  }
+
+  /** Deletes every profile of an event under the given base roles. */
+  async removeFor(eventId: number, parentRoleIds: readonly number[]): Promise<unknown> {
+    try {
+      return await this.db.query(
+        `DELETE FROM profiles WHERE eventId = ? AND parentRoleId IN (${placeholders(parentRoleIds.length)})`,
+        [eventId, ...parentRoleIds],
+      );
+    } catch {
+      throw 'Error on deleting profiles.';
+    }
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * The posts of an event's social walls (`wall_posts`) and the device's own liked mark per post
+ * (`wall_posts_liked`, which survives logout and the post itself).
+ */
+import dayjs from 'dayjs';
+import type { DB } from '../DB/db';
+import { objectTypes } from '../../common/valueTables';
+import {
+  deleteById,
+  fixedColumnEntry,
+  insertOrReplaceSql,
+  isDeleted,
+  parseRow,
+  readOne,
+  readRows,
+  runSave,
+  toJson,
+  type ServerRecord,
+} from './recordStore';
+
+export interface WallPost extends ServerRecord {
+  featureId?: number;
+  content?: string | null;
+  attachments?: unknown;
+  replies?: unknown;
+  repliesNumber?: number | null;
+  postDate?: string | null;
+  user?: unknown;
+  likes?: { count?: number; likedBy?: unknown } | null;
+  asOrganiser?: number | boolean | null;
+  sticky?: number | boolean | null;
+  stickyExpiration?: string | null;
+}
+
+const INSERT_POST = insertOrReplaceSql('wall_posts', [
+  'id',
+  'eventId',
+  'objectId',
+  'objectType',
+  'asOrganiser',
+  'content',
+  'attachments',
+  'replies',
+  'numberOfReplies',
+  'date',
+  'actionDate',
+  'user',
+  'likesCount',
+  'likes',
+  'sticky',
+  'stickyExpiration',
+]);
+
+const JSON_COLUMNS = ['replies', 'attachments', 'user', 'likes'];
+
+/** A post's time as local ISO 8601 text with its offset; a text without offset counts as local, none as now. */
+export function localPostDate(
+  postDate: string | null | undefined,
+  now: () => Date = () => new Date(),
+): string {
+  const date = postDate ? dayjs(postDate) : dayjs(now());
+  return (date.isValid() ? date : dayjs(now())).format('YYYY-MM-DDTHH:mm:ssZ');
+}
+
+/** Pinned posts whose pinning has not ended yet, at the bound current time in Unix seconds. */
+const ACTIVE_PINNED =
+  "(p.sticky = 1 AND (p.stickyExpiration IS NULL OR p.stickyExpiration = '' OR " +
+  "CAST(strftime('%s', p.stickyExpiration) AS INTEGER) > ?))";
+
+export class SocialWallRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private postEntry(eventId: number, post: WallPost) {
+    if (isDeleted(post)) return deleteById('wall_posts', post.id);
+    return fixedColumnEntry(INSERT_POST, [
+      post.id,
+      eventId,
+      post.featureId,
+      objectTypes.menu,
+      post.asOrganiser,
+      post.content,
+      toJson(post.attachments),
+      toJson(post.replies),
+      post.repliesNumber,
+      localPostDate(post.postDate, this.now),
+      post._meta?.actionDate,
+      toJson(post.user),
+      post.likes?.count,
+      toJson(post.likes?.likedBy),
+      post.sticky,
+      post.stickyExpiration,
+    ]);
+  }
+
+  insertOrReplacePosts(eventId: number, posts: readonly WallPost[]): Promise<void> {
+    return runSave(
+      this.db,
+      posts.map((post) => this.postEntry(eventId, post)),
+    );
+  }
+
+  insertOrReplacePost(eventId: number, post: WallPost): Promise<void> {
+    return runSave(this.db, [this.postEntry(eventId, post)]);
+  }
+
+  /**
+   * One page of a wall: active pinned posts first, then the others, each group by id descending;
+   * `before` keeps only posts with a lower id. An empty page rejects with no value.
+   */
+  async searchAllCached(
+    eventId: number,
+    objectId: number,
+    objectType: number,
+    limit?: number | null,
+    before?: number | null,
+  ): Promise<Record<string, unknown>[]> {
+    const nowSeconds = Math.floor(this.now().getTime() / 1000);
+    const beforeCondition = before ? ' AND p.id < ?' : '';
+    const rows = await readRows(
+      this.db,
+      'SELECT p.*, COALESCE(l.liked, 0) AS liked FROM wall_posts p LEFT JOIN wall_posts_liked l ON l.id = p.id ' +
+        `WHERE p.eventId = ? AND p.objectId = ? AND p.objectType = ?${beforeCondition} ` +
+        `ORDER BY CASE WHEN ${ACTIVE_PINNED} THEN 0 ELSE 1 END, p.id DESC LIMIT ?`,
+      [eventId, objectId, objectType, ...(before ? [before] : []), nowSeconds, limit ?? -1],
+    );
+    if (rows.length === 0) throw undefined;
+    return rows.map((row) => this.postRow(row));
+  }
+
+  async searchCached(eventId: number, postId: number): Promise<Record<string, unknown>> {
+    const row = await readOne(
+      this.db,
+      'SELECT p.*, COALESCE(l.liked, 0) AS liked FROM wall_posts p LEFT JOIN wall_posts_liked l ON l.id = p.id ' +
+        'WHERE p.eventId = ? AND p.id = ?',
+      [eventId, postId],
+    );
+    return this.postRow(row);
+  }
+
+  async getNumberOfPosts(eventId: number, objectId: number, objectType: number): Promise<{ num: number }> {
+    const rows = await readRows(
+      this.db,
+      'SELECT COUNT(*) AS num FROM wall_posts WHERE eventId = ? AND objectId = ? AND objectType = ?',
+      [eventId, objectId, objectType],
+    );
+    return { num: Number(rows[0]?.num ?? 0) };
+  }
+
+  /** Stores a post's replies as the server answered a new reply; nothing else of the post changes. */
+  updatePostWithNewReply(eventId: number, post: WallPost): Promise<void> {
+    return runSave(this.db, [
+      {
+        query:
+          'UPDATE wall_posts SET replies = ?, numberOfReplies = ?, actionDate = ? WHERE eventId = ? AND id = ?',
+        bindings: [
+          toJson(post.replies),
+          post.repliesNumber ?? null,
+          post._meta?.actionDate ?? null,
+          eventId,
+          post.id,
+        ],
+      },
+    ]);
+  }
+
+  /** The device's own liked mark of a post. */
+  updatePostLiked(_eventId: number, postId: number, liked: boolean | number): Promise<void> {
+    return runSave(this.db, [
+      {
+        query: 'INSERT OR REPLACE INTO wall_posts_liked (id, liked) VALUES (?, ?)',
+        bindings: [postId, liked ? 1 : 0],
+      },
+    ]);
+  }
+
+  private postRow(row: Record<string, unknown>): Record<string, unknown> {
+    const post = parseRow(row as never, JSON_COLUMNS) as Record<string, unknown>;
+    post.liked = row.liked === 1 ? 1 : 0;
+    return post;
+  }
+}

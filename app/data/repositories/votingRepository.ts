@@ -1,0 +1,39 @@
+/** The answers given on this device in voting instances (`voting`, kept across logouts). */
+import type { DB } from '../DB/db';
+import { readRows, runSave } from './recordStore';
+
+export interface AnsweredQuestion {
+  id: number;
+  instanceId: number;
+  questionId: number;
+  answerId: number;
+  userId: number;
+}
+
+export class VotingRepository {
+  constructor(private readonly db: DB) {}
+
+  addAnsweredQuestion(
+    instanceId: number,
+    questionId: number,
+    answerId: number,
+    userId: number,
+  ): Promise<void> {
+    return runSave(this.db, [
+      {
+        query: 'INSERT INTO voting (instanceId, questionId, answerId, userId) VALUES (?, ?, ?, ?)',
+        bindings: [instanceId, questionId, answerId, userId],
+      },
+    ]);
+  }
+
+  /** Every answer recorded for an instance, of all questions and users, in the order given. */
+  async getAnsweredQuestions(instanceId: number): Promise<AnsweredQuestion[]> {
+    const rows = await readRows(
+      this.db,
+      'SELECT id, instanceId, questionId, answerId, userId FROM voting WHERE instanceId = ? ORDER BY id',
+      [instanceId],
+    );
+    return rows as unknown as AnsweredQuestion[];
+  }
+}
