@@ -386,13 +386,9 @@ export class WebsocketService {
     if (this.options.isOnline() && !(this.client && this.isAuthenticated && this.isOpen())) {
       this.retries += 1;
       this.options.log.debug(`[websocketService][reconnect] Attempt ${this.retries}`);
+      // A success has already set the period back and counted the retries from 0.
       void this.init().then((connected) => {
-        if (connected) {
-          this.retries = 0;
-          this.interval = RECONNECT_INTERVAL_MS;
-        } else {
-          this.interval = Math.min(this.interval * 2, MAX_RECONNECT_INTERVAL_MS);
-        }
+        if (!connected) this.interval = Math.min(this.interval * 2, MAX_RECONNECT_INTERVAL_MS);
       });
     }
     this.scheduleReconnect();

@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { EventBus } from '../common/eventBus';
+import { Registry } from '../common/registry';
+import { startRealtimeTestServer, TEST_CHANNEL_ID } from '../../server/realtime/testServer';
+import { registerRealtime } from './register';
+
+describe('registerRealtime', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('wires websocketService to the build settings, the network state, the log and the token request of api', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }); // the reconnect timer
+    vi.stubGlobal('WebSocket', WebSocket);
+    const server = await startRealtimeTestServer();
+    try {
+      const registry = new Registry();
+      let online = false;
+      const log = vi.fn();
+      const realtimeAuthentication = vi.fn(async (clientId: string) => ({
+        body: { token: server.tokenFor(clientId, ['u1']) },
+      }));
+      const provide = registry.provide.bind(registry) as (name: string, value: unknown) => void;
+      provide('eventBus', new EventBus());
+      provide('config', { realtimeUrl: server.url, scaleDroneProdChannelId: TEST_CHANNEL_ID });
+      provide('appSettings', { isOnline: () => online });
+      provide('common', { log });
+      provide('api', { direct: { realtimeAuthentication } });
+      registerRealtime(registry);
+      const service = registry.get('websocketService');
+
+      expect(await service.init()).toBe(false);
+      await service.unsubscribe('u1');
+      expect(log).toHaveBeenCalledWith({
+        message: expect.stringContaining('"u1"'),
+        data: undefined,
+        level: 'debug',
+      });
+
+      online = true;
+      expect(await service.init()).toBe(true);
+      expect(realtimeAuthentication).toHaveBeenCalledWith(expect.any(String));
+      await service.subscribe('u1');
+      await service.reset();
+    } finally {
+      await server.close();
+    }
+  });
+});
