@@ -99,9 +99,9 @@ export class VlLocalization {
     void this.whenReady().then(callback);
   }
 
-  /** Settles when the current language's table has arrived or its load failed; never rejects. */
+  /** Settles when the current language's table (and the default one behind it) arrived or failed; never rejects. */
   async whenReady(): Promise<void> {
-    await this.load(this.getLocale());
+    await Promise.all([this.load(this.getLocale()), this.load(this.settings.defaultLocale)]);
   }
 
   /**

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { capitalize } from './capitalize';
+import { createConvertMedia } from './convertMedia';
+import { createLanguageName } from './languageName';
+import { imagesToCached } from './imagesToCached';
+import { languageList } from '../../common/languageList';
+import { convertMedia as commonConvertMedia } from '../../common/common';
+
+describe('languageName', () => {
+  const languageName = createLanguageName(languageList);
+
+  it.each([
+    ['mn', 'монгол'],
+    ['nl', 'Nederlands / Vlaams'],
+    ['de', 'Deutsch'],
+    ['es', 'Español'],
+    ['ro', 'română'],
+    ['en', 'English'],
+    ['zu', 'zu'],
+    ['dz', 'dz'],
+    ['toString', 'toString'],
+  ])('names %j as %j', (code, name) => {
+    expect(languageName(code)).toBe(name);
+  });
+
+  it('holds 182 codes, every one of two lower-case letters', () => {
+    const codes = Object.keys(languageList.languages);
+    expect(codes).toHaveLength(182);
+    expect(codes.every((code) => /^[a-z]{2}$/.test(code))).toBe(true);
+  });
+});
+
+describe('capitalize', () => {
+  it.each([
+    ['ENGLISH', 'English'],
+    ['nederlands / vlaams', 'Nederlands / vlaams'],
+    ['монгол', 'Монгол'],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%j gives %j', (input, expected) => {
+    expect(capitalize(input)).toBe(expected);
+  });
+});
+
+describe('convertMedia', () => {
+  const convertMedia = createConvertMedia({ convertMedia: commonConvertMedia });
+
+  it.each([
+    ['a/b.c.jpg', '_thumb', 'a/b.c_thumb.jpg'],
+    ['https://cdn/x.png', '@2x', 'https://cdn/x@2x.png'],
+  ])('%j with %j gives %j', (address, suffix, expected) => {
+    expect(convertMedia(address, suffix)).toBe(expected);
+  });
+
+  it.each([
+    [undefined, '_thumb'],
+    ['', '_thumb'],
+    ['a.jpg', undefined],
+    ['a.jpg', ''],
+  ])('%j with %j gives nothing', (address, suffix) => {
+    expect(convertMedia(address, suffix)).toBeUndefined();
+  });
+});
+
+describe('imagesToCached', () => {
+  it.each([
+    ['<img src="https://x/a.png">', '<img data-ic-src="https://x/a.png">'],
+    [
+      '<img class="a" src="https://x/a.png"><img src="https://x/b.png" alt="b">',
+      '<img class="a" data-ic-src="https://x/a.png"><img data-ic-src="https://x/b.png" alt="b">',
+    ],
+    ['<img src="">', '<img src="">'],
+    ['<img src="a b.png">', '<img src="a b.png">'],
+    ["<img src='a.png'>", "<img src='a.png'>"],
+    ['<img src=a.png>', '<img src=a.png>'],
+    ['<img data-src="a.png">', '<img data-src="a.png">'],
+  ])('%j becomes %j', (markup, expected) => {
+    expect(imagesToCached(markup)).toBe(expected);
+  });
+
+  it.each([[undefined], [null], ['']])('gives nothing for %j', (markup) => {
+    expect(imagesToCached(markup)).toBeUndefined();
+  });
+});
