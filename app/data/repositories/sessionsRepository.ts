@@ -221,7 +221,7 @@ export class SessionsRepository {
     query: string,
     options: SessionSearchOptions = {},
   ): Promise<StoredSession[]> {
-    const pattern = likePattern(query);
+    const pattern = likePattern(query ?? '');
     const values: (string | number)[] = [eventId, pattern, pattern, pattern, pattern];
     let sql = `${SELECT_SESSION} WHERE eventID = ? AND (title LIKE ? OR description LIKE ? OR location LIKE ? OR speakers LIKE ?)`;
     if (options.onlySearchMyProgramFavorite) {
