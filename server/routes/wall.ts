@@ -59,7 +59,7 @@ export function registerWallRoutes(api: FastifyInstance, { world }: RouteContext
     const body = (request.body ?? {}) as Record<string, unknown>;
     const content = textField(body, 'content') ?? ' ';
     if (content.length > MAX_POST) throw badRequest(`A post has at most ${MAX_POST} characters.`);
-    let featureId: number | null = null;
+    let featureId: number | null;
     if (body.featureId !== undefined && body.featureId !== null) {
       featureId = Number(body.featureId);
       const item = store.get('menu', Number(event.id), featureId);
