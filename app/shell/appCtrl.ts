@@ -118,6 +118,7 @@ export class AppCtrl {
   private bottomHide: ReturnType<typeof setTimeout> | null = null;
   private resizeBack: ReturnType<typeof setTimeout> | null = null;
   private device: DeviceDetails | null = null;
+  private adjusted = false;
   private readonly devicePromise: Promise<DeviceDetails | null>;
 
   constructor(private readonly deps: AppCtrlDeps) {
@@ -225,7 +226,8 @@ export class AppCtrl {
 
   /** The notched-screen adjustment, run once when the control kit is ready. */
   async screenAdjustments(): Promise<void> {
-    if (!this.deps.kit.isIOS()) return;
+    if (this.adjusted || !this.deps.kit.isIOS()) return;
+    this.adjusted = true;
     const model = (await this.devicePromise)?.model ?? '';
     if (!model) return;
     if (NOTCHED_PHONES.some((id) => model.includes(id))) {

@@ -1,4 +1,157 @@
+import { isPlatform, loadingController } from '@ionic/vue';
+import { markRaw, type Component } from 'vue';
 import type { Registry } from '../common/registry';
+import { getByName } from '../common/registryLookup';
+import { AnalyticsService, type AnalyticsApi } from '../common/analyticsService';
+import { EmailService, type EmailLocalization } from '../common/emailService';
+import { AnalyticsRepository, type AnalyticsDB } from '../data/repositories/analyticsRepository';
+import { createEmailComposer, type EmailComposerPlatform } from '../platform/emailComposer';
+import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inAppBrowser';
+import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
+import { createSplashScreen, type SplashScreenPlatform } from '../platform/splashScreen';
+import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
+import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
+import { LinkOpener } from './linkOpening';
+import {
+  BottomScreenNotification,
+  LoadingScreen,
+  ProgressWrapper,
+  SplashLayer,
+  type ShellBus,
+  type SpinnerDialog,
+} from './loadingScreen';
+import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
+import { ShellOverlayDialog } from './overlayDialog';
+import StartPage from '../views/start.vue';
 
-/** Registers appCtrl, menu, myNavigator, link opening, emailService, analyticsService, page-view store. */
-export function registerShell(_registry: Registry): void {}
+declare module '../common/registry' {
+  interface Services {
+    pageRegistry: PageRegistry<Component>;
+    pageSignals: PageSignals;
+    myNavigator: PageStack;
+    menu: SideMenu;
+    keyboard: KeyboardPlatform;
+    statusBar: StatusBarPlatform;
+    splashScreen: SplashScreenPlatform;
+    inAppBrowser: InAppBrowserPlatform;
+    emailComposer: EmailComposerPlatform;
+    progressWrapper: ProgressWrapper;
+    vlLoadingScreen: LoadingScreen;
+    vlSplashScreen: SplashLayer;
+    bottomScreenNotification: BottomScreenNotification;
+    overlayDialog: ShellOverlayDialog;
+    linkOpener: LinkOpener;
+    emailService: EmailService;
+    analyticsRepository: AnalyticsRepository;
+    analyticsService: AnalyticsService;
+    appCtrl: AppCtrl;
+  }
+}
+
+/** The native spinner dialog: Ionic's spinner overlay without title or message. */
+function ionicSpinner(): SpinnerDialog {
+  let shown: Promise<HTMLIonLoadingElement> | null = null;
+  return {
+    show: () => {
+      shown = loadingController.create({ spinner: 'crescent' }).then(async (overlay) => {
+        await overlay.present();
+        return overlay;
+      });
+    },
+    hide: () => {
+      const pending = shown;
+      shown = null;
+      void pending?.then((overlay) => overlay.dismiss()).catch(() => undefined);
+    },
+  };
+}
+
+/** Registers the master page, navigation, link opening, the e-mail composer and the page-view queue. */
+export function registerShell(registry: Registry): void {
+  const bus = (r: Registry) => r.get('eventBus') as unknown as ShellBus;
+  const native = (r: Registry) => r.get('appSettings').isNativeApp;
+
+  registry.register('pageRegistry', () => {
+    const pages = new PageRegistry<Component>();
+    pages.define('start', markRaw(StartPage));
+    return pages;
+  });
+  registry.register('pageSignals', (r) => new PageSignals(r.get('eventBus'), r.get('eventBus')));
+  registry.register('myNavigator', (r) => new PageStack(r.get('pageRegistry'), r.get('pageSignals')));
+  registry.register('menu', (r) => new SideMenu(r.get('myNavigator'), r.get('common').isTablet()));
+
+  registry.register('keyboard', (r) => createKeyboard(native(r)));
+  registry.register('statusBar', (r) => createStatusBar(native(r)));
+  registry.register('splashScreen', (r) => createSplashScreen(native(r)));
+  registry.register('inAppBrowser', (r) => createInAppBrowser(native(r)));
+  registry.register('emailComposer', (r) => createEmailComposer(native(r)));
+
+  registry.register('progressWrapper', () => new ProgressWrapper(ionicSpinner()));
+  registry.register(
+    'vlLoadingScreen',
+    (r) => new LoadingScreen(bus(r), r.get('common'), native(r), r.get('progressWrapper')),
+  );
+  registry.register('vlSplashScreen', (r) => new SplashLayer(bus(r)));
+  registry.register('bottomScreenNotification', (r) => new BottomScreenNotification(bus(r)));
+  registry.register('overlayDialog', (r) => new ShellOverlayDialog(r.get('appScope')));
+
+  registry.register(
+    'emailService',
+    (r) =>
+      new EmailService(
+        r.get('common'),
+        r.get('appSettings'),
+        r.get('emailComposer'),
+        getByName<EmailLocalization>(r, 'vlLocalization'),
+      ),
+  );
+  registry.register(
+    'linkOpener',
+    (r) =>
+      new LinkOpener(
+        r.get('common'),
+        r.get('appSettings'),
+        r.get('inAppBrowser'),
+        r.get('keyboard'),
+        r.get('emailService'),
+      ),
+  );
+
+  registry.register(
+    'analyticsRepository',
+    (r) => new AnalyticsRepository(getByName<AnalyticsDB>(r, 'DB'), r.get('common')),
+  );
+  registry.register(
+    'analyticsService',
+    (r) =>
+      new AnalyticsService(
+        r.get('config'),
+        r.get('appSettings'),
+        r.get('analyticsRepository'),
+        getByName<AnalyticsApi>(r, 'api'),
+        r.get('common'),
+      ),
+  );
+
+  registry.register('appCtrl', (r) => {
+    const isNativeApp = native(r);
+    const deviceInfo = r.get('deviceInfo');
+    return new AppCtrl({
+      appScope: r.get('appScope'),
+      bus: bus(r),
+      common: r.get('common'),
+      kit: { isIOS: () => isPlatform('ios') },
+      keyboard: r.get('keyboard'),
+      // A desktop browser has no model identifier, so no adjustment is made there.
+      deviceDetails: async () => {
+        const info = await deviceInfo.getInfo();
+        return { osVersion: info.osVersion, model: isNativeApp ? info.model : '' };
+      },
+      navigator: r.get('myNavigator'),
+      openExternalLink: r.get('linkOpener').openExternalLink,
+      contentAreas: new DocumentContentAreas(),
+      styles: new DocumentStyles(),
+      personPlaceholder: r.get('config').events.personPlaceholder,
+    });
+  });
+}
