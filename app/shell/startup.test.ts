@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Startup, type StartupDeps } from './startup';
+import { StartupJobs, SettingsUnreadableError, type StartupJobsDeps } from './startupJobs';
+import { armDevPreview } from './startupDevPreview';
+import { InterimLocalization } from './interims';
+import { VlLocalStorage } from '../common/vlLocalStorage';
+import { BrowserReadySignals, CapacitorReadySignals } from '../platform/readySignals';
+import { FakeReadySignals, MemoryWebStorage } from '../../tests/support/fakePlatform';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function roads(options: { isNativeApp: boolean; devPreviewArmed?: boolean; loadApp?: () => Promise<void> }) {
+  const order: string[] = [];
+  const readySignals = new FakeReadySignals();
+  let kitReady!: () => void;
+  const deps: StartupDeps = {
+    isNativeApp: options.isNativeApp,
+    devPreviewArmed: options.devPreviewArmed ?? false,
+    readySignals,
+    controlKitReady: new Promise<void>((resolve) => (kitReady = resolve)),
+    db: () => ({ init: async () => void order.push('db.init') }),
+    loadApp: options.loadApp ?? (async () => void order.push('loadApp')),
+    log: vi.fn(),
+    onFatal: vi.fn(),
+    onRoad: (road) => order.push(`road:${road}`),
+  };
+  const startup = new Startup(deps);
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { startup, readySignals, order, deps, kitReady: () => kitReady(), settle };
+}
+
+describe('start-up roads', () => {
+  it('phone app: device-ready, then control-kit ready, then the database, then loadApp', async () => {
+    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: true });
+    startup.start();
+    kitReady();
+    await settle();
+    expect(order).toEqual([]);
+    readySignals.fire();
+    await settle();
+    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
+  });
+
+  it('phone app: device-ready before control-kit ready waits for the kit', async () => {
+    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: true });
+    startup.start();
+    readySignals.fire();
+    await settle();
+    expect(order).toEqual([]);
+    kitReady();
+    await settle();
+    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
+  });
+
+  it('desktop browser: control-kit ready opens the database and loads the app, once', async () => {
+    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: false });
+    startup.start();
+    kitReady();
+    await settle();
+    readySignals.fire();
+    await settle();
+    expect(order).toEqual(['road:desktop', 'db.init', 'loadApp']);
+    expect(startup.roadTaken()).toBe('desktop');
+  });
+
+  it('desktop browser with the preview armed runs the device-ready road instead', async () => {
+    const { startup, readySignals, order, kitReady, settle } = roads({
+      isNativeApp: false,
+      devPreviewArmed: true,
+    });
+    startup.start();
+    kitReady();
+    await settle();
+    expect(order).toEqual([]);
+    readySignals.fire();
+    await settle();
+    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
+  });
+
+  it('an unreadable settings file is logged and handed to the error screen', async () => {
+    const error = new SettingsUnreadableError('status 404');
+    const { startup, deps, kitReady, settle } = roads({
+      isNativeApp: false,
+      loadApp: () => Promise.reject(error),
+    });
+    startup.start();
+    kitReady();
+    await settle();
+    expect(deps.onFatal).toHaveBeenCalledWith(error);
+    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error', data: error.message }));
+  });
+});
+
+describe('ready signals and the development preview', () => {
+  it('raises a synthetic device-ready 400 ms later only for a preview address', () => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    const heard = vi.fn();
+    const console = { log: vi.fn() };
+    new BrowserReadySignals(target as unknown as Document).onDeviceReady(heard);
+    expect(armDevPreview('http://127.0.0.1:5000/index.html', target, console)).toBe(false);
+    expect(armDevPreview('http://127.0.0.1:5000/index.html?devpreview', target, console)).toBe(true);
+    vi.advanceTimersByTime(399);
+    expect(heard).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(console.log).toHaveBeenCalledWith('Firing custom deviceready');
+  });
+
+  it('inside the phone shell device-ready comes on the next turn, and only once', () => {
+    vi.useFakeTimers();
+    const target = new EventTarget();
+    const heard = vi.fn();
+    new CapacitorReadySignals(target as unknown as Document).onDeviceReady(heard);
+    vi.advanceTimersByTime(0);
+    target.dispatchEvent(new Event('deviceready'));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('start-up jobs', () => {
+  function jobs(overrides: Partial<StartupJobsDeps> & { stored?: string; tag?: string | null } = {}) {
+    const storage = new MemoryWebStorage();
+    if (overrides.stored) storage.setItem('Velora.appLanguage', overrides.stored);
+    const localization = new InterimLocalization();
+    const setLocale = vi.spyOn(localization, 'setLocale');
+    const dateLocale: string[] = [];
+    const manifests: unknown[] = [];
+    const registerDevice = vi.fn(async () => {});
+    const deps: StartupJobsDeps = {
+      fetch: vi.fn<typeof fetch>(
+        async () => new Response(JSON.stringify({ app_identifier: 'karsvikapp', auth_methods: {} })),
+      ),
+      settingsUrl: 'settings.json',
+      setManifest: (m) => manifests.push(m),
+      isNativeApp: false,
+      registerDevice,
+      vlLocalStorage: new VlLocalStorage(storage),
+      localization: () => localization,
+      setDateLocale: (code) => dateLocale.push(code),
+      webViewLanguage: () => (overrides.tag === undefined ? 'en-GB' : overrides.tag),
+      account: () => ({ getSetStorageAndRootScope: async () => {} }),
+      log: vi.fn(),
+      ...overrides,
+    };
+    return {
+      jobs: new StartupJobs(deps),
+      storage,
+      localization,
+      setLocale,
+      dateLocale,
+      manifests,
+      registerDevice,
+      deps,
+    };
+  }
+
+  it.each<
+    [string, { stored?: string; tag?: string | null }, { texts: string; stored: string; dates: string }]
+  >([
+    ['a stored language wins', { stored: 'de', tag: 'nl-BE' }, { texts: 'de', stored: 'de', dates: 'de' }],
+    ['the device language without its region', { tag: 'nl-BE' }, { texts: 'nl', stored: 'nl', dates: 'nl' }],
+    [
+      'an unsupported device language: texts English, dates the device code',
+      { tag: 'pt-BR' },
+      { texts: 'en', stored: 'en', dates: 'pt' },
+    ],
+    ['no device language', { tag: null }, { texts: 'en', stored: 'en', dates: 'en' }],
+    ['an empty device language', { tag: '' }, { texts: 'en', stored: 'en', dates: 'en' }],
+  ])('language: %s', (_name, start, expected) => {
+    const { jobs: j, storage, localization, dateLocale } = jobs(start);
+    j.languageJob();
+    expect(localization.getLocale()).toBe(expected.texts);
+    expect(storage.getItem('Velora.appLanguage')).toBe(expected.stored);
+    expect(dateLocale).toEqual([expected.dates]);
+  });
+
+  it('from the second start on, texts and dates share the stored language', () => {
+    const first = jobs({ tag: 'pt-BR' });
+    first.jobs.languageJob();
+    const second = jobs({ stored: first.storage.getItem('Velora.appLanguage')!, tag: 'pt-BR' });
+    second.jobs.languageJob();
+    expect(second.dateLocale).toEqual(['en']);
+    expect(second.localization.getLocale()).toBe('en');
+  });
+
+  it('stores the manifest and registers the device only in the phone app', async () => {
+    const desktop = jobs();
+    await desktop.jobs.settingsJob();
+    expect(desktop.manifests).toEqual([{ app_identifier: 'karsvikapp', auth_methods: {} }]);
+    expect(desktop.registerDevice).not.toHaveBeenCalled();
+    const phone = jobs({ isNativeApp: true });
+    await phone.jobs.settingsJob();
+    expect(phone.registerDevice).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['missing', async () => new Response('not found', { status: 404 })],
+    ['not JSON', async () => new Response('<html>')],
+    ['without an app identifier', async () => new Response('{"app_name":"x"}')],
+    ['a list', async () => new Response('[]')],
+    ['unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a settings file that is %s is reported as unreadable', async (_name, answer) => {
+    const { jobs: j, manifests } = jobs({ fetch: vi.fn<typeof fetch>(answer) });
+    await expect(j.settingsJob()).rejects.toBeInstanceOf(SettingsUnreadableError);
+    expect(manifests).toEqual([]);
+  });
+
+  it('the login job resolves even when the restore fails', async () => {
+    const { jobs: j, deps } = jobs({
+      account: () => ({ getSetStorageAndRootScope: () => Promise.reject(new Error('x')) }),
+    });
+    await expect(j.loginJob()).resolves.toBeUndefined();
+    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
+  });
+});
