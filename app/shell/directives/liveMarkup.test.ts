@@ -1,0 +1,246 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { mount } from '@vue/test-utils';
+import { createSanitizer, LiveMarkup, type LiveMarkupOptions } from './liveMarkup';
+import { createBindHtmlCompile, type BindHtmlCompileValue } from './bindHtmlCompile';
+import { imagesToCached } from '../filters/imagesToCached';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the sanitizer', () => {
+  const sanitizer = createSanitizer(window);
+
+  it.each([
+    ['a script element', '<p>hi</p><script>window.pwned = 1</script>', '<p>hi</p>'],
+    [
+      'an event attribute',
+      '<img src="https://x/a.png" onerror="window.pwned = 1">',
+      '<img src="https://x/a.png">',
+    ],
+    ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['a javascript: link in mixed case with spaces', '<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
+    ['a data: link', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
+    ['an iframe', '<iframe src="https://x"></iframe><b>b</b>', '<b>b</b>'],
+    ['an object and an embed', '<object data="x"></object><embed src="x">', ''],
+    ['a form', '<form action="https://x"><input name="a"></form>', '<input name="a">'],
+    ['a style element', '<style>body{display:none}</style><i>i</i>', '<i>i</i>'],
+    [
+      'an svg with a script',
+      '<svg><script>1</script><a href="javascript:1"><text>t</text></a></svg>',
+      '<svg><a><text>t</text></a></svg>',
+    ],
+  ])('removes %s', (_case, markup, expected) => {
+    expect(sanitizer.toText(markup)).toBe(expected);
+  });
+
+  it.each([
+    ['http and https links', '<a href="https://x.org/a?b=1">a</a><a href="http://x.org">b</a>'],
+    ['mailto and tel links', '<a href="mailto:a@b.c">m</a><a href="tel:+3112">t</a>'],
+    [
+      'the display filters\u2019 markers',
+      '<a data-open-link="https://x" data-link-handler="openChatLink">x</a>',
+    ],
+    ['ordinary formatting', '<p><b>bold</b> <em>em</em><br><ul><li>one</li></ul></p>'],
+  ])('keeps %s', (_case, markup) => {
+    expect(sanitizer.toText(markup)).toBe(sanitizer.toText(sanitizer.toText(markup)));
+    expect(sanitizer.toText(markup)).toContain(markup.slice(0, 12));
+  });
+});
+
+interface Setup {
+  host: HTMLElement;
+  openExternalLink: ReturnType<typeof vi.fn>;
+  live: LiveMarkup;
+}
+
+function setup(imageCache?: { getCachedSource(address: string): Promise<string> }): Setup {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const openExternalLink = vi.fn(() => false);
+  return { host, openExternalLink, live: new LiveMarkup({ openExternalLink, imageCache }) };
+}
+
+function tap(element: Element | null): MouseEvent {
+  if (!element) throw new Error('nothing to tap');
+  const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+  element.dispatchEvent(event);
+  return event;
+}
+
+describe('live markup', () => {
+  it('never runs script from the markup', async () => {
+    const { host, live } = setup();
+    const w = window as unknown as { pwned?: number };
+    live.render(host, '<img src="x:" onerror="window.pwned = 1"><script>window.pwned = 2</script>');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.pwned).toBeUndefined();
+    expect(host.querySelector('script')).toBeNull();
+    expect(host.querySelector('img')?.getAttribute('onerror')).toBeNull();
+  });
+
+  it('opens a link marked by the link filter with openExternalLink and keeps it from navigating', () => {
+    const { host, live, openExternalLink } = setup();
+    const outer = vi.fn();
+    host.parentElement?.addEventListener('click', outer);
+    live.render(host, `<p>See <a data-open-link="https://x.org/it's(1)"><b>this</b></a></p>`);
+    const event = tap(host.querySelector('b'));
+    expect(openExternalLink).toHaveBeenCalledWith("https://x.org/it's(1)", event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it('hands a marked link to the named screen handler, and only to one the screen passed', () => {
+    const { host, live, openExternalLink } = setup();
+    const openChatLink = vi.fn();
+    const options: LiveMarkupOptions = { linkHandlers: { openChatLink } };
+    live.render(
+      host,
+      '<a id="a" data-open-link="https://x" data-link-handler="openChatLink">a</a>' +
+        '<a id="b" data-open-link="https://y" data-link-handler="logout">b</a>' +
+        '<a id="c" data-open-link="https://z" data-link-handler="constructor">c</a>',
+      options,
+    );
+    tap(host.querySelector('#a'));
+    tap(host.querySelector('#b'));
+    tap(host.querySelector('#c'));
+    expect(openChatLink).toHaveBeenCalledTimes(1);
+    expect(openChatLink.mock.calls[0][0]).toBe('https://x');
+    expect(openExternalLink).not.toHaveBeenCalled();
+  });
+
+  it.each([['javascript:alert(1)'], ['data:text/html,x'], ['vbscript:x'], ['/relative/path']])(
+    'does not open the marked address %j',
+    (address) => {
+      const { host, live, openExternalLink } = setup();
+      live.render(host, `<a data-open-link="${address}">x</a>`);
+      const event = tap(host.querySelector('a'));
+      expect(openExternalLink).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
+
+  it('opens a plain link of the markup in the link opener instead of navigating the app', () => {
+    const { host, live, openExternalLink } = setup();
+    live.render(host, '<a href="https://x.org/page">x</a>');
+    const event = tap(host.querySelector('a'));
+    expect(event.defaultPrevented).toBe(true);
+    expect(openExternalLink).toHaveBeenCalledWith('https://x.org/page', event);
+  });
+
+  it('leaves a link in data mode to the screen', () => {
+    const { host, live, openExternalLink } = setup();
+    live.render(host, '<a data-url="https://x.org">x</a>');
+    const screen = vi.fn((event: Event) => (event.target as Element).closest('a')?.getAttribute('data-url'));
+    host.addEventListener('click', screen);
+    const event = tap(host.querySelector('a'));
+    expect(openExternalLink).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(false);
+    expect(screen).toHaveReturnedWith('https://x.org');
+  });
+
+  it('runs named actions of the app\u2019s own markup and nothing for markup without them', () => {
+    const { host, live } = setup();
+    const accept = vi.fn();
+    live.render(host, '<button data-action="accept">OK</button>', { actions: { accept } });
+    tap(host.querySelector('button'));
+    expect(accept).toHaveBeenCalledTimes(1);
+
+    live.render(host, '<button data-action="accept">OK</button>');
+    tap(host.querySelector('button'));
+    expect(accept).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows marked images through the image cache once it answers', async () => {
+    const getCachedSource = vi.fn(async (address: string) => `file:///cache/${address.split('/').pop()}`);
+    const { host, live } = setup({ getCachedSource });
+    live.render(
+      host,
+      imagesToCached('<p><img src="https://x.org/a.png"><img src="javascript:alert(1)"></p>'),
+    );
+    const [first, second] = Array.from(host.querySelectorAll('img'));
+    expect(first.getAttribute('src')).toBeNull();
+    await vi.waitFor(() => expect(first.getAttribute('src')).toBe('file:///cache/a.png'));
+    expect(getCachedSource).toHaveBeenCalledTimes(1);
+    expect(second.getAttribute('src')).toBeNull();
+  });
+
+  it('falls back to the address when the image cache fails, and ignores answers for replaced content', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    const getCachedSource = vi.fn(
+      (address: string) =>
+        new Promise<string>((resolve, reject) => {
+          if (address.endsWith('slow.png')) fail = reject;
+          else resolve(address);
+        }),
+    );
+    const { host, live } = setup({ getCachedSource });
+    live.render(host, '<img data-ic-src="https://x.org/slow.png">');
+    const stale = host.querySelector('img') as HTMLImageElement;
+    live.render(host, '<img data-ic-src="https://x.org/new.png">');
+    fail(new Error('offline'));
+    await vi.waitFor(() =>
+      expect(host.querySelector('img')?.getAttribute('src')).toBe('https://x.org/new.png'),
+    );
+    expect(stale.getAttribute('src')).toBeNull();
+  });
+
+  it('stops listening once released', () => {
+    const { host, live, openExternalLink } = setup();
+    live.render(host, '<a data-open-link="https://x">x</a>');
+    live.release(host);
+    tap(host.querySelector('a'));
+    expect(openExternalLink).not.toHaveBeenCalled();
+  });
+});
+
+describe('v-bind-html-compile', () => {
+  function mountWith(initial: BindHtmlCompileValue) {
+    const openExternalLink = vi.fn();
+    const live = new LiveMarkup({ openExternalLink });
+    const render = vi.spyOn(live, 'render');
+    const value = ref<BindHtmlCompileValue>(initial);
+    const other = ref(0);
+    const directive = createBindHtmlCompile(live);
+    const Host = defineComponent({
+      setup: () => () =>
+        h('section', [
+          withDirectives(h('div', { class: 'box', 'data-n': other.value }), [[directive, value.value]]),
+        ]),
+    });
+    const wrapper = mount(Host, { attachTo: document.body });
+    return { wrapper, value, other, render, openExternalLink };
+  }
+
+  it('shows the last markup after two changes, rendering once per change', async () => {
+    const { wrapper, value, other, render } = mountWith('<p>one</p>');
+    value.value = '<p>two</p>';
+    await nextTick();
+    value.value = '<p>three <img src=x onerror=alert(1)></p>';
+    await nextTick();
+    other.value = 1;
+    await nextTick();
+    expect(wrapper.find('.box').html()).toContain('<p>three <img src="x"></p>');
+    expect(render).toHaveBeenCalledTimes(3);
+    wrapper.unmount();
+  });
+
+  it.each([[undefined], [null], ['']])('shows nothing for %j', (empty) => {
+    const { wrapper } = mountWith(empty);
+    expect(wrapper.find('.box').element.innerHTML).toBe('');
+    wrapper.unmount();
+  });
+
+  it('takes the markup with its handlers', async () => {
+    const openChatLink = vi.fn();
+    const { wrapper } = mountWith({
+      html: '<a data-open-link="https://x" data-link-handler="openChatLink">x</a>',
+      linkHandlers: { openChatLink },
+    });
+    tap(wrapper.find('a').element);
+    expect(openChatLink).toHaveBeenCalledWith('https://x', expect.any(MouseEvent));
+    wrapper.unmount();
+  });
+});
