@@ -27,11 +27,15 @@ function quoteIdentifier(name: string): string {
 
 function bind(values: readonly BindValue[] | undefined): SqlValue[] | undefined {
   if (!values || values.length === 0) return undefined;
-  return values.map((value) => {
-    if (value === undefined) return null;
-    if (typeof value === 'boolean') return value ? 1 : 0;
-    return value;
-  });
+  let bound: BindValue[] | null = null;
+  for (let index = 0; index < values.length; index++) {
+    const value = values[index];
+    if (value === undefined || typeof value === 'boolean') {
+      bound ??= values.slice();
+      bound[index] = value === undefined ? null : value ? 1 : 0;
+    }
+  }
+  return (bound ?? values) as SqlValue[];
 }
 
 /**

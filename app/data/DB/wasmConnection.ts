@@ -2,15 +2,21 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import type { ExecResult, Row, SqlValue, Statement } from './driver';
 import { DatabaseError } from './errors';
 
-/** Prepared statements kept per connection, by SQL text; the oldest is dropped beyond this many. */
+/** Prepared statements kept per connection, by SQL text; the first prepared is dropped beyond this many. */
 const STATEMENT_CACHE_SIZE = 64;
+
+interface Prepared {
+  statement: PreparedStatement;
+  parameters: number;
+  readOnly: boolean;
+}
 
 /**
  * Runs statements on one open sqlite-wasm database, synchronously. Used by the in-memory driver
  * (Node) and by the database worker (browser, OPFS storage), so both speak exactly the same SQL.
  */
 export class WasmConnection {
-  private readonly statements = new Map<string, PreparedStatement>();
+  private readonly statements = new Map<string, Prepared>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -49,50 +55,50 @@ export class WasmConnection {
   }
 
   close(): void {
-    for (const statement of this.statements.values()) statement.finalize();
+    for (const { statement } of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.db.close();
   }
 
   private run(sql: string, values?: readonly SqlValue[]): ExecResult {
-    const statement = this.prepare(sql);
-    const capi = this.sqlite3.capi;
-    const changesBefore = capi.sqlite3_total_changes(this.db);
+    const { statement, parameters, readOnly } = this.prepare(sql);
     const rows: Row[] = [];
     try {
       if (values && values.length > 0) {
-        if (values.length !== statement.parameterCount) {
-          throw new DatabaseError(
-            `${values.length} values given for ${statement.parameterCount} placeholders`,
-          );
+        if (values.length !== parameters) {
+          throw new DatabaseError(`${values.length} values given for ${parameters} placeholders`);
         }
+        // Every placeholder gets a value, so earlier bindings never linger.
         statement.bind(values as SqlValue[]);
+      } else if (parameters > 0) {
+        statement.clearBindings();
       }
       while (statement.step()) rows.push(statement.get({}) as Row);
     } finally {
-      statement.resetNoThrow(true);
+      statement.resetNoThrow(false);
     }
-    const changes = capi.sqlite3_total_changes(this.db) - changesBefore;
+    if (readOnly) return { rows, changes: 0, lastInsertId: null };
+    const capi = this.sqlite3.capi;
     const lastId = Number(capi.sqlite3_last_insert_rowid(this.db));
-    return { rows, changes, lastInsertId: lastId > 0 ? lastId : null };
+    return { rows, changes: capi.sqlite3_changes(this.db), lastInsertId: lastId > 0 ? lastId : null };
   }
 
-  private prepare(sql: string): PreparedStatement {
+  private prepare(sql: string): Prepared {
     const cached = this.statements.get(sql);
-    if (cached) {
-      // Most recently used last, so the oldest is first in line to be dropped.
-      this.statements.delete(sql);
-      this.statements.set(sql, cached);
-      return cached;
-    }
+    if (cached) return cached;
     const statement = this.db.prepare(sql);
-    this.statements.set(sql, statement);
+    const prepared: Prepared = {
+      statement,
+      parameters: statement.parameterCount,
+      readOnly: this.sqlite3.capi.sqlite3_stmt_readonly(statement) !== 0,
+    };
+    this.statements.set(sql, prepared);
     if (this.statements.size > STATEMENT_CACHE_SIZE) {
-      const [oldestSql, oldest] = this.statements.entries().next().value as [string, PreparedStatement];
+      const [oldestSql, oldest] = this.statements.entries().next().value as [string, Prepared];
       this.statements.delete(oldestSql);
-      oldest.finalize();
+      oldest.statement.finalize();
     }
-    return statement;
+    return prepared;
   }
 
   private inTransaction(): boolean {

@@ -4,7 +4,6 @@ import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
 import {
   NO_DATA_FOUND,
-  insertOrReplaceKeepingSql,
   nowUtcIso,
   parseJson,
   readRows,
@@ -52,8 +51,10 @@ const ERROR_INSERTING = 'Error inserting.';
 const HOME_EVENTS = 'homeEvents';
 const MY_EVENTS = 'myEvents';
 
-const LOCAL_COLUMNS = ['lastViewed', 'chosenLang', 'subscribed', 'previewKey', 'firstEventSync'];
-const SAVE_EVENT_SQL = insertOrReplaceKeepingSql('events_details', ['id', 'value'], LOCAL_COLUMNS);
+// The record replaces `value`; the local columns (chosen language, last opening, preview key,
+// subscription, first sync) stay as the row holds them, in the same statement. A new event has none.
+const SAVE_EVENT_SQL =
+  'INSERT INTO events_details (id, value) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET value = excluded.value';
 const SAVE_ROLE_SQL =
   'INSERT OR REPLACE INTO events_role (id, userID, testUser, parentRoleId, groups, role) VALUES (?, ?, ?, ?, ?, ?)';
 const INSERT_CACHE_SQL = 'INSERT INTO general_cache (user, name, value) VALUES (?, ?, ?)';

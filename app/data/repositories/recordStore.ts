@@ -112,8 +112,9 @@ export interface KeptColumn {
 
 /**
  * Fixed-column save that keeps local columns: one INSERT OR REPLACE whose kept columns are read from
- * the row being replaced inside the same statement, so nothing can come between read and write.
- * `columns` are the written columns and must start with `id`; bind one value per written column.
+ * the row being replaced by sub-selects inside the same statement, so nothing can come between read
+ * and write. `columns` are the written columns and must start with `id`; bind one value per written
+ * column, in order.
  */
 export function insertOrReplaceKeepingSql(
   table: string,
@@ -122,18 +123,13 @@ export function insertOrReplaceKeepingSql(
 ): string {
   if (columns[0] !== 'id') throw new Error('The written columns must start with id');
   const keptColumns = kept.map((entry) => (typeof entry === 'string' ? { column: entry } : entry));
-  const fresh = columns.map((name) => `? AS ${name}`).join(', ');
-  const selected = [
-    ...columns.map((name) => `n.${name}`),
-    ...keptColumns.map(({ column: name, fallback }) =>
-      fallback === undefined ? `o.${name}` : `COALESCE(o.${name}, ${Number(fallback)})`,
-    ),
-  ];
+  const fresh = columns.map((_, index) => `?${index + 1}`);
+  const carried = keptColumns.map(({ column: name, fallback }) => {
+    const old = `(SELECT ${name} FROM ${table} WHERE id = ?1)`;
+    return fallback === undefined ? old : `COALESCE(${old}, ${Number(fallback)})`;
+  });
   const names = [...columns, ...keptColumns.map((entry) => entry.column)];
-  return (
-    `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) ` +
-    `SELECT ${selected.join(', ')} FROM (SELECT ${fresh}) AS n LEFT JOIN ${table} AS o ON o.id = n.id`
-  );
+  return `INSERT OR REPLACE INTO ${table} (${names.join(', ')}) VALUES (${[...fresh, ...carried].join(', ')})`;
 }
 
 /** One further column of a present-field save: the record's field, the column, and its encoding. */
