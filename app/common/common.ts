@@ -74,7 +74,7 @@ export interface PrimerContent {
 /** The three jobs of start-up, run side by side by `loadApp`. */
 export interface StartupJobsLike {
   settingsJob(): Promise<void>;
-  languageJob(): void;
+  languageJob(): Promise<void> | void;
   loginJob(): Promise<void>;
 }
 
@@ -531,9 +531,11 @@ export class Common {
   private async runStartupJobs(): Promise<void> {
     const jobs = this.deps.startupJobs();
     const settings = jobs.settingsJob();
+    // Seen at once, so that a failure while the other jobs run is not reported as unhandled.
+    settings.catch(() => undefined);
     // The language job ends before the login job starts.
     try {
-      jobs.languageJob();
+      await jobs.languageJob();
     } catch (error) {
       this.log({ message: 'The app language could not be chosen', data: String(error), level: 'error' });
     }

@@ -1,5 +1,6 @@
 // Interim services for names whose real service is not registered (yet). Each name is registered
 // here only when nothing else registered it, so the real service always wins. Registered last.
+import dayjs from 'dayjs';
 import type { Registry } from '../common/registry';
 import type { LocalizationLike, OverlayDialog, PrimerContent } from '../common/common';
 import type { BottomScreenNotification } from '../common/appSettings';
@@ -23,6 +24,10 @@ export class InterimLocalization implements LocalizationLike {
 
   getLocale(short?: boolean): string {
     return short ? this.locale.split('-')[0] : this.locale;
+  }
+
+  whenReady(): Promise<void> {
+    return Promise.resolve();
   }
 
   getString(key: string, argument?: unknown): string {
@@ -62,9 +67,17 @@ export class InterimAccountService {
   }
 }
 
+/** The date library's language, without loading any locale. */
+export class InterimDateLanguage {
+  setLocale(code: string): void {
+    dayjs.locale(code);
+  }
+}
+
 export const interimNames = [
   'DB',
   'vlLocalization',
+  'dateLanguage',
   'accountService',
   'bottomScreenNotification',
   'overlayDialog',
@@ -73,6 +86,7 @@ export const interimNames = [
 export function registerInterims(registry: Registry): void {
   registerIfMissing(registry, 'DB', () => new InterimDatabase());
   registerIfMissing(registry, 'vlLocalization', () => new InterimLocalization());
+  registerIfMissing(registry, 'dateLanguage', () => new InterimDateLanguage());
   registerIfMissing(registry, 'accountService', () => new InterimAccountService());
   registerIfMissing(registry, 'bottomScreenNotification', (r): BottomScreenNotification => {
     const bus = r.get('eventBus');

@@ -3,6 +3,7 @@ import { Startup, type StartupDeps } from './startup';
 import { StartupJobs, SettingsUnreadableError, type StartupJobsDeps } from './startupJobs';
 import { armDevPreview } from './startupDevPreview';
 import { InterimLocalization } from './interims';
+import { chooseAppLanguage } from '../common/localization';
 import { VlLocalStorage } from '../common/vlLocalStorage';
 import { BrowserReadySignals, CapacitorReadySignals } from '../platform/readySignals';
 import { FakeReadySignals, MemoryWebStorage } from '../../tests/support/fakePlatform';
@@ -125,7 +126,6 @@ describe('start-up jobs', () => {
     const storage = new MemoryWebStorage();
     if (overrides.stored) storage.setItem('Velora.appLanguage', overrides.stored);
     const localization = new InterimLocalization();
-    const setLocale = vi.spyOn(localization, 'setLocale');
     const dateLocale: string[] = [];
     const manifests: unknown[] = [];
     const registerDevice = vi.fn(async () => {});
@@ -137,10 +137,13 @@ describe('start-up jobs', () => {
       setManifest: (m) => manifests.push(m),
       isNativeApp: false,
       registerDevice,
-      vlLocalStorage: new VlLocalStorage(storage),
-      localization: () => localization,
-      setDateLocale: (code) => dateLocale.push(code),
-      webViewLanguage: () => (overrides.tag === undefined ? 'en-GB' : overrides.tag),
+      chooseAppLanguage: () =>
+        chooseAppLanguage({
+          localization,
+          appLanguage: new VlLocalStorage(storage).appLanguage,
+          dateLanguage: { setLocale: (code) => void dateLocale.push(code) },
+          deviceLanguage: () => (overrides.tag === undefined ? 'en-GB' : overrides.tag),
+        }),
       account: () => ({ getSetStorageAndRootScope: async () => {} }),
       log: vi.fn(),
       ...overrides,
@@ -149,7 +152,6 @@ describe('start-up jobs', () => {
       jobs: new StartupJobs(deps),
       storage,
       localization,
-      setLocale,
       dateLocale,
       manifests,
       registerDevice,
@@ -169,21 +171,27 @@ describe('start-up jobs', () => {
     ],
     ['no device language', { tag: null }, { texts: 'en', stored: 'en', dates: 'en' }],
     ['an empty device language', { tag: '' }, { texts: 'en', stored: 'en', dates: 'en' }],
-  ])('language: %s', (_name, start, expected) => {
+  ])('language: %s', async (_name, start, expected) => {
     const { jobs: j, storage, localization, dateLocale } = jobs(start);
-    j.languageJob();
+    await j.languageJob();
     expect(localization.getLocale()).toBe(expected.texts);
     expect(storage.getItem('Velora.appLanguage')).toBe(expected.stored);
     expect(dateLocale).toEqual([expected.dates]);
   });
 
-  it('from the second start on, texts and dates share the stored language', () => {
+  it('from the second start on, texts and dates share the stored language', async () => {
     const first = jobs({ tag: 'pt-BR' });
-    first.jobs.languageJob();
+    await first.jobs.languageJob();
     const second = jobs({ stored: first.storage.getItem('Velora.appLanguage')!, tag: 'pt-BR' });
-    second.jobs.languageJob();
+    await second.jobs.languageJob();
     expect(second.dateLocale).toEqual(['en']);
     expect(second.localization.getLocale()).toBe('en');
+  });
+
+  it('a failing language job does not stop start-up', async () => {
+    const { jobs: j, deps } = jobs({ chooseAppLanguage: () => Promise.reject(new Error('x')) });
+    await expect(j.languageJob()).resolves.toBeUndefined();
+    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
   });
 
   it('stores the manifest and registers the device only in the phone app', async () => {

@@ -1,7 +1,6 @@
 // The three jobs of start-up: the settings manifest (and the device registration in the phone
 // app), the app language, and the login restore.
-import type { Manifest, LocalizationLike } from '../common/common';
-import type { VlLocalStorage } from '../common/vlLocalStorage';
+import type { Manifest } from '../common/common';
 import type { LogFn } from '../common/log';
 
 export interface LoginRestore {
@@ -15,11 +14,8 @@ export interface StartupJobsDeps {
   setManifest: (manifest: Manifest) => void;
   isNativeApp: boolean;
   registerDevice: () => Promise<void>;
-  vlLocalStorage: Pick<VlLocalStorage, 'appLanguage'>;
-  localization: () => Pick<LocalizationLike, 'setLocale' | 'getLocale'>;
-  setDateLocale: (code: string) => void;
-  /** The web view's language tag, such as "nl-BE"; nothing when it has none. */
-  webViewLanguage: () => string | null | undefined;
+  /** The app language job of the localization service. */
+  chooseAppLanguage: () => Promise<void>;
   account: () => LoginRestore;
   log: LogFn;
 }
@@ -69,20 +65,13 @@ export class StartupJobs {
     return record;
   }
 
-  /** Chooses the app language; it cannot fail. */
-  languageJob(): void {
-    const localization = this.deps.localization();
-    const stored = this.deps.vlLocalStorage.appLanguage.get();
-    if (stored) {
-      localization.setLocale(stored);
-      this.deps.setDateLocale(stored);
-      return;
+  /** Chooses the app language; it never rejects. */
+  async languageJob(): Promise<void> {
+    try {
+      await this.deps.chooseAppLanguage();
+    } catch (error) {
+      this.deps.log({ message: 'The app language could not be chosen', data: String(error), level: 'error' });
     }
-    const tag = this.deps.webViewLanguage();
-    const code = tag ? tag.split('-')[0] || 'en' : 'en';
-    localization.setLocale(code);
-    this.deps.vlLocalStorage.appLanguage.set(localization.getLocale());
-    this.deps.setDateLocale(code);
   }
 
   /** Restores the stored login; start-up goes on whatever happens. */

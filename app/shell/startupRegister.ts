@@ -1,7 +1,6 @@
 // Registers the start-up jobs and the device registration.
-import dayjs from 'dayjs';
 import type { Registry } from '../common/registry';
-import type { LocalizationLike } from '../common/common';
+import { chooseAppLanguage, type AppLanguageJob } from '../common/localization';
 import { getByName } from '../common/registryLookup';
 import { StartupJobs, type LoginRestore } from './startupJobs';
 import { DeviceRegistration } from './startupRegistration';
@@ -43,12 +42,14 @@ export function registerStartup(registry: Registry): void {
       setManifest: (manifest) => common.setManifest(manifest),
       isNativeApp: r.get('appSettings').isNativeApp,
       registerDevice: () => r.get('deviceRegistration').run(),
-      vlLocalStorage: r.get('vlLocalStorage'),
-      localization: () => getByName<LocalizationLike>(r, 'vlLocalization'),
-      setDateLocale: (code) => {
-        dayjs.locale(code);
-      },
-      webViewLanguage,
+      chooseAppLanguage: () =>
+        chooseAppLanguage({
+          localization: getByName<AppLanguageJob['localization']>(r, 'vlLocalization'),
+          appLanguage: r.get('vlLocalStorage').appLanguage,
+          dateLanguage: getByName<AppLanguageJob['dateLanguage']>(r, 'dateLanguage'),
+          deviceLanguage: webViewLanguage,
+          logger: r.get('logger'),
+        }),
       account: () => getByName<LoginRestore>(r, 'accountService'),
       log: (record) => common.log(record),
     });
