@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import relativeTime from 'dayjs/plugin/relativeTime';
-import { chooseAppLanguage, DayjsDateLanguage, VlLocalization, type AppLanguageEntry } from './localization';
+import {
+  chooseAppLanguage,
+  DayjsDateLanguage,
+  packagedTableLoader,
+  VlLocalization,
+  type AppLanguageEntry,
+} from './localization';
 import { fixtureLoader } from './testing/languageFixtures';
 
 dayjs.extend(relativeTime);
@@ -184,5 +190,17 @@ describe('Mongolian relative times', () => {
     await new DayjsDateLanguage().setLocale('mn');
     const now = dayjs('2024-03-05T10:00:00Z');
     expect(now.subtract(3, 'hour').from(now, true)).toBe('3 цаг');
+  });
+});
+
+describe('the packaged tables', () => {
+  it('load by language code, and an unknown code is refused', async () => {
+    const english = await packagedTableLoader('en');
+    expect(english.cancel).toBe('Cancel');
+    const localization = new VlLocalization(packagedTableLoader);
+    localization.setLocale('ro');
+    await localization.whenReady();
+    expect(localization.getString('common.featureLoginMsg')).toBe(english.featureLoginMsg);
+    await expect(packagedTableLoader('xx')).rejects.toThrow();
   });
 });

@@ -230,7 +230,10 @@ export function packagedTableLoader(code: string): Promise<LanguageTable> {
 
 /** Date-library languages packaged with the app; any other is fetched when first asked for. */
 const packagedDateLocales = ['en', 'nl', 'de', 'es', 'ro', 'mn'];
-const otherDateLocales = import.meta.glob('/node_modules/dayjs/locale/*.js');
+const otherDateLocales = import.meta.glob([
+  '/node_modules/dayjs/locale/*.js',
+  '!/node_modules/dayjs/locale/{en,nl,de,es,ro,mn}.js',
+]);
 
 type RelativeUnit = 's' | 'm' | 'mm' | 'h' | 'hh' | 'd' | 'dd' | 'M' | 'MM' | 'y' | 'yy';
 
