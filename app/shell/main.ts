@@ -28,8 +28,11 @@ const scope = registry.get('appScope');
 const common = registry.get('common');
 const root = document.documentElement;
 
+// Start-up's progress, readable from outside the app (end-to-end tests, support).
 bus.once('appIsLoaded', () => {
   scope.appLoaded = true;
+  const manifest = common.manifest();
+  if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
   root.dataset.appLoaded = 'true';
 });
 
@@ -55,5 +58,8 @@ new Startup({
   onFatal: showStartupError,
   onRoad: (road) => {
     root.dataset.startupRoad = road;
+  },
+  onDatabaseOpen: () => {
+    root.dataset.databaseOpen = 'true';
   },
 }).start();

@@ -21,6 +21,7 @@ export interface StartupDeps {
   /** Start-up cannot complete (the settings file is unreadable). */
   onFatal: (error: unknown) => void;
   onRoad?: (road: StartupRoad) => void;
+  onDatabaseOpen?: () => void;
 }
 
 export class Startup {
@@ -55,6 +56,7 @@ export class Startup {
   private async openDatabaseAndLoad(): Promise<void> {
     try {
       await this.deps.db().init();
+      this.deps.onDatabaseOpen?.();
     } catch (error) {
       // The database reports its own failures; the app goes on without it rather than hang.
       this.deps.log({ message: 'The database could not be opened', data: String(error), level: 'error' });

@@ -1,0 +1,103 @@
+import { rm } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from './support/browser';
+import { buildApp, openAtPhoneSize, serveApp, startupMarks, withSettingsFile } from './support/app';
+import type { StandIn } from '../tests/support/standInServer';
+
+const builtDir = '/tmp/core-dist';
+let browser: Browser;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  await buildApp(builtDir);
+  browser = await launchBrowser();
+  standIn = await serveApp(builtDir);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await standIn?.close();
+});
+
+describe('start-up in a desktop browser', () => {
+  it('finishes start-up: manifest read, language stored, appIsLoaded raised, no console error', async () => {
+    standIn.hooks.reset();
+    const opened = await openAtPhoneSize(browser, `${standIn.url}/`);
+    try {
+      await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
+      const marks = await startupMarks(opened.page);
+      expect(marks).toMatchObject({
+        startupRoad: 'desktop',
+        databaseOpen: 'true',
+        appIdentifier: 'karsvikapp',
+      });
+      const language = await opened.page.evaluate(() => localStorage.getItem('Velora.appLanguage'));
+      expect(language).toMatch(/^(en|nl|de|es|ro|mn)$/);
+      expect(standIn.hooks.requestsTo('devices', 'POST')).toEqual([]);
+      expect(opened.lines).not.toContain('Firing custom deviceready');
+      expect(opened.failedResponses).toEqual([]);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+
+  it('with "devpreview" in the address runs the device-ready road, still without registering the device', async () => {
+    standIn.hooks.reset();
+    const opened = await openAtPhoneSize(browser, `${standIn.url}/index.html?devpreview`);
+    try {
+      await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
+      const marks = await startupMarks(opened.page);
+      expect(marks).toMatchObject({
+        startupRoad: 'device-ready',
+        databaseOpen: 'true',
+        appIdentifier: 'karsvikapp',
+      });
+      expect(opened.lines).toContain('Firing custom deviceready');
+      expect(standIn.hooks.requestsTo('devices', 'POST')).toEqual([]);
+      const registration = await opened.page.evaluate(() => [
+        localStorage.getItem('Velora.deviceRegistered'),
+        localStorage.getItem('Velora.localSettings'),
+      ]);
+      expect(registration).toEqual([null, null]);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe('start-up with an unreadable settings file', () => {
+  let broken: StandIn;
+
+  afterAll(async () => {
+    await broken?.close();
+    for (const dir of ['/tmp/core-dist-broken-missing', '/tmp/core-dist-broken-garbled']) {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['missing', null],
+    ['not JSON', '{ "app_identifier": '],
+  ])('shows the error screen instead of an endless splash when the file is %s', async (_name, text) => {
+    const dir = await withSettingsFile(
+      builtDir,
+      `/tmp/core-dist-broken-${text === null ? 'missing' : 'garbled'}`,
+      text,
+    );
+    await broken?.close();
+    broken = await serveApp(dir);
+    const opened = await openAtPhoneSize(browser, `${broken.url}/`);
+    try {
+      await opened.page.waitForSelector('html[data-startup-error="true"]', { timeout: 20000 });
+      await expect(opened.page.textContent('h1')).resolves.toBe('The app could not start');
+      const marks = await startupMarks(opened.page);
+      expect(marks.appLoaded).toBeUndefined();
+      expect(opened.lines.some((line) => line.startsWith('Start-up failed'))).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  });
+});
