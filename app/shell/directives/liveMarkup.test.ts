@@ -5,6 +5,7 @@ import { mount } from '@vue/test-utils';
 import { createSanitizer, LiveMarkup, type LiveMarkupOptions } from './liveMarkup';
 import { createBindHtmlCompile, type BindHtmlCompileValue } from './bindHtmlCompile';
 import { imagesToCached } from '../filters/imagesToCached';
+import { hrefToInAppBrowser, parseUrl } from '../linkOpening';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -40,13 +41,13 @@ describe('the sanitizer', () => {
     ['http and https links', '<a href="https://x.org/a?b=1">a</a><a href="http://x.org">b</a>'],
     ['mailto and tel links', '<a href="mailto:a@b.c">m</a><a href="tel:+3112">t</a>'],
     [
-      'the display filters\u2019 markers',
-      '<a data-open-link="https://x" data-link-handler="openChatLink">x</a>',
+      'the link filter\u2019s markers',
+      '<a data-link-action="handler" data-link-handler="openChatLink" data-url="https://x">x</a>',
     ],
-    ['ordinary formatting', '<p><b>bold</b> <em>em</em><br><ul><li>one</li></ul></p>'],
+    ['the image cache marker', '<img data-ic-src="https://x.org/a.png" alt="a">'],
+    ['ordinary formatting', '<p><b>bold</b> <em>em</em><br></p><ul><li>one</li></ul>'],
   ])('keeps %s', (_case, markup) => {
-    expect(sanitizer.toText(markup)).toBe(sanitizer.toText(sanitizer.toText(markup)));
-    expect(sanitizer.toText(markup)).toContain(markup.slice(0, 12));
+    expect(sanitizer.toText(markup)).toBe(markup);
   });
 });
 
@@ -85,7 +86,10 @@ describe('live markup', () => {
     const { host, live, openExternalLink } = setup();
     const outer = vi.fn();
     host.parentElement?.addEventListener('click', outer);
-    live.render(host, `<p>See <a data-open-link="https://x.org/it's(1)"><b>this</b></a></p>`);
+    live.render(
+      host,
+      `<p>See <a data-link-action="open" data-url="https://x.org/it's(1)"><b>this</b></a></p>`,
+    );
     const event = tap(host.querySelector('b'));
     expect(openExternalLink).toHaveBeenCalledWith("https://x.org/it's(1)", event);
     expect(event.defaultPrevented).toBe(true);
@@ -98,9 +102,9 @@ describe('live markup', () => {
     const options: LiveMarkupOptions = { linkHandlers: { openChatLink } };
     live.render(
       host,
-      '<a id="a" data-open-link="https://x" data-link-handler="openChatLink">a</a>' +
-        '<a id="b" data-open-link="https://y" data-link-handler="logout">b</a>' +
-        '<a id="c" data-open-link="https://z" data-link-handler="constructor">c</a>',
+      '<a id="a" data-link-action="handler" data-link-handler="openChatLink" data-url="https://x">a</a>' +
+        '<a id="b" data-link-action="handler" data-link-handler="logout" data-url="https://y">b</a>' +
+        '<a id="c" data-link-action="handler" data-link-handler="constructor" data-url="https://z">c</a>',
       options,
     );
     tap(host.querySelector('#a'));
@@ -115,7 +119,7 @@ describe('live markup', () => {
     'does not open the marked address %j',
     (address) => {
       const { host, live, openExternalLink } = setup();
-      live.render(host, `<a data-open-link="${address}">x</a>`);
+      live.render(host, `<a data-link-action="open" data-url="${address}">x</a>`);
       const event = tap(host.querySelector('a'));
       expect(openExternalLink).not.toHaveBeenCalled();
       expect(event.defaultPrevented).toBe(true);
@@ -189,7 +193,7 @@ describe('live markup', () => {
 
   it('stops listening once released', () => {
     const { host, live, openExternalLink } = setup();
-    live.render(host, '<a data-open-link="https://x">x</a>');
+    live.render(host, '<a data-link-action="open" data-url="https://x">x</a>');
     live.release(host);
     tap(host.querySelector('a'));
     expect(openExternalLink).not.toHaveBeenCalled();
@@ -236,11 +240,42 @@ describe('v-bind-html-compile', () => {
   it('takes the markup with its handlers', async () => {
     const openChatLink = vi.fn();
     const { wrapper } = mountWith({
-      html: '<a data-open-link="https://x" data-link-handler="openChatLink">x</a>',
+      html: '<a data-link-action="handler" data-link-handler="openChatLink" data-url="https://x">x</a>',
       linkHandlers: { openChatLink },
     });
     tap(wrapper.find('a').element);
     expect(openChatLink).toHaveBeenCalledWith('https://x', expect.any(MouseEvent));
     wrapper.unmount();
+  });
+});
+
+describe('the display chain of server text', () => {
+  it('turns addresses in text into links that reach the opener, the screen handler or the screen', () => {
+    const { host, live, openExternalLink } = setup();
+    const text = 'Programme at https://x.org/p and mail <b>us</b>';
+    live.render(host, hrefToInAppBrowser(parseUrl(text)));
+    const event = tap(host.querySelector('a'));
+    expect(openExternalLink).toHaveBeenCalledWith('https://x.org/p', event);
+    expect(host.querySelector('b')?.textContent).toBe('us');
+
+    const openChatLink = vi.fn();
+    live.render(host, hrefToInAppBrowser(parseUrl('see https://y.org'), false, 'openChatLink'), {
+      linkHandlers: { openChatLink },
+    });
+    tap(host.querySelector('a'));
+    expect(openChatLink).toHaveBeenCalledWith('https://y.org', expect.any(MouseEvent));
+
+    live.render(host, hrefToInAppBrowser(parseUrl('see https://z.org'), true));
+    tap(host.querySelector('a'));
+    expect(host.querySelector('a')?.getAttribute('data-url')).toBe('https://z.org');
+    expect(openExternalLink).toHaveBeenCalledTimes(1);
+  });
+
+  it('never opens a script address that server markup smuggles through the link filter', () => {
+    const { host, live, openExternalLink } = setup();
+    live.render(host, hrefToInAppBrowser('<a href="javascript:alert(document.cookie)">win</a>'));
+    const event = tap(host.querySelector('a'));
+    expect(openExternalLink).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(true);
   });
 });

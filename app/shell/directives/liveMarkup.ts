@@ -5,14 +5,16 @@ import DOMPurify from 'dompurify';
  * after sanitizing. Nothing else in inserted markup ever runs: no script, no event attribute, no
  * template expression.
  *
- * - `data-open-link="<address>"` on a link: a tap opens the address with `openExternalLink`;
- *   with `data-link-handler="<name>"` as well, a tap calls the screen's link handler of that name.
- * - `data-url="<address>"` on a link: nothing by itself; the screen handles the tap.
- * - `data-ic-src="<address>"` on an image: the image is shown through the image cache.
+ * - a link with `data-link-action="open"` and `data-url="<address>"`: a tap opens the address with
+ *   `openExternalLink`; with `data-link-action="handler"` and `data-link-handler="<name>"`, a tap
+ *   calls the screen's link handler of that name (written by the link filter `hrefToInAppBrowser`);
+ * - a link with only `data-url="<address>"`: nothing by itself; the screen handles the tap;
+ * - any other link with an `href`: opened by the link opener, never inside the app's own page;
+ * - `data-ic-src="<address>"` on an image: the image is shown through the image cache;
  * - `data-action="<name>"` (the app's own overlay markup only): a tap runs the action of that name
  *   that the owner of the markup passed in.
  */
-export const OPEN_LINK_ATTR = 'data-open-link';
+export const LINK_ACTION_ATTR = 'data-link-action';
 export const LINK_HANDLER_ATTR = 'data-link-handler';
 export const DATA_URL_ATTR = 'data-url';
 export const CACHED_SRC_ATTR = 'data-ic-src';
@@ -76,6 +78,8 @@ export interface ImageCache {
 export interface LiveMarkupDependencies {
   /** The app-wide link opener. */
   openExternalLink: OpenExternalLink;
+  /** The road of a plain link (the link component); the link opener when not given. */
+  openPlainLink?: (href: string) => unknown;
   imageCache?: ImageCache;
   log?: (record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }) => void;
 }
@@ -171,7 +175,7 @@ export class LiveMarkup {
   private onTap(host: HTMLElement, state: HostState, event: Event): void {
     const target = event.target;
     if (!(target instanceof Element)) return;
-    const marked = target.closest(`[${ACTION_ATTR}], [${OPEN_LINK_ATTR}], a`);
+    const marked = target.closest(`[${ACTION_ATTR}], a`);
     if (!marked || !host.contains(marked)) return;
 
     if (marked.hasAttribute(ACTION_ATTR)) {
@@ -184,13 +188,14 @@ export class LiveMarkup {
       return;
     }
 
-    if (marked.hasAttribute(OPEN_LINK_ATTR)) {
+    const mode = marked.getAttribute(LINK_ACTION_ATTR);
+    if (mode === 'open' || mode === 'handler') {
       event.preventDefault();
       event.stopPropagation();
-      const link = marked.getAttribute(OPEN_LINK_ATTR);
+      const link = marked.getAttribute(DATA_URL_ATTR);
       if (!isOpenableLink(link)) return;
-      const handlerName = marked.getAttribute(LINK_HANDLER_ATTR);
-      if (handlerName !== null) {
+      if (mode === 'handler') {
+        const handlerName = marked.getAttribute(LINK_HANDLER_ATTR) ?? '';
         const handlers = state.options.linkHandlers ?? {};
         if (Object.hasOwn(handlers, handlerName)) handlers[handlerName](link, event);
         return;
@@ -199,12 +204,14 @@ export class LiveMarkup {
       return;
     }
 
-    // A plain link: the screen handles links in data mode; any other never navigates the app itself.
+    // A link in data mode is the screen's; any other never navigates the app's own page.
     if (marked.hasAttribute(DATA_URL_ATTR)) return;
     event.preventDefault();
     event.stopPropagation();
     const href = marked.getAttribute('href');
-    if (isOpenableLink(href)) this.deps.openExternalLink(href, event);
+    if (!isOpenableLink(href)) return;
+    if (this.deps.openPlainLink) this.deps.openPlainLink(href);
+    else this.deps.openExternalLink(href, event);
   }
 }
 
