@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   const address = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`;
   console.log(`Event app stand-in running (${world} world). Open ${address}`);
   console.log(`REST interface at ${address}v1/ — demo logins are listed in README.md.`);
+  for (const [key, eventId] of app.standIn.world.previewKeys)
+    console.log(`Preview key of event ${eventId}: ${key}`);
   const stop = async () => {
     await app.close();
     process.exit(0);

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+import { DEFAULT_REALTIME_CHANNEL_ID, realtimeSettingsFromEnv } from './app';
+import { DEMO_LOGINS } from './fixtures/world';
+import { mayAct, verifyRealtimeToken, type RealtimeClaims } from './realtime/token';
+import { call, login } from './testing';
+
+let standIn: StandIn;
+let attendee: string;
+let newcomer: string;
+
+beforeAll(async () => {
+  standIn = await startStandInServer({ world: 'demo' });
+  attendee = await login(standIn.apiUrl, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
+  newcomer = await login(standIn.apiUrl, DEMO_LOGINS.noEvent.email, DEMO_LOGINS.noEvent.password);
+});
+afterAll(() => standIn.close());
+
+async function claimsFor(secret: string | undefined, clientId = 'client-1'): Promise<RealtimeClaims> {
+  const { status, body } = await call(standIn.apiUrl, 'websockets/authentication', {
+    secret,
+    body: { clientId },
+  });
+  expect(status).toBe(200);
+  const settings = realtimeSettingsFromEnv();
+  const check = verifyRealtimeToken(body.token, { ...settings, clientId });
+  if (!check.ok) throw new Error(check.reason);
+  return check.claims;
+}
+
+function instanceRooms(eventId: number): string[] {
+  return standIn.world.store
+    .all('interactivity', eventId)
+    .map((i) => (i.type === 2 ? `voting_${i.id}` : `qna${i.id}`));
+}
+
+describe('realtime tokens', () => {
+  it('use the demo channel id by default', () => {
+    expect(DEFAULT_REALTIME_CHANNEL_ID).toHaveLength(16);
+    expect(realtimeSettingsFromEnv({}).channelId).toBe(DEFAULT_REALTIME_CHANNEL_ID);
+    expect(realtimeSettingsFromEnv({ REALTIME_CHANNEL_ID: 'other', REALTIME_SECRET: 's' })).toEqual({
+      channelId: 'other',
+      secret: 's',
+    });
+  });
+
+  it('let a user subscribe to their own room and the rooms of events they may see, never publish', async () => {
+    const claims = await claimsFor(attendee);
+    expect(mayAct(claims, `u${DEMO_LOGINS.attendee.userId}`, 'subscribe')).toBe(true);
+    expect(mayAct(claims, `u${DEMO_LOGINS.speaker.userId}`, 'subscribe')).toBe(false);
+    for (const room of [...instanceRooms(4318), ...instanceRooms(4325)]) {
+      expect(mayAct(claims, room, 'subscribe'), room).toBe(true);
+      expect(mayAct(claims, room, 'publish'), room).toBe(false);
+    }
+  });
+
+  it('keep the rooms of private and unpublished events from those who may not see them', async () => {
+    const claims = await claimsFor(newcomer);
+    for (const room of [...instanceRooms(4325), ...instanceRooms(4319)])
+      expect(mayAct(claims, room, 'subscribe'), room).toBe(false);
+    expect(mayAct(claims, instanceRooms(4318)[0], 'subscribe')).toBe(true);
+  });
+
+  it('are issued logged out too, without any user room', async () => {
+    const claims = await claimsFor(undefined);
+    expect(Object.keys(claims.permissions).some((pattern) => pattern.startsWith('^u'))).toBe(false);
+    expect(mayAct(claims, instanceRooms(4318)[0], 'subscribe')).toBe(true);
+  });
+
+  it('refuse a request without a client id', async () => {
+    expect(
+      (await call(standIn.apiUrl, 'websockets/authentication', { secret: attendee, body: {} })).status,
+    ).toBe(400);
+  });
+});
+
+describe('realtime messages of the server', () => {
+  it('tell the Q&A room about new questions and up-votes, and the other participants about a message', async () => {
+    const realtime = standIn.realtime!;
+    const publish = vi.spyOn(realtime, 'publish');
+    try {
+      const qna = standIn.world.store.all('interactivity', 4318).find((i) => i.type === 1 && !i.moderated)!;
+      const asked = await call(standIn.apiUrl, `events/4318/qna/${qna.id}/questions`, {
+        secret: attendee,
+        body: { question: 'Will the slides be shared?' },
+      });
+      expect(asked.status).toBe(201);
+      await call(standIn.apiUrl, `events/4318/qna/${qna.id}/questions/${asked.body.id}/vote`, {
+        secret: attendee,
+        body: {},
+      });
+      const conversation = (await call(standIn.apiUrl, 'user/conversations', { secret: attendee })).body
+        .data[0];
+      await call(standIn.apiUrl, `user/conversations/${conversation.id}`, {
+        secret: attendee,
+        body: { content: 'See you there' },
+      });
+
+      expect(publish).toHaveBeenCalledWith(`qna${qna.id}`, {
+        event: 'newquestion',
+        data: expect.objectContaining({ question: 'Will the slides be shared?', votes: 0 }),
+      });
+      expect(publish).toHaveBeenCalledWith(`qna${qna.id}`, {
+        event: 'votequestion',
+        data: { questionId: asked.body.id },
+      });
+      expect(publish).toHaveBeenCalledWith(`u${DEMO_LOGINS.speaker.userId}`, {
+        event: 'message',
+        data: expect.objectContaining({
+          content: 'See you there',
+          fullMessage: true,
+          conversationId: conversation.id,
+        }),
+      });
+      expect(publish).not.toHaveBeenCalledWith(`u${DEMO_LOGINS.attendee.userId}`, expect.anything());
+    } finally {
+      publish.mockRestore();
+    }
+  });
+
+  it('keep questions of a moderated instance out of the list and the room until approved', async () => {
+    const moderated = standIn.world.store.all('interactivity', 4318).find((i) => i.moderated)!;
+    const publish = vi.spyOn(standIn.realtime!, 'publish');
+    try {
+      await call(standIn.apiUrl, `events/4318/qna/${moderated.id}/questions`, {
+        secret: attendee,
+        body: { question: 'Moderated?' },
+      });
+      expect(publish).not.toHaveBeenCalled();
+      expect((await call(standIn.apiUrl, `events/4318/qna/${moderated.id}/questions`)).body.data).toEqual([]);
+    } finally {
+      publish.mockRestore();
+    }
+  });
+
+  it('refuse an anonymous question where the instance wants a user', async () => {
+    const moderated = standIn.world.store.all('interactivity', 4318).find((i) => !i.allowAnonymous)!;
+    expect(
+      (await call(standIn.apiUrl, `events/4318/qna/${moderated.id}/questions`, { body: { question: 'Hi' } }))
+        .status,
+    ).toBe(401);
+  });
+});
