@@ -36,6 +36,9 @@ bus.once('appIsLoaded', () => {
   root.dataset.appLoaded = 'true';
 });
 
+// The run step: the app is not in the foreground until the shell says so.
+scope.inForeground = false;
+
 const shell = createApp(App);
 shell.use(IonicVue);
 shell.provide('registry', registry);
