@@ -203,4 +203,14 @@ describe('taps on links in inserted markup', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(outer).not.toHaveBeenCalled();
   });
+
+  it('a plain mail link goes to the composer', () => {
+    const { emailService, browser } = tap('<a href="mailto:a@x.org?subject=Hi%20there">x</a>');
+    expect(emailService.requestPermsAndOpenComposeEmail).toHaveBeenCalledWith({
+      to: 'a@x.org',
+      subject: 'Hi there',
+      isHtml: false,
+    });
+    expect(browser.open).not.toHaveBeenCalled();
+  });
 });

@@ -114,9 +114,13 @@ export class LinkOpener {
     return false;
   };
 
-  /** A tap on a plain link of compiled markup: no mail handling and no address-bar option. */
+  /** A tap on a plain link of the app's markup: no address-bar option and no keyboard change. */
   openPlainLink(href: string | null | undefined): void {
     if (!href) return;
+    if (href.slice(0, 7) === 'mailto:') {
+      void this.emailService.requestPermsAndOpenComposeEmail(parseMailtoLink(href));
+      return;
+    }
     if (!isWebAddress(href)) {
       this.common.log({ message: '[a] Refused a link that is not a web address.', level: 'debug' });
       return;

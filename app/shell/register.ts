@@ -76,7 +76,12 @@ export function registerShell(registry: Registry): void {
     pages.define('start', markRaw(StartPage));
     return pages;
   });
-  registry.register('pageSignals', (r) => new PageSignals(r.get('eventBus'), r.get('eventBus')));
+  // Page signals are raised once start-up has finished.
+  registry.register('pageSignals', (r) => {
+    const signals = new PageSignals(r.get('eventBus'), r.get('eventBus'));
+    if (r.get('appScope').appLoaded) signals.start();
+    return signals;
+  });
   registry.register('myNavigator', (r) => new PageStack(r.get('pageRegistry'), r.get('pageSignals')));
   registry.register('menu', (r) => new SideMenu(r.get('myNavigator'), r.get('common').isTablet()));
 
@@ -135,6 +140,10 @@ export function registerShell(registry: Registry): void {
 
   registry.register('appCtrl', (r) => {
     const isNativeApp = native(r);
+    // The page-view upload runs from the end of start-up for the rest of the run.
+    const startUploads = () => r.get('analyticsService').startUploads();
+    if (r.get('appScope').appLoaded) startUploads();
+    else r.get('eventBus').once('appIsLoaded', startUploads);
     const deviceInfo = r.get('deviceInfo');
     return new AppCtrl({
       appScope: r.get('appScope'),
