@@ -250,15 +250,13 @@ export class AccountService {
     }
     this.logout();
     if (road) {
-      road.synchronizationRepository
-        .cleanEventRoleAndResetEventsSync()
-        .catch((error: unknown) =>
-          this.deps.log.log({
-            message: '[accountService] resetting event sync failed',
-            data: error,
-            level: 'error',
-          }),
-        );
+      road.synchronizationRepository.cleanEventRoleAndResetEventsSync().catch((error: unknown) =>
+        this.deps.log.log({
+          message: '[accountService] resetting event sync failed',
+          data: error,
+          level: 'error',
+        }),
+      );
     }
   }
 

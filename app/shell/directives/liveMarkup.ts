@@ -127,7 +127,7 @@ export class LiveMarkup {
     host.replaceChildren(fragment);
   }
 
-  /** Removes the content and the tap listener. */
+  /** Stops the tap listener of an element whose markup is going away. */
   release(host: HTMLElement): void {
     const state = this.hosts.get(host);
     if (!state) return;
