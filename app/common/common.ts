@@ -397,7 +397,7 @@ export class Common {
     if (!shouldShow || accepted || oldAndroid) {
       return this.locate({ enableHighAccuracy: false, timeout: 4000 });
     }
-    if (accepted === undefined && !skipped) {
+    if (!skipped) {
       const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
       later(() => this.showLocationPrimer(), 1000);
     }
