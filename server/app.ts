@@ -58,10 +58,10 @@ const API_PREFIX = '/v1/';
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
-  const hooks = options.testHooks ? new TestHooks(world) : null;
+  let realtimeService: RealtimeService | null = null;
+  const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
 
-  let realtimeService: RealtimeService | null = null;
   const state: StandInState = { world, hooks, realtime: () => realtimeService };
   app.decorate('standIn', state);
   app.decorateRequest('caller', null as unknown as Caller);

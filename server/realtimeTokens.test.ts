@@ -141,3 +141,41 @@ describe('realtime messages of the server', () => {
     ).toBe(401);
   });
 });
+
+describe('voting questions opened by the organiser', () => {
+  it('are announced on the voting room and become the active question', async () => {
+    const voting = standIn.world.store.all('interactivity', 4318).find((i) => i.type === 2)!;
+    const publish = vi.spyOn(standIn.realtime!, 'publish');
+    try {
+      const id = standIn.hooks.addVotingQuestion(Number(voting.id), 'Coffee or tea?', ['Coffee', 'Tea']);
+      standIn.hooks.openVotingQuestion(Number(voting.id), id);
+      const open = (await call(standIn.apiUrl, `events/4318/voting/${voting.id}`)).body.data.activeQuestion;
+      expect(open).toMatchObject({
+        id,
+        question: 'Coffee or tea?',
+        answers: [
+          { answer: 'Coffee', order: 1 },
+          { answer: 'Tea', order: 2 },
+        ],
+      });
+      expect(publish).toHaveBeenCalledWith(`voting_${voting.id}`, {
+        event: 'openquestion',
+        data: { question: expect.objectContaining({ id }) },
+      });
+
+      standIn.hooks.openVotingQuestion(Number(voting.id), null);
+      expect(
+        (await call(standIn.apiUrl, `events/4318/voting/${voting.id}`)).body.data.activeQuestion,
+      ).toEqual({});
+      expect(publish).toHaveBeenLastCalledWith(`voting_${voting.id}`, { event: 'closequestion', data: {} });
+      const vote = await call(
+        standIn.apiUrl,
+        `events/4318/voting/${voting.id}/questions/${id}/answers/${open.answers[0].id}/vote`,
+        { method: 'POST', secret: attendee },
+      );
+      expect(vote.status).toBe(400);
+    } finally {
+      publish.mockRestore();
+    }
+  });
+});

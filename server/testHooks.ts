@@ -1,6 +1,7 @@
 // Test-only controls of the stand-in: change or delete records, fail or delay requests, and read what
 // requests arrived. Only present when the server is started for tests.
 import type { RecordId, StoredRecord } from './store';
+import type { RealtimeService } from './realtime/index';
 import type { PageView, World } from './world';
 
 export interface ArrivedRequest {
@@ -42,7 +43,41 @@ export class TestHooks {
   private failures: PlannedFailure[] = [];
   private delays: PlannedDelay[] = [];
 
-  constructor(readonly world: World) {}
+  constructor(
+    readonly world: World,
+    private readonly realtime: () => RealtimeService | null = () => null,
+  ) {}
+
+  /**
+   * Opens a question of a voting instance (or closes the open one with null), as an organiser does, and
+   * tells the instance's realtime room.
+   */
+  openVotingQuestion(instanceId: number, questionId: number | null): void {
+    const state = this.world.voting.get(instanceId);
+    if (!state) throw new Error(`no voting instance ${instanceId}`);
+    if (questionId === null) {
+      state.activeQuestionId = null;
+      this.realtime()?.publish(`voting_${instanceId}`, { event: 'closequestion', data: {} });
+      return;
+    }
+    const question = state.questions.find((q) => q.id === questionId);
+    if (!question) throw new Error(`no question ${questionId} in voting instance ${instanceId}`);
+    state.activeQuestionId = questionId;
+    this.realtime()?.publish(`voting_${instanceId}`, { event: 'openquestion', data: { question } });
+  }
+
+  /** Adds a question to a voting instance; its id. */
+  addVotingQuestion(instanceId: number, question: string, answers: string[]): number {
+    const state = this.world.voting.get(instanceId);
+    if (!state) throw new Error(`no voting instance ${instanceId}`);
+    const id = this.world.nextId();
+    state.questions.push({
+      id,
+      question,
+      answers: answers.map((answer, i) => ({ id: this.world.nextId(), answer, order: i + 1 })),
+    });
+    return id;
+  }
 
   /** Replaces or adds a record; its change time becomes now. */
   put(kind: string, scope: string | number, record: StoredRecord): StoredRecord {

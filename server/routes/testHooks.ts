@@ -81,6 +81,20 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
       scope.post('/token', async (request) =>
         guard(() => ({ token: hooks.tokenFor(String(body(request.body).email)) })),
       );
+      scope.post('/voting/open', async (request) => {
+        const b = body(request.body);
+        guard(() =>
+          hooks.openVotingQuestion(Number(b.instanceId), b.questionId === null ? null : Number(b.questionId)),
+        );
+        return { open: b.questionId ?? null };
+      });
+      scope.post('/voting/questions', async (request) => {
+        const b = body(request.body);
+        const answers = Array.isArray(b.answers) ? b.answers.map(String) : [];
+        return {
+          id: guard(() => hooks.addVotingQuestion(Number(b.instanceId), String(b.question ?? ''), answers)),
+        };
+      });
       scope.post('/realtime/publish', async (request) => {
         const b = body(request.body);
         const realtime = state.realtime();
