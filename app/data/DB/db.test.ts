@@ -124,6 +124,14 @@ describe('DB statements', () => {
     ]);
   });
 
+  it('reports changed rows and the inserted row id of a write, none for a read', async () => {
+    const db = await track(openTestDatabase());
+    const insert = await db.query('INSERT INTO general_cache (name) VALUES (?), (?)', ['a', 'b']);
+    expect(insert).toMatchObject({ changes: 2, lastInsertId: 2 });
+    expect(await db.query('UPDATE general_cache SET value = ?', ['x'])).toMatchObject({ changes: 2 });
+    expect(await db.query('SELECT * FROM general_cache')).toMatchObject({ changes: 0, lastInsertId: null });
+  });
+
   it('rejects with the engine message of a failing statement', async () => {
     const db = await track(openTestDatabase());
     await expect(db.query('SELECT * FROM missing_table')).rejects.toThrow('no such table: missing_table');

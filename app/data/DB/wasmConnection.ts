@@ -11,17 +11,44 @@ interface Prepared {
   readOnly: boolean;
 }
 
+interface Counters {
+  changes(db: number): number;
+  lastInsertRowid(db: number): bigint | number;
+}
+
+/**
+ * The engine's change counters. They are read after every write, so the wasm exports are called
+ * directly: the wrapped C API costs about ten times as much per call.
+ */
+function counters(sqlite3: Sqlite3Static): Counters {
+  const exports = (sqlite3.wasm as unknown as { exports?: Record<string, unknown> }).exports;
+  const changes = exports?.sqlite3_changes;
+  const rowid = exports?.sqlite3_last_insert_rowid;
+  if (typeof changes === 'function' && typeof rowid === 'function') {
+    return { changes: changes as Counters['changes'], lastInsertRowid: rowid as Counters['lastInsertRowid'] };
+  }
+  return {
+    changes: (db) => sqlite3.capi.sqlite3_changes(db),
+    lastInsertRowid: (db) => sqlite3.capi.sqlite3_last_insert_rowid(db),
+  };
+}
+
 /**
  * Runs statements on one open sqlite-wasm database, synchronously. Used by the in-memory driver
  * (Node) and by the database worker (browser, OPFS storage), so both speak exactly the same SQL.
  */
 export class WasmConnection {
   private readonly statements = new Map<string, Prepared>();
+  private readonly pointer: number;
+  private readonly counters: Counters;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
-  ) {}
+  ) {
+    this.pointer = db.pointer as number;
+    this.counters = counters(sqlite3);
+  }
 
   execute(sql: string, values?: readonly SqlValue[]): ExecResult {
     try {
@@ -78,9 +105,8 @@ export class WasmConnection {
       statement.resetNoThrow(false);
     }
     if (readOnly) return { rows, changes: 0, lastInsertId: null };
-    const capi = this.sqlite3.capi;
-    const lastId = Number(capi.sqlite3_last_insert_rowid(this.db));
-    return { rows, changes: capi.sqlite3_changes(this.db), lastInsertId: lastId > 0 ? lastId : null };
+    const lastId = Number(this.counters.lastInsertRowid(this.pointer));
+    return { rows, changes: this.counters.changes(this.pointer), lastInsertId: lastId > 0 ? lastId : null };
   }
 
   private prepare(sql: string): Prepared {
