@@ -9,30 +9,51 @@ import { parseJson, placeholders, readRows } from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
 
-/** Deletes every membership of one member in one event. */
-export function deleteMemberships(memberId: number, memberType: MemberType, eventId: number): BatchEntry {
-  return {
-    query:
-      'DELETE FROM groups_allocation WHERE objectId = ? AND objectType = ? AND parentObjectId = ? AND parentObjectType = ?',
-    bindings: [memberId, memberType, eventId, objectTypes.event],
-  };
-}
+/** Ids per membership delete: one statement per chunk keeps a save to a few scans of the table. */
+const DELETE_CHUNK = 500;
 
-/** One membership row per group of the record, in list order (a group listed twice gives two rows). */
-export function insertMemberships(
-  memberId: number,
+/**
+ * The membership statements of a save: every membership in this event of every saved or deleted
+ * member goes first, then one row per group of each member that the save keeps (a member listed
+ * twice keeps the groups of its last record, as saving the records one by one would). A group listed
+ * twice gives two rows.
+ */
+export function rewriteMemberships(
+  records: readonly { id: number; groups?: unknown; _meta?: { actionType?: string | null } | null }[],
   memberType: MemberType,
   eventId: number,
-  groups: unknown,
-): BatchEntry[] {
-  if (!Array.isArray(groups)) return [];
-  return groups
-    .filter((group): group is { id: number } => group !== null && typeof group === 'object' && 'id' in group)
-    .map((group) => ({
+): { deletes: BatchEntry[]; insertsFor: (index: number) => BatchEntry[] } {
+  const ids = [...new Set(records.map((record) => record.id))];
+  const deletes: BatchEntry[] = [];
+  for (let start = 0; start < ids.length; start += DELETE_CHUNK) {
+    const chunk = ids.slice(start, start + DELETE_CHUNK);
+    deletes.push({
       query:
-        'INSERT INTO groups_allocation (groupId, objectId, objectType, parentObjectId, parentObjectType) VALUES (?, ?, ?, ?, ?)',
-      bindings: [group.id as BindValue, memberId, memberType, eventId, objectTypes.event],
-    }));
+        'DELETE FROM groups_allocation WHERE objectType = ? AND parentObjectId = ? AND parentObjectType = ? ' +
+        `AND objectId IN (${placeholders(chunk.length)})`,
+      bindings: [memberType, eventId, objectTypes.event, ...chunk],
+    });
+  }
+  const lastIndex = new Map(records.map((record, index) => [record.id, index]));
+  const insertsFor = (index: number): BatchEntry[] => {
+    const record = records[index];
+    if (
+      lastIndex.get(record.id) !== index ||
+      record._meta?.actionType === 'd' ||
+      !Array.isArray(record.groups)
+    )
+      return [];
+    return record.groups
+      .filter(
+        (group): group is { id: number } => group !== null && typeof group === 'object' && 'id' in group,
+      )
+      .map((group) => ({
+        query:
+          'INSERT INTO groups_allocation (groupId, objectId, objectType, parentObjectId, parentObjectType) VALUES (?, ?, ?, ?, ?)',
+        bindings: [group.id as BindValue, record.id, memberType, eventId, objectTypes.event],
+      }));
+  };
+  return { deletes, insertsFor };
 }
 
 export interface GroupSets {

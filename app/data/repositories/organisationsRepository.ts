@@ -5,9 +5,8 @@
 import type { BatchEntry, BindValue, DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  deleteMemberships,
   groupSetConditions,
-  insertMemberships,
+  rewriteMemberships,
   readMemberGroups,
   type GroupSets,
   type MemberGroup,
@@ -76,16 +75,14 @@ export class OrganisationsRepository {
 
   /** Saves organisations of one event with their memberships, in one batch. */
   insertOrReplace(eventId: number, organisations: readonly OrganisationRecord[]): Promise<void> {
-    const entries: BatchEntry[] = [];
-    for (const organisation of organisations) {
-      entries.push(deleteMemberships(organisation.id, objectTypes.organisation, eventId));
+    const memberships = rewriteMemberships(organisations, objectTypes.organisation, eventId);
+    const entries: BatchEntry[] = [...memberships.deletes];
+    organisations.forEach((organisation, index) => {
       if (isDeleted(organisation)) {
         entries.push(deleteById('organisations', organisation.id));
-        continue;
+        return;
       }
-      entries.push(
-        ...insertMemberships(organisation.id, objectTypes.organisation, eventId, organisation.groups),
-      );
+      entries.push(...memberships.insertsFor(index));
       entries.push(
         presentFieldEntry(
           'organisations',
@@ -94,7 +91,7 @@ export class OrganisationsRepository {
           ORGANISATION_FIELDS,
         ),
       );
-    }
+    });
     return runSave(this.db, entries, { store: 'organisationsRepository', logger: this.logger });
   }
 

@@ -49,6 +49,17 @@ describe('peopleRepository', () => {
     expect(ids(await people.searchAllCached(EVENT))).toEqual([10]);
   });
 
+  it('keeps the memberships of the last record of a person listed twice in one save', async () => {
+    await people.insertOrReplace(EVENT, [
+      aPerson({ id: 10, groups: [{ id: 1 }] }),
+      aPerson({ id: 10, groups: [{ id: 2 }] }),
+      aPerson({ id: 11, groups: [{ id: 1 }] }),
+      { id: 11, ...deleted },
+    ]);
+    expect(await memberships(10)).toEqual([{ groupId: 2, parentObjectId: EVENT }]);
+    expect(await memberships(11)).toEqual([]);
+  });
+
   it('writes present fields only: a field the record lacks empties the stored column; fullName needs both names', async () => {
     await people.insertOrReplace(EVENT, [aPerson({ id: 10, company: 'Acme', metaData: { badge: 'VIP' } })]);
     await people.insertOrReplace(EVENT, [aPerson({ id: 10, lastName: null })]);

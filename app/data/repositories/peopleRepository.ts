@@ -5,9 +5,8 @@
 import type { BatchEntry, BindValue, DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  deleteMemberships,
   groupSetConditions,
-  insertMemberships,
+  rewriteMemberships,
   readMemberGroups,
   type GroupSets,
   type MemberGroup,
@@ -111,14 +110,14 @@ export class PeopleRepository {
 
   /** Saves people of one event with their memberships, in one batch. */
   insertOrReplace(eventId: number, people: readonly PersonRecord[]): Promise<void> {
-    const entries: BatchEntry[] = [];
-    for (const person of people) {
-      entries.push(deleteMemberships(person.id, objectTypes.people, eventId));
+    const memberships = rewriteMemberships(people, objectTypes.people, eventId);
+    const entries: BatchEntry[] = [...memberships.deletes];
+    people.forEach((person, index) => {
       if (isDeleted(person)) {
         entries.push(deleteById('people', person.id));
-        continue;
+        return;
       }
-      entries.push(...insertMemberships(person.id, objectTypes.people, eventId, person.groups));
+      entries.push(...memberships.insertsFor(index));
       entries.push(
         presentFieldEntry(
           'people',
@@ -127,7 +126,7 @@ export class PeopleRepository {
           PERSON_FIELDS,
         ),
       );
-    }
+    });
     return runSave(this.db, entries, { store: 'peopleRepository', logger: this.logger });
   }
 
