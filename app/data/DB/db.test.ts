@@ -58,6 +58,17 @@ describe('DB.init', () => {
     expect(await count(db, 'conversations')).toBe(1);
   });
 
+  it('overlapping calls add a missing column once', async () => {
+    const driver = createTestDriver();
+    await driver.open(DB_CONFIG.name);
+    await driver.execute('CREATE TABLE tags (id integer primary key)');
+    const logged: unknown[] = [];
+    const db = await track(new DB(driver, DB_CONFIG, { log: (record) => logged.push(record) }));
+    await Promise.all([db.init(), db.init()]);
+    expect(await columnsOf(driver, 'tags')).toEqual(['id', 'eventId', 'name', 'color']);
+    expect(logged).toEqual([]);
+  });
+
   it('writes no row into empty tables on later starts', async () => {
     const driver = createTestDriver();
     const db = await track(new DB(driver, DB_CONFIG));

@@ -46,6 +46,7 @@ function bind(values: readonly BindValue[] | undefined): SqlValue[] | undefined 
  */
 export class DB {
   private opening: Promise<void> | null = null;
+  private settingUp: Promise<void> | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -66,6 +67,12 @@ export class DB {
       });
     }
     await this.opening;
+    // Calls that overlap share one set-up, so no column is added twice.
+    this.settingUp ??= this.setUpTables().finally(() => (this.settingUp = null));
+    await this.settingUp;
+  }
+
+  private async setUpTables(): Promise<void> {
     const outcomes = await Promise.allSettled(this.config.tables.map((table) => this.initTable(table)));
     outcomes.forEach((outcome, index) => {
       if (outcome.status === 'rejected') {
