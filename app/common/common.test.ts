@@ -381,6 +381,14 @@ describe('start-up of common', () => {
     await expect(common.appLoaded()).resolves.toBeUndefined();
   });
 
+  it('a waiter that starts while appIsLoaded is raised goes on', async () => {
+    const { common, bus } = commonHarness();
+    let waited: Promise<void> | undefined;
+    bus.on('appIsLoaded', () => (waited = common.appLoaded()));
+    await common.loadApp();
+    await expect(waited).resolves.toBeUndefined();
+  });
+
   it('raises appIsLoaded once, after all three jobs, even when loadApp is called twice', async () => {
     const order: string[] = [];
     let finishLogin!: () => void;

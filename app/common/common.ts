@@ -190,6 +190,7 @@ export class Common {
   private storedManifest: Manifest | false = false;
   private forcedLogin = false;
   private loaded = false;
+  private raisedLoaded = false;
   private loading: Promise<void> | null = null;
 
   constructor(private readonly deps: CommonDeps) {
@@ -541,13 +542,15 @@ export class Common {
     }
     const login = jobs.loginJob();
     await Promise.all([settings, login]);
+    this.raisedLoaded = true;
     this.deps.bus.emit('appIsLoaded');
     this.loaded = true;
   }
 
   /** Resolves once start-up is done; never rejects. */
   appLoaded(): Promise<void> {
-    if (this.loaded) return Promise.resolve();
+    // A waiter that starts while `appIsLoaded` is being raised would otherwise wait for ever.
+    if (this.loaded || this.raisedLoaded) return Promise.resolve();
     return new Promise((resolve) => {
       this.deps.bus.once('appIsLoaded', () => resolve());
     });
