@@ -88,10 +88,13 @@ function bareInsert(list: PersonRecord[]): Contender {
   };
 }
 
-/** A read on a database holding the directory; the database is shared by the runs. */
-function reading(db: DB, read: () => Promise<unknown>): Contender {
-  void db;
-  return { prepare: async () => read };
+/** A read on the database holding the directory, which every run shares. */
+function reading(read: () => Promise<unknown>): Contender {
+  return {
+    prepare: async () => async () => {
+      await read();
+    },
+  };
 }
 
 export default async function peopleBench(): Promise<BenchRow[]> {
@@ -111,8 +114,8 @@ export default async function peopleBench(): Promise<BenchRow[]> {
   rows.push(
     await compare(
       `people list of ${N} filtered by group sets and searched, against reading them all`,
-      reading(db, () => repo.searchAllCached(EVENT, filter)),
-      reading(db, () => db.query('SELECT * FROM people WHERE eventId = ?', [EVENT])),
+      reading(() => repo.searchAllCached(EVENT, filter)),
+      reading(() => db.query('SELECT * FROM people WHERE eventId = ?', [EVENT])),
     ),
   );
   await db.close();
