@@ -1,5 +1,5 @@
 import { isPlatform, loadingController } from '@ionic/vue';
-import { markRaw, type Component } from 'vue';
+import type { Component } from 'vue';
 import type { Registry } from '../common/registry';
 import { getByName } from '../common/registryLookup';
 import { AnalyticsService, type AnalyticsApi } from '../common/analyticsService';
@@ -22,6 +22,7 @@ import {
 } from './loadingScreen';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
 import { ShellOverlayDialog } from './overlayDialog';
+import { pageDefinitions, registerPage } from './pages';
 import StartPage from '../views/start.vue';
 
 declare module '../common/registry' {
@@ -71,9 +72,10 @@ export function registerShell(registry: Registry): void {
   const bus = (r: Registry) => r.get('eventBus') as unknown as ShellBus;
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
 
-  registry.register('pageRegistry', () => {
+  if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
+  registry.register('pageRegistry', (r) => {
     const pages = new PageRegistry<Component>();
-    pages.define('start', markRaw(StartPage));
+    for (const [name, component] of pageDefinitions(r)) pages.define(name, component);
     return pages;
   });
   // Page signals are raised once start-up has finished.

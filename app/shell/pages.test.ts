@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from '../common/registry';
+import { pageDefinitions, registerPage } from './pages';
+
+describe('page registration', () => {
+  it('gathers pages of every register function in one registry, once per name', () => {
+    const registry = new Registry();
+    registerPage(registry, 'event', {});
+    registerPage(registry, 'session', {});
+    expect([...pageDefinitions(registry).keys()]).toEqual(['event', 'session']);
+    expect(() => registerPage(registry, 'event', {})).toThrow('"event" is already registered');
+    expect(pageDefinitions(new Registry()).size).toBe(0);
+  });
+});
