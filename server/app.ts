@@ -15,6 +15,7 @@ import { buildWorld, type WorldKind } from './fixtures/index';
 import { registerRoutes } from './routes/index';
 import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
 import { registerTestHookRoutes } from './routes/testHooks';
+import { registerCrashReportRoutes } from './routes/crashReports';
 
 export interface ServerOptions {
   /** The data: a ready world, or the kind of generated world (default "demo"). */
@@ -144,6 +145,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { prefix: '/v1' },
   );
   registerMediaRoutes(app);
+  registerCrashReportRoutes(app, world);
   if (hooks) registerTestHookRoutes(app, hooks, state);
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');

@@ -3,6 +3,7 @@
 import type { RecordId, StoredRecord } from './store';
 import type { RealtimeService } from './realtime/index';
 import type { PageView, World } from './world';
+import type { CrashReport } from './routes/crashReports';
 
 export interface ArrivedRequest {
   method: string;
@@ -140,6 +141,10 @@ export class TestHooks {
   /** Requests that arrived, optionally of one path (exact, or a regular expression) and method. */
   requestsTo(path?: string | RegExp, method?: string): ArrivedRequest[] {
     return this.requests.filter((r) => matches({ path, method }, r.method, r.path));
+  }
+
+  crashReports(): CrashReport[] {
+    return [...this.world.crashReports];
   }
 
   pageViews(): PageView[] {

@@ -2,6 +2,7 @@
 // codes, page views, device registrations).
 import { Accounts } from './accounts';
 import { Store } from './store';
+import type { CrashReport } from './routes/crashReports';
 
 export interface AppSettings {
   single_event: number | null;
@@ -80,6 +81,7 @@ export interface World {
   voting: Map<number, VotingState>;
   pageViews: PageView[];
   devices: DeviceRegistration[];
+  crashReports: CrashReport[];
   /** Next free id for records created at run time. */
   nextId(): number;
 }
@@ -97,6 +99,7 @@ export function emptyWorld(clock?: () => number): World {
     voting: new Map(),
     pageViews: [],
     devices: [],
+    crashReports: [],
     nextId: () => next++,
   };
 }

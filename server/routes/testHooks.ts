@@ -78,6 +78,7 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
         return { data: hooks.requestsTo(q.path ? pathRule(q.path) : undefined, q.method) };
       });
       scope.get('/pageviews', async () => ({ data: hooks.pageViews() }));
+      scope.get('/crash-reports', async () => ({ data: hooks.crashReports() }));
       scope.post('/token', async (request) =>
         guard(() => ({ token: hooks.tokenFor(String(body(request.body).email)) })),
       );

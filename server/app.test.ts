@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+
+let dir: string;
+let standIn: StandIn;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'stand-in-static-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dir, 'settings.json'), '{"app_identifier":"karsvikapp"}');
+  standIn = await startStandInServer({ world: 'demo', staticDir: dir });
+});
+afterAll(async () => {
+  await standIn.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the stand-in server', () => {
+  it('listens on 127.0.0.1 and gives the REST and realtime addresses', () => {
+    expect(standIn.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(standIn.apiUrl).toBe(`${standIn.url}/v1/`);
+    expect(standIn.realtimeUrl).toBe(standIn.url.replace('http', 'ws') + '/realtime');
+  });
+
+  it('serves the built app at /', async () => {
+    const page = await fetch(`${standIn.url}/`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>app</title>');
+    expect(await (await fetch(`${standIn.url}/settings.json`)).json()).toEqual({
+      app_identifier: 'karsvikapp',
+    });
+  });
+
+  it('does not serve files outside the app folder', async () => {
+    const response = await fetch(`${standIn.url}/..%2f..%2fetc%2fpasswd`);
+    expect([403, 404]).toContain(response.status);
+    expect(await response.text()).not.toContain('root:');
+  });
+
+  it('names the single event of the app in its settings, and nothing for an unknown app', async () => {
+    expect(await (await fetch(`${standIn.apiUrl}apps/karsvikapp/settings`)).json()).toEqual({
+      settings: { single_event: 4318 },
+    });
+    const unknown = await fetch(`${standIn.apiUrl}apps/otherapp/settings`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ message: expect.any(String) });
+  });
+});
