@@ -131,11 +131,14 @@ export class TestHooks {
     this.delays = [];
   }
 
-  /** Forgets planned failures, delays and the request log. */
+  /** Forgets planned failures and delays, and what arrived: requests, page views, devices, crash reports. */
   reset(): void {
     this.failures = [];
     this.delays = [];
     this.requests.length = 0;
+    this.world.pageViews.length = 0;
+    this.world.devices.length = 0;
+    this.world.crashReports.length = 0;
   }
 
   /** Requests that arrived, optionally of one path (exact, or a regular expression) and method. */
