@@ -45,6 +45,8 @@ shell.provide('registry', registry);
 shell.mount('#app');
 
 function showStartupError(): void {
+  // The device's own splash screen would otherwise hide the error screen in the phone app.
+  common.toggleSplashscreen(false);
   shell.unmount();
   root.dataset.startupError = 'true';
   createApp(StartupError).mount('#app');
