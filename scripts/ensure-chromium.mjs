@@ -8,8 +8,10 @@ if (!existsSync(wanted)) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = existsSync('/usr/bin/apt-get');
   if (isRoot && hasApt && !process.env.CHROMIUM_PATH) {
-    console.log('Chromium not found: installing Debian\'s chromium package');
-    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', { stdio: 'inherit' });
+    console.log("Chromium not found: installing Debian's chromium package");
+    execSync('apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y chromium', {
+      stdio: 'inherit',
+    });
   } else {
     console.error(
       `Chromium not found at ${wanted}. Install Debian's package (sudo apt-get install chromium) ` +

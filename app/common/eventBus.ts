@@ -34,7 +34,10 @@ export class EventBus {
   }
 
   /** Raises an event; a failing listener is reported and does not stop the others. */
-  emit<N extends EventName>(name: N, ...payload: EventPayload<N> extends undefined ? [] | [undefined] : [EventPayload<N>]): void {
+  emit<N extends EventName>(
+    name: N,
+    ...payload: EventPayload<N> extends undefined ? [] | [undefined] : [EventPayload<N>]
+  ): void {
     const set = this.listeners.get(name);
     if (!set) return;
     for (const fn of [...set]) {
