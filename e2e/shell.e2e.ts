@@ -121,4 +121,14 @@ describe('master page overlays', () => {
     expect(await notice.textContent()).toContain('Your device is offline');
     expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 188, 26)');
   });
+
+  it('dims the screen with the loading indicator while a screen asks for it', async () => {
+    const page = await open(phoneViewport);
+    const layer = page.locator('[data-testid="loading-screen"]');
+    await raise(page, 'spinner.start', undefined);
+    await layer.waitFor({ state: 'visible' });
+    expect(await layer.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.3)');
+    await raise(page, 'spinner.end', undefined);
+    await layer.waitFor({ state: 'detached' });
+  });
 });
