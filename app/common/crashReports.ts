@@ -26,12 +26,18 @@ export interface CrashReportSdk {
 export interface CrashReportOptions {
   dsn: string;
   environment: string;
+  /** The app version; set in the phone app only. */
+  release?: string;
 }
 
 /** Installs the client when an address is set; otherwise no report ever leaves the app. */
 export function installCrashReports(options: CrashReportOptions, sdk: CrashReportSdk = Sentry): boolean {
   if (!options.dsn) return false;
-  sdk.init({ dsn: options.dsn, environment: options.environment });
+  sdk.init({
+    dsn: options.dsn,
+    environment: options.environment,
+    ...(options.release ? { release: options.release } : {}),
+  });
   return true;
 }
 

@@ -11,6 +11,7 @@ import StartupError from './StartupError.vue';
 import { createConfig } from '../common/config';
 import { installCrashReports } from '../common/crashReports';
 import { getByName } from '../common/registryLookup';
+import { detectRuntime } from '../platform/deviceInfo';
 import { armDevPreview } from './startupDevPreview';
 import { createServices } from './registerAll';
 import { registerStartup } from './startupRegister';
@@ -19,7 +20,11 @@ import { Startup, type DatabaseOpening } from './startup';
 
 // Crash reports come first, so that everything after them is covered.
 const buildConfig = createConfig(import.meta.env, window.location);
-installCrashReports({ dsn: buildConfig.sentryDsn, environment: buildConfig.environment });
+installCrashReports({
+  dsn: buildConfig.sentryDsn,
+  environment: buildConfig.environment,
+  release: detectRuntime().isNativeApp ? buildConfig.version : undefined,
+});
 const devPreviewArmed = armDevPreview(window.location.href, document, console);
 
 const registry = createServices([registerStartup, registerInterims]);
