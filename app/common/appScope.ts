@@ -36,7 +36,11 @@ export interface AppScope {
   isIphoneX?: boolean;
   isIpadPro3rd?: boolean;
   /** The app-wide link opener; set by the master page. */
-  openExternalLink: (link: string, event?: { preventDefault(): void } | null, disableUrl?: unknown) => false;
+  openExternalLink: (
+    link: string,
+    event?: { preventDefault(): void } | null | false,
+    disableUrl?: unknown,
+  ) => false;
   /** Button handlers of the overlay dialog, by the name its markup gives in `data-action`. */
   dialogActions: Record<string, (() => void) | undefined>;
 }

@@ -110,7 +110,7 @@ export class LinkOpener {
         level: 'debug',
       });
     }
-    event?.preventDefault();
+    if (event) event.preventDefault();
     return false;
   };
 
