@@ -263,3 +263,31 @@ describe('special answers', () => {
     expect(body.match(/BEGIN:VEVENT/g)?.length).toBeGreaterThan(0);
   });
 });
+
+describe('bodies', () => {
+  const json = { 'Content-Type': 'application/json' };
+
+  it.each([
+    ['POST', 'logout'],
+    ['POST', 'events/4318/announcements/subscribe'],
+  ])('takes the JSON content type without a body: %s %s', async (method, path) => {
+    const secret = standIn.hooks.tokenFor(DEMO_LOGINS.attendee.email);
+    const { status } = await call(standIn.apiUrl, path, { method, secret, headers: json });
+    expect(status).toBeLessThan(300);
+  });
+
+  it('takes a vote sent with the JSON content type and no body', async () => {
+    const instance = standIn.world.store.all('interactivity', 4320).find((i) => i.type === 2)!;
+    const state = standIn.world.voting.get(Number(instance.id))!;
+    const question = state.questions[0];
+    state.activeQuestionId = question.id;
+    const path = `events/4320/voting/${instance.id}/questions/${question.id}/answers/${question.answers[0].id}/vote`;
+    expect((await call(standIn.apiUrl, path, { method: 'POST', headers: json })).status).toBe(200);
+  });
+
+  it('refuses a body that is not JSON with a message', async () => {
+    const response = await fetch(`${standIn.apiUrl}login`, { method: 'POST', headers: json, body: '{nope' });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+});

@@ -74,6 +74,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     allowedHeaders: ['Authorization', 'Content-Type', 'X-APPID', 'X-DEVICEUUID', 'X-NOTIFICATIONTOKEN'],
   });
 
+  // The app sends its JSON content type on every request, also on those without a body (a vote, a
+  // like, logout): an empty body reads as no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    const body = String(text);
+    if (!body.trim()) return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new HttpError(400, 'The body is not valid JSON.'), undefined);
+    }
+  });
+
   // Uploads arrive as multipart or raw files; the stand-in keeps only their size.
   app.addContentTypeParser(/^multipart\/|^application\/octet-stream|^image\//, (_req, payload, done) => {
     let size = 0;
