@@ -18,7 +18,7 @@ export interface LinkEmailService {
 
 export type OpenExternalLink = (
   link: string,
-  event?: { preventDefault(): void } | null,
+  event?: { preventDefault(): void } | null | false,
   disableUrl?: unknown,
 ) => false;
 
