@@ -100,7 +100,16 @@ export class WasmConnection {
       } else if (parameters > 0) {
         statement.clearBindings();
       }
-      while (statement.step()) rows.push(statement.get({}) as Row);
+      if (statement.step()) {
+        // Reading a row as an array and naming its values is about twice as fast as reading objects.
+        const names = statement.getColumnNames();
+        do {
+          const values = statement.get([]) as SqlValue[];
+          const row: Row = {};
+          for (let index = 0; index < names.length; index++) row[names[index]] = values[index];
+          rows.push(row);
+        } while (statement.step());
+      }
     } finally {
       statement.resetNoThrow(false);
     }
