@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createServices } from './registerAll';
-import { registerInterims } from './interims';
 
 describe('shell wiring', () => {
   it('creates the master page, navigation, link opening and page-view services by name', () => {
-    const registry = createServices([registerInterims]);
+    const registry = createServices();
     const scope = registry.get('appScope');
     const ctrl = registry.get('appCtrl');
     expect(scope.openExternalLink).toBe(registry.get('linkOpener').openExternalLink);
