@@ -34,6 +34,15 @@ describe('the stand-in server', () => {
     });
   });
 
+  it.each(['GET', 'POST', 'DELETE'])(
+    'answers %s of an unknown REST address with a message only',
+    async (method) => {
+      const response = await fetch(`${standIn.apiUrl}no/such/path`, { method });
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ message: expect.any(String) });
+    },
+  );
+
   it('does not serve files outside the app folder', async () => {
     const response = await fetch(`${standIn.url}/..%2f..%2fetc%2fpasswd`);
     expect([403, 404]).toContain(response.status);

@@ -157,6 +157,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: '/v1' },
   );
+  // Also for addresses that the app's file serving gives up on (GET /v1/... with the app built).
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
   registerMediaRoutes(app);
   registerCrashReportRoutes(app, world);
   if (hooks) registerTestHookRoutes(app, hooks, state);
