@@ -13,6 +13,7 @@ import { installCrashReports } from '../common/crashReports';
 import { getByName } from '../common/registryLookup';
 import { detectRuntime } from '../platform/deviceInfo';
 import { armDevPreview } from './startupDevPreview';
+import { installViewKit } from './directives';
 import { createServices } from './registerAll';
 import { registerStartup } from './startupRegister';
 import { registerInterims } from './interims';
@@ -46,6 +47,16 @@ scope.inForeground = false;
 
 const shell = createApp(App);
 shell.use(IonicVue);
+const linkOpener = registry.get('linkOpener');
+installViewKit(shell, {
+  texts: registry.get('vlLocalization'),
+  filters: registry.get('displayFilters'),
+  openExternalLink: linkOpener.openExternalLink,
+  openPlainLink: (href) => linkOpener.openPlainLink(href),
+  imageCache: registry.get('imageCache'),
+  imagePlaceHolder: common.imagePlaceHolder,
+  log: (record) => common.log(record),
+});
 shell.provide('registry', registry);
 shell.mount('#app');
 
