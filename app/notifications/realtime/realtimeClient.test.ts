@@ -58,13 +58,20 @@ describe('realtime client against the stand-in service', () => {
     expect(client.readyState).toBe(websocketReadyStates.open);
   });
 
-  it('signals open with an error when the service refuses the handshake or the channel', async () => {
-    server.realtime.refuseNextHandshake();
-    const [refused] = await next<[RealtimeError?]>((h) => connect().on('open', h));
-    expect(refused?.message).toBe('handshake_refused');
-    const [unknown] = await next<[RealtimeError?]>((h) => connect('nosuchchannel001').on('open', h));
-    expect(unknown?.message).toBe('channel_not_found');
-  });
+  it.each([
+    ['the handshake', TEST_CHANNEL_ID, 'handshake_refused'],
+    ['the channel', 'nosuchchannel001', 'channel_not_found'],
+  ])(
+    'signals open with an error when the service refuses %s, and lets the connection go',
+    async (_c, channel, text) => {
+      if (text === 'handshake_refused') server.realtime.refuseNextHandshake();
+      const client = connect(channel);
+      const [error] = await next<[RealtimeError?]>((h) => client.on('open', h));
+      expect(error?.message).toBe(text);
+      expect(client.clientId).toBeUndefined();
+      expect(client.readyState).toBeGreaterThanOrEqual(websocketReadyStates.closing);
+    },
+  );
 
   it('signals open with an error when nothing listens at the address', async () => {
     const idle = createServer();

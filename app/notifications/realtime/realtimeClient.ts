@@ -196,11 +196,14 @@ export class RealtimeClient {
     this.request(
       { type: 'handshake', channel: this.channelId, callback: this.callback() },
       (frame, error) => {
-        if (error) return this.signalOpen(error);
-        if (typeof frame?.client_id !== 'string' || frame.client_id === '') {
-          return this.signalOpen(new RealtimeError('Handshake answered without a client id'));
+        const clientId = frame?.client_id;
+        if (error || typeof clientId !== 'string' || clientId === '') {
+          this.signalOpen(error ?? new RealtimeError('Handshake answered without a client id'));
+          // The service did not take this connection: let go of it, so that it no longer reports open.
+          this.close();
+          return;
         }
-        this.clientId = frame.client_id;
+        this.clientId = clientId;
         this.opened = true;
         this.signalOpen();
       },
