@@ -32,6 +32,7 @@ export class ShellOverlayDialog {
     const target = (event.target as Element | null)?.closest?.('[data-action]');
     if (!target) return;
     event.preventDefault();
-    this.scope.dialogActions[target.getAttribute('data-action') ?? '']?.();
+    const name = target.getAttribute('data-action') ?? '';
+    if (Object.hasOwn(this.scope.dialogActions, name)) this.scope.dialogActions[name]?.();
   }
 }

@@ -38,6 +38,19 @@ describe('overlay dialog', () => {
     expect(wrapper.find('[data-testid="overlay-dialog"]').exists()).toBe(false);
   });
 
+  it.each([
+    ['a form', '<form action="https://x.org"><input name="a"></form>', 'form'],
+    ['a style sheet', '<style>body { display: none }</style>', 'style'],
+    ['a data link', '<a href="data:text/html,<b>x</b>">x</a>', 'data:'],
+    ['a script link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
+  ])('keeps %s out of the markup it inserts', async (_name, markup, removed) => {
+    const { scope, wrapper } = setup();
+    scope.dialogContent = markup;
+    scope.showDialog = true;
+    await nextTick();
+    expect(wrapper.find('.velora-dialog__markup').html()).not.toContain(removed);
+  });
+
   it('shows a primer with its title, message and buttons until hidden', async () => {
     const { dialog, scope, wrapper } = setup();
     const skip = vi.fn(() => dialog.hide());
