@@ -41,6 +41,7 @@ describe('recipients', () => {
     ['', []],
     ['a@x.org', ['a@x.org']],
     ['a@x.org, b.c@y.co.uk', ['a@x.org', 'b.c@y.co.uk']],
+    ["o'brien+events@x.org", ["o'brien+events@x.org"]],
     ['a@x.y?bcc=z@evil', null],
     ['a@x.org&cc=b@y.org', null],
     ['not an address', null],

@@ -24,8 +24,11 @@ export interface EmailLocalization {
   getString(key: string, argument?: unknown): string;
 }
 
-/** One address: no blanks, no separators and no characters that would start a query or fragment. */
-const ADDRESS = /^[^\s@,;?&#%<>"'()[\]\\]+@[^\s@,;?&#%<>"'()[\]\\]+$/;
+/**
+ * One address: no blanks, no separators and no characters that would start a query or fragment
+ * (an apostrophe may stand before the @, as in o'brien@x.org).
+ */
+const ADDRESS = /^[^\s@,;?&#%<>"()[\]\\]+@[^\s@,;?&#%<>"'()[\]\\]+$/;
 
 /**
  * The recipients as a list of addresses, or null when the text is not a plain comma-separated

@@ -138,12 +138,14 @@ describe('display filters', () => {
   it('rewrites neighbouring links apart, escapes the address and leaves odd hrefs alone', () => {
     const out = hrefToInAppBrowser(
       '<a href="https://a.org/x?a=1&amp;b=2">a</a><a href="https://b.org/\'q\'">b</a>' +
-        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>',
+        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>' +
+        '<a data-href="https://f.org">f</a>',
       true,
     );
     expect(out).toBe(
       '<a data-url="https://a.org/x?a=1&amp;b=2">a</a><a data-url="https://b.org/&#39;q&#39;">b</a>' +
-        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>',
+        '<a href="https://c.org/x y">c</a><a href=\'https://d.org\'>d</a><a href="">e</a>' +
+        '<a data-href="https://f.org">f</a>',
     );
     const host = document.createElement('div');
     host.innerHTML = out;

@@ -171,7 +171,8 @@ export function hrefToInAppBrowser(
   handler?: unknown,
 ): string {
   if (!markup) return '';
-  return markup.replace(/href="([^"\s]+)"/g, (_match, raw: string) => {
+  // An attribute named exactly href: preceded by whitespace, so `data-href` and the like stay.
+  return markup.replace(/(?<=\s)href="([^"\s]+)"/g, (_match, raw: string) => {
     const url = `data-url="${escapeAttribute(unescapeAttribute(raw))}"`;
     if (dataMode === true) return url;
     if (typeof handler === 'string' && handler)
