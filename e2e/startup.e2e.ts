@@ -2,7 +2,15 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { buildApp, openAtPhoneSize, serveApp, startupMarks, withSettingsFile } from './support/app';
+import {
+  buildApp,
+  openAtPhoneSize,
+  openInContext,
+  serveApp,
+  startupMarks,
+  withSettingsFile,
+} from './support/app';
+import { DatabaseInUseError } from '../app/data/DB/errors';
 import type { StandIn } from '../tests/support/standInServer';
 
 const builtDir = '/tmp/core-dist';
@@ -64,6 +72,25 @@ describe('start-up in a desktop browser', () => {
       expect(opened.errors).toEqual([]);
     } finally {
       await opened.close();
+    }
+  });
+});
+
+describe('start-up in a second tab', () => {
+  it('shows the error screen with the reason while the first tab holds the database', async () => {
+    standIn.hooks.reset();
+    const first = await openAtPhoneSize(browser, `${standIn.url}/`);
+    try {
+      await first.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
+      const second = await openInContext(first.page.context(), `${standIn.url}/`);
+      await second.page.waitForSelector('html[data-startup-error="true"]', { timeout: 20000 });
+      await expect(second.page.textContent('h1')).resolves.toBe('The app could not start');
+      await expect(second.page.textContent('p')).resolves.toBe(new DatabaseInUseError().message);
+      expect((await startupMarks(second.page)).appLoaded).toBeUndefined();
+      // The first tab carries on.
+      expect((await startupMarks(first.page)).startupError).toBeUndefined();
+    } finally {
+      await first.close();
     }
   });
 });

@@ -17,7 +17,7 @@ import { installViewKit } from './directives';
 import { createServices } from './registerAll';
 import { registerStartup } from './startupRegister';
 import { registerInterims } from './interims';
-import { Startup, type DatabaseOpening } from './startup';
+import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 
 // Crash reports come first, so that everything after them is covered.
 const buildConfig = createConfig(import.meta.env, window.location);
@@ -60,12 +60,12 @@ installViewKit(shell, {
 shell.provide('registry', registry);
 shell.mount('#app');
 
-function showStartupError(): void {
+function showStartupError(error: unknown): void {
   // The device's own splash screen would otherwise hide the error screen in the phone app.
   common.toggleSplashscreen(false);
   shell.unmount();
   root.dataset.startupError = 'true';
-  createApp(StartupError).mount('#app');
+  createApp(StartupError, { message: startupErrorMessage(error) }).mount('#app');
 }
 
 new Startup({

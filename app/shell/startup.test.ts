@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Startup, type StartupDeps } from './startup';
+import { Startup, startupErrorMessage, type StartupDeps } from './startup';
+import { DatabaseError, DatabaseInUseError } from '../data/DB/errors';
 import { StartupJobs, SettingsUnreadableError, type StartupJobsDeps } from './startupJobs';
 import { armDevPreview } from './startupDevPreview';
 import { InterimLocalization } from './interims';
@@ -12,7 +13,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function roads(options: { isNativeApp: boolean; devPreviewArmed?: boolean; loadApp?: () => Promise<void> }) {
+function roads(options: {
+  isNativeApp: boolean;
+  devPreviewArmed?: boolean;
+  loadApp?: () => Promise<void>;
+  dbInit?: () => Promise<void>;
+}) {
   const order: string[] = [];
   const readySignals = new FakeReadySignals();
   let kitReady!: () => void;
@@ -21,7 +27,12 @@ function roads(options: { isNativeApp: boolean; devPreviewArmed?: boolean; loadA
     devPreviewArmed: options.devPreviewArmed ?? false,
     readySignals,
     controlKitReady: new Promise<void>((resolve) => (kitReady = resolve)),
-    db: () => ({ init: async () => void order.push('db.init') }),
+    db: () => ({
+      init: async () => {
+        order.push('db.init');
+        await options.dbInit?.();
+      },
+    }),
     loadApp: options.loadApp ?? (async () => void order.push('loadApp')),
     log: vi.fn(),
     onFatal: vi.fn(),
@@ -91,6 +102,49 @@ describe('start-up roads', () => {
     await settle();
     expect(deps.onFatal).toHaveBeenCalledWith(error);
     expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error', data: error.message }));
+  });
+
+  it('a database held by another tab stops start-up on the error screen, with its own message', async () => {
+    const error = new DatabaseInUseError();
+    const { startup, deps, order, kitReady, settle } = roads({
+      isNativeApp: false,
+      dbInit: () => Promise.reject(error),
+    });
+    startup.start();
+    kitReady();
+    await settle();
+    expect(order).toEqual(['road:desktop', 'db.init']);
+    expect(deps.onFatal).toHaveBeenCalledExactlyOnceWith(error);
+    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error', data: error.message }));
+  });
+
+  it('any other database failure is logged and start-up goes on', async () => {
+    const { startup, deps, order, kitReady, settle } = roads({
+      isNativeApp: false,
+      dbInit: () => Promise.reject(new DatabaseError('disk I/O error')),
+    });
+    startup.start();
+    kitReady();
+    await settle();
+    expect(order).toEqual(['road:desktop', 'db.init', 'loadApp']);
+    expect(deps.onFatal).not.toHaveBeenCalled();
+    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'the database in use elsewhere: its message',
+      new DatabaseInUseError('Close the other tab.'),
+      'Close the other tab.',
+    ],
+    [
+      "an unreadable settings file: the screen's own text",
+      new SettingsUnreadableError('not JSON'),
+      undefined,
+    ],
+    ["anything else: the screen's own text", new Error('x'), undefined],
+  ])('error screen text for %s', (_name, error, expected) => {
+    expect(startupErrorMessage(error)).toBe(expected);
   });
 });
 

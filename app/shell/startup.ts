@@ -18,10 +18,20 @@ export interface StartupDeps {
   db: () => DatabaseOpening;
   loadApp: () => Promise<void>;
   log: LogFn;
-  /** Start-up cannot complete (the settings file is unreadable). */
+  /** Start-up cannot complete (the settings file is unreadable, or another tab holds the database). */
   onFatal: (error: unknown) => void;
   onRoad?: (road: StartupRoad) => void;
   onDatabaseOpen?: () => void;
+}
+
+/** The database is held by another tab or window of the app; its message is meant for the user. */
+export function isDatabaseInUse(error: unknown): error is Error & { reason: 'in-use' } {
+  return error instanceof Error && (error as { reason?: unknown }).reason === 'in-use';
+}
+
+/** The text the error screen shows for a failed start-up; absent: the screen's own text. */
+export function startupErrorMessage(error: unknown): string | undefined {
+  return isDatabaseInUse(error) ? error.message : undefined;
 }
 
 export class Startup {
@@ -58,6 +68,12 @@ export class Startup {
       await this.deps.db().init();
       this.deps.onDatabaseOpen?.();
     } catch (error) {
+      if (isDatabaseInUse(error)) {
+        // Only one tab may hold the database: this one stops and says why.
+        this.deps.log({ message: 'The database is in use elsewhere', data: error.message, level: 'error' });
+        this.deps.onFatal(error);
+        return;
+      }
       // The database reports its own failures; the app goes on without it rather than hang.
       this.deps.log({ message: 'The database could not be opened', data: String(error), level: 'error' });
     }

@@ -2,7 +2,7 @@
 import { cp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { startStandInServer, type StandIn, type StandInOptions } from '../../tests/support/standInServer';
 import { phoneViewport } from './browser';
 
@@ -51,6 +51,12 @@ export interface OpenedPage {
 /** Opens the address in a fresh browser context at phone size, recording the console. */
 export async function openAtPhoneSize(browser: Browser, url: string): Promise<OpenedPage> {
   const context = await browser.newContext({ viewport: phoneViewport });
+  const opened = await openInContext(context, url);
+  return { ...opened, close: () => context.close() };
+}
+
+/** Opens the address in another page of a context (another tab of the same app), recording the console. */
+export async function openInContext(context: BrowserContext, url: string): Promise<OpenedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   const lines: string[] = [];
@@ -67,7 +73,7 @@ export async function openAtPhoneSize(browser: Browser, url: string): Promise<Op
     if (response.status() >= 400) failedResponses.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(url);
-  return { page, errors, lines, failedResponses, close: () => context.close() };
+  return { page, errors, lines, failedResponses, close: () => page.close() };
 }
 
 /** The start-up marks that the app writes on the document element. */
