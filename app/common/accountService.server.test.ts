@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountService, createLoginRequest, type AccountServiceDependencies } from './accountService';
+import { AccountService, type AccountServiceDependencies } from './accountService';
+import { createTestApi } from '../data/api/testing/fakes';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 
 let server: StandIn;
@@ -29,11 +30,7 @@ function accountService(): AccountService {
     websocketService: { init: async () => false, reset: idle, subscribe: idle, unsubscribe: idle },
     crashReports: { setUser: () => undefined },
     events: { emit: () => undefined },
-    loginRequest: createLoginRequest({
-      fetch: (input, init) => globalThis.fetch(input, init),
-      apiUrl: () => server.apiUrl,
-      appIdentifier: () => 'org.velora.demo',
-    }),
+    loginRequest: createTestApi(server.apiUrl, { appIdentifier: 'org.velora.demo' }).api.direct,
     log: { log: () => undefined },
   };
   return new AccountService(deps);

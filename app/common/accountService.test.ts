@@ -1,14 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   AccountService,
   SecureDeviceRecordStore,
-  createLoginRequest,
   TOKEN_NOT_RECEIVED,
   type AccountServiceDependencies,
   type DeviceRecordStore,
-  type LoginResponse,
 } from './accountService';
 import type { SecureStorage } from '../platform/secureStorage';
+
+/** What the stand-in server answers to `POST login`: a status class and a body, or no answer at all. */
+type LoginResponse = { ok: boolean; body?: unknown };
 
 /** A device store over a map, failing like the real one: a missing key rejects `get`. */
 class MemoryDeviceStore implements DeviceRecordStore {
@@ -94,12 +95,15 @@ function world(options: { dropLegacyAfterCopy?: boolean; withSignOut?: boolean }
     },
     crashReports: { setUser: (user) => void calls.push(`crash.setUser ${user.id}`) },
     events: { emit: (name) => void calls.push(`emit ${name}`) },
+    // Settles as the REST client does: the answer record on a success status, else rejected with it.
     loginRequest: {
-      send: async (credentials) => {
+      login: async (credentials) => {
         sent.push(credentials);
         calls.push('POST login');
-        if (response instanceof Error) throw response;
-        return response;
+        if (response instanceof Error) throw { status: 0, headers: {} };
+        const answer = { status: response.ok ? 200 : 401, headers: {}, body: response.body };
+        if (!response.ok) throw answer;
+        return answer;
       },
     },
     log: { log: (record) => void logs.push(record) },
@@ -384,43 +388,6 @@ describe('push token', () => {
     w.service.setNotificationToken('abc');
     expect(w.service.getNotificationToken()).toBe('abc');
     expect(w.calls).toEqual([]);
-  });
-});
-
-describe('the login request', () => {
-  it('sends exactly X-APPID and Content-Type and reads the body', async () => {
-    const fetch = vi.fn(
-      async () => new Response(JSON.stringify({ apiKey: 'k', userId: 1 }), { status: 200 }),
-    );
-    const request = createLoginRequest({
-      fetch,
-      apiUrl: () => 'http://127.0.0.1:1/v1/',
-      appIdentifier: () => 'app.id',
-    });
-    const credentials = { method: 'email', email: 'a@b.c', password: 'p' } as const;
-    await expect(request.send(credentials)).resolves.toEqual({ ok: true, body: { apiKey: 'k', userId: 1 } });
-    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:1/v1/login', {
-      method: 'POST',
-      headers: { 'X-APPID': 'app.id', 'Content-Type': 'application/json' },
-      body: JSON.stringify(credentials),
-    });
-  });
-
-  it.each([
-    ['a JSON body', '{"msg":"no_account_found","message":"x"}', { msg: 'no_account_found', message: 'x' }],
-    ['a text body', 'Bad gateway', 'Bad gateway'],
-    ['no body', '', undefined],
-  ])('gives a refusal with %s as received', async (_case, text, body) => {
-    const fetch = async () => new Response(text, { status: 401 });
-    const request = createLoginRequest({
-      fetch,
-      apiUrl: () => 'http://127.0.0.1:1/v1/',
-      appIdentifier: () => 'a',
-    });
-    await expect(request.send({ method: 'linkedin', access_token: 't' })).resolves.toEqual({
-      ok: false,
-      body,
-    });
   });
 });
 

@@ -1,4 +1,7 @@
 import type { SecureStorage } from '../platform/secureStorage';
+import type { Credentials } from '../data/api/types';
+
+export type { Credentials };
 
 export type UserId = number | string;
 
@@ -8,10 +11,6 @@ export interface LoginAnswer {
   userId?: UserId | null;
   [field: string]: unknown;
 }
-
-export type Credentials =
-  | { method: 'email'; email: string; password: string }
-  | { method: 'facebook' | 'linkedin'; access_token: string };
 
 /** The app-wide values of the login state that templates read. The token is never among them. */
 export interface LoginScope {
@@ -66,16 +65,18 @@ export interface LoginLog {
   log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
 }
 
-export interface LoginResponse {
-  /** True for a success status. */
-  ok: boolean;
-  /** The parsed answer body; undefined when none came. */
-  body: unknown;
+/** What a login request settles with: the answer's body, absent when none came. */
+export interface LoginRequestAnswer {
+  body?: unknown;
 }
 
-/** Sends `POST login`; rejects only when no answer came at all. */
+/**
+ * `POST login` with exactly the headers X-APPID and Content-Type (`login` of the REST client's
+ * direct requests): resolves on a success status; rejects with the failure answer otherwise,
+ * which carries no body when no answer came.
+ */
 export interface LoginRequest {
-  send(credentials: Credentials): Promise<LoginResponse>;
+  login(credentials: Credentials): Promise<LoginRequestAnswer>;
 }
 
 /** What the whole logout road needs besides the login state itself. */
@@ -179,18 +180,14 @@ export class AccountService {
    * with "Token not received." when the answer carries no token, leaving the state as it was.
    */
   async login(credentials: Credentials): Promise<LoginAnswer> {
-    let response: LoginResponse;
+    let response: LoginRequestAnswer;
     try {
-      response = await this.deps.loginRequest.send(credentials);
-    } catch {
+      response = await this.deps.loginRequest.login(credentials);
+    } catch (failure: unknown) {
       this.setLoggedOut();
-      return Promise.reject(undefined);
+      return Promise.reject(isRecord(failure) ? failure.body : undefined);
     }
-    if (!response.ok) {
-      this.setLoggedOut();
-      return Promise.reject(response.body);
-    }
-    const answer = isRecord(response.body) ? (response.body as LoginAnswer) : {};
+    const answer = isRecord(response?.body) ? (response.body as LoginAnswer) : {};
     if (!this.carriesLogin(answer)) throw new Error(TOKEN_NOT_RECEIVED);
     const userId = answer.userId as UserId;
     this.applyLogin(userId, answer.apiKey as string);
@@ -319,37 +316,6 @@ export class AccountService {
   private debug(message: string, error?: unknown): void {
     this.deps.log.log({ message, data: error instanceof Error ? error.message : error, level: 'debug' });
   }
-}
-
-export interface LoginRequestSettings {
-  fetch: typeof fetch;
-  /** The API base address, ending in "/". */
-  apiUrl(): string;
-  /** The settings manifest's `app_identifier`. */
-  appIdentifier(): string;
-}
-
-/** `POST login` with exactly the two headers X-APPID and Content-Type. */
-export function createLoginRequest(settings: LoginRequestSettings): LoginRequest {
-  return {
-    async send(credentials) {
-      const response = await settings.fetch(`${settings.apiUrl()}login`, {
-        method: 'POST',
-        headers: { 'X-APPID': settings.appIdentifier(), 'Content-Type': 'application/json' },
-        body: JSON.stringify(credentials),
-      });
-      const text = await response.text().catch(() => '');
-      let body: unknown;
-      if (text !== '') {
-        try {
-          body = JSON.parse(text);
-        } catch {
-          body = text;
-        }
-      }
-      return { ok: response.ok, body };
-    },
-  };
 }
 
 const DEVICE_KEY_PREFIX = 'velora_';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AccountService, createLoginRequest, type AccountServiceDependencies } from './accountService';
+import { AccountService, type AccountServiceDependencies } from './accountService';
+import { createTestApi } from '../data/api/testing/fakes';
 import { EventBus } from './eventBus';
 import { WebsocketService } from '../notifications/websocketService';
 import { RealtimeClient, type WebSocketConstructor } from '../notifications/realtime/realtimeClient';
@@ -58,7 +59,7 @@ function signedInApp() {
     websocketService: channel,
     crashReports: { setUser: () => undefined },
     events: { emit: (name) => bus.emit(name) },
-    loginRequest: createLoginRequest({ fetch, apiUrl: () => server.apiUrl, appIdentifier: () => APP_ID }),
+    loginRequest: createTestApi(server.apiUrl, { appIdentifier: APP_ID }).api.direct,
     log: { log: () => undefined },
   };
   account = new AccountService(deps);

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from '../shell/registerAll';
 
 afterEach(() => {
   localStorage.clear();
+  vi.unstubAllGlobals();
 });
 
 describe('the language and login services as registered', () => {
@@ -19,6 +20,32 @@ describe('the language and login services as registered', () => {
     await expect(registry.get('persistentStorageService').get('auth')).resolves.toEqual({
       userId: 41,
       token: 'legacy-token',
+    });
+  });
+
+  it('sends the login through the REST client, and a refusal reaches the caller with its body', async () => {
+    const sent: { url: string; init: RequestInit }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, init });
+      return new Response(JSON.stringify({ msg: 'no_account_found', message: 'No account' }), {
+        status: 404,
+      });
+    });
+    const registry = createServices();
+    registry.get('common').setManifest({ app_identifier: 'org.velora.demo', auth_methods: {} });
+    const account = registry.get('accountService');
+
+    await expect(account.login({ method: 'facebook', access_token: 'fb' })).rejects.toEqual({
+      msg: 'no_account_found',
+      message: 'No account',
+    });
+    expect(account.isLoggedIn()).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(new URL(sent[0].url).pathname).toBe('/v1/login');
+    expect(sent[0].init).toEqual({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-APPID': 'org.velora.demo' },
+      body: JSON.stringify({ method: 'facebook', access_token: 'fb' }),
     });
   });
 

@@ -5,8 +5,8 @@ import { languageList, type LanguageList } from './languageList';
 import {
   AccountService,
   SecureDeviceRecordStore,
-  createLoginRequest,
   type DeviceRecordStore,
+  type LoginRequest,
   type LoginLocalStorage,
   type LoginMemoryStorage,
   type CurrentEventHolder,
@@ -44,8 +44,7 @@ interface Neighbours {
   localeSupported: readonly string[];
   localeConf: { defaultLocale: string };
   logger: LogSink;
-  config: { api_url: string };
-  common: MediaConverter & { manifest(): { app_identifier?: string } | false };
+  common: MediaConverter;
   runtime: { isNativeApp: boolean };
   persistentStorageService: DeviceRecordStore;
   vlLocalStorage: LoginLocalStorage;
@@ -53,15 +52,13 @@ interface Neighbours {
   currentEventProvider: CurrentEventHolder & CurrentEventSource;
   crashReporter: { setUser(user: { id: string | number } | null): void };
   websocketService: RealtimeChannel;
-  api: SignOutDependencies['api'];
+  api: SignOutDependencies['api'] & { direct: LoginRequest };
   synchronizationRepository: SignOutDependencies['synchronizationRepository'];
 }
 
 function neighbour<K extends keyof Neighbours>(registry: Registry, name: K): Neighbours[K] {
   return (registry as unknown as { get(name: string): unknown }).get(name) as Neighbours[K];
 }
-
-const fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 /** Registers vlLocalization, the date language, accountService, the language list and the display filters. */
 export function registerLanguageAndLogin(registry: Registry): void {
@@ -86,6 +83,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
     const isNative = neighbour(r, 'runtime').isNativeApp;
     const plain = neighbour(r, 'persistentStorageService');
     // The realtime channel and the REST client both read the login state: reach them at use.
+    const api = () => neighbour(r, 'api');
     const channel: RealtimeChannel = {
       init: () => neighbour(r, 'websocketService').init(),
       reset: () => neighbour(r, 'websocketService').reset(),
@@ -107,17 +105,10 @@ export function registerLanguageAndLogin(registry: Registry): void {
           neighbour(r, 'crashReporter').setUser(user.id === undefined ? null : { id: user.id }),
       },
       events: { emit: (name) => bus.emit(name) },
-      loginRequest: createLoginRequest({
-        fetch: fetchFn,
-        apiUrl: () => neighbour(r, 'config').api_url,
-        appIdentifier: () => {
-          const manifest = neighbour(r, 'common').manifest();
-          return (manifest && manifest.app_identifier) || '';
-        },
-      }),
+      loginRequest: { login: (credentials) => api().direct.login(credentials) },
       log: logSink(r),
       signOut: {
-        api: { user: { logout: () => neighbour(r, 'api').user.logout() } },
+        api: { user: { logout: () => api().user.logout() } },
         synchronizationRepository: {
           cleanEventRoleAndResetEventsSync: () =>
             neighbour(r, 'synchronizationRepository').cleanEventRoleAndResetEventsSync(),
