@@ -1,15 +1,16 @@
 import { bannerTypes, objectTypes } from '../../common/valueTables';
 import {
+  type FieldColumn,
   type RecordStoreDb,
-  type SqlParam,
   type StoreLogger,
   type SyncMeta,
-  errorMessage,
+  deleteById,
   isDeleted,
-  parseJson,
-  placeholders,
-  present,
-} from './contentStoreKit';
+  parseRow,
+  presentFieldEntry,
+  readRows,
+  runSave,
+} from './recordStore';
 
 /** A banner as the server sends it: `type` is a name of `bannerTypes`. */
 export interface EventBannerRecord {
@@ -44,6 +45,21 @@ export interface EventBanner {
   _order: number | null;
 }
 
+type BannerType = keyof typeof bannerTypes;
+
+const BANNER_FIELDS: readonly (string | FieldColumn)[] = [
+  'type',
+  'image',
+  'action',
+  { field: 'actionOptions', json: true },
+  { field: 'metaData', json: true },
+  'startTime',
+  'endTime',
+  '_order',
+];
+
+const EMPTY_RECORDS = { actionOptions: () => ({}), metaData: () => ({}) };
+
 export class BannersRepository {
   constructor(
     private readonly db: RecordStoreDb,
@@ -54,67 +70,40 @@ export class BannersRepository {
   /** The event's banners of one type that are inside their display window, in ascending `_order`. */
   async getAllCached(eventId: number, type: number): Promise<EventBanner[]> {
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(
-        await this.db.query(
-          `SELECT * FROM banners WHERE objectId = ? AND objectType = ? AND type = ?
-             AND (startTime IS NULL OR startTime = '' OR CAST(strftime('%s', startTime) AS integer) < ?)
-             AND (endTime IS NULL OR endTime = '' OR CAST(strftime('%s', endTime) AS integer) > ?)
-           ORDER BY _order ASC`,
-          [eventId, objectTypes.event, type, nowSeconds, nowSeconds],
-        ),
-      );
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    return rows.map((row) => ({
-      ...row,
-      actionOptions: parseJson(row.actionOptions) ?? {},
-      metaData: parseJson(row.metaData) ?? {},
-    })) as EventBanner[];
+    const rows = await readRows(
+      this.db,
+      `SELECT * FROM banners WHERE objectId = ? AND objectType = ? AND type = ?
+         AND (startTime IS NULL OR startTime = '' OR CAST(strftime('%s', startTime) AS integer) < ?)
+         AND (endTime IS NULL OR endTime = '' OR CAST(strftime('%s', endTime) AS integer) > ?)
+       ORDER BY _order ASC`,
+      [eventId, objectTypes.event, type, nowSeconds, nowSeconds],
+    );
+    return rows.map((row) => parseRow<EventBanner>(row, ['actionOptions', 'metaData'], EMPTY_RECORDS));
   }
 
   async insertOrReplace(eventId: number, banners: EventBannerRecord[]): Promise<void> {
     const entries = (banners ?? []).map((banner) => {
-      if (isDeleted(banner)) return { query: 'DELETE FROM banners WHERE id = ?', bindings: [banner.id] };
-      const columns = new Map<string, SqlParam>([
-        ['id', banner.id],
-        ['objectId', eventId],
-        ['objectType', objectTypes.event],
-      ]);
-      if (present(banner.type) && Object.hasOwn(bannerTypes, banner.type as string)) {
-        columns.set('type', bannerTypes[banner.type as keyof typeof bannerTypes]);
-      }
-      if (present(banner.image)) columns.set('image', banner.image as string);
-      if (present(banner.action)) columns.set('action', banner.action as string);
-      if (present(banner.actionOptions)) columns.set('actionOptions', JSON.stringify(banner.actionOptions));
-      if (present(banner.metaData)) {
-        const meta = banner.metaData!;
-        columns.set('metaData', JSON.stringify(meta));
-        for (const field of ['startTime', 'endTime', '_order'] as const) {
-          if (present(meta[field])) columns.set(field, meta[field] as SqlParam);
-        }
-      }
-      for (const field of ['startTime', 'endTime', '_order'] as const) {
-        if (present(banner[field])) columns.set(field, banner[field] as SqlParam);
-      }
-      const names = [...columns.keys()];
-      return {
-        query: `INSERT OR REPLACE INTO banners (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
-        bindings: [...columns.values()],
+      if (isDeleted(banner)) return deleteById('banners', banner.id);
+      const meta = banner.metaData ?? {};
+      const type = banner.type;
+      const columns = {
+        ...banner,
+        type:
+          typeof type === 'string' && Object.hasOwn(bannerTypes, type)
+            ? bannerTypes[type as BannerType]
+            : null,
+        // The record's own window and order win over those inside its metaData.
+        startTime: banner.startTime ?? meta.startTime,
+        endTime: banner.endTime ?? meta.endTime,
+        _order: banner._order ?? meta._order,
       };
+      return presentFieldEntry(
+        'banners',
+        { id: banner.id, objectId: eventId, objectType: objectTypes.event },
+        columns,
+        BANNER_FIELDS,
+      );
     });
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({
-        message: `[bannersRepository][insertOrReplace] Database error: ${message}`,
-        data: error,
-        level: 'error',
-      });
-      throw message;
-    }
+    await runSave(this.db, entries, { store: 'bannersRepository', logger: this.logger });
   }
 }

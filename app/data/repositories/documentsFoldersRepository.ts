@@ -1,14 +1,14 @@
 import {
   type RecordStoreDb,
-  type SqlParam,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
-  placeholders,
-  present,
-} from './contentStoreKit';
+  presentFieldEntry,
+  readOne,
+  readRows,
+  runSave,
+} from './recordStore';
 
 /** A document folder as the server sends it. */
 export interface DocumentFolderRecord {
@@ -34,63 +34,43 @@ export class DocumentsFoldersRepository {
   ) {}
 
   async insertOrReplace(eventId: number, folders: DocumentFolderRecord[] | null | undefined): Promise<void> {
-    const entries = (folders ?? []).map((folder) => {
-      if (isDeleted(folder))
-        return { query: 'DELETE FROM documents_folders WHERE id = ?', bindings: [folder.id] };
-      const columns = new Map<string, SqlParam>([
-        ['id', folder.id],
-        ['eventId', eventId],
-      ]);
-      for (const field of ['folderName', 'parentId', 'itemsCount'] as const) {
-        if (present(folder[field])) columns.set(field, folder[field] as SqlParam);
-      }
-      const names = [...columns.keys()];
-      return {
-        query: `INSERT OR REPLACE INTO documents_folders (${names.join(', ')}) VALUES (${placeholders(names.length)})`,
-        bindings: [...columns.values()],
-      };
+    const entries = (folders ?? []).map((folder) =>
+      isDeleted(folder)
+        ? deleteById('documents_folders', folder.id)
+        : presentFieldEntry('documents_folders', { id: folder.id, eventId }, { ...folder }, [
+            'folderName',
+            'parentId',
+            'itemsCount',
+          ]),
+    );
+    await runSave(this.db, entries, {
+      store: 'documentsFoldersRepository',
+      logger: this.logger,
+      level: 'debug',
     });
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({
-        message: `[documentsFoldersRepository][insertOrReplace] ${message}`,
-        level: 'debug',
-      });
-      throw message;
-    }
   }
 
   /** One folder by id, from whatever event. */
   async searchCached(id: number): Promise<DocumentFolder> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query('SELECT * FROM documents_folders WHERE id = ?', [id]));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    if (!rows[0]) throw NO_DATA_FOUND;
-    return rows[0] as DocumentFolder;
+    return (await readOne(this.db, 'SELECT * FROM documents_folders WHERE id = ?', [
+      id,
+    ])) as unknown as DocumentFolder;
   }
 
   /** The folders directly below a folder; without one (absent, null or 0), the event's top level. */
   async searchAllCachedByParentId(eventId: number, parentId?: number | null): Promise<DocumentFolder[]> {
     const topLevel = parentId === undefined || parentId === null || parentId === 0;
-    try {
-      const result = topLevel
-        ? await this.db.query(
-            'SELECT * FROM documents_folders WHERE eventId = ? AND (parentId IS NULL OR parentId = 0)',
-            [eventId],
-          )
-        : await this.db.query('SELECT * FROM documents_folders WHERE eventId = ? AND parentId = ?', [
-            eventId,
-            parentId,
-          ]);
-      return this.db.fetchAll(result) as unknown as DocumentFolder[];
-    } catch (error) {
-      throw errorMessage(error);
-    }
+    const rows = topLevel
+      ? await readRows(
+          this.db,
+          'SELECT * FROM documents_folders WHERE eventId = ? AND (parentId IS NULL OR parentId = 0)',
+          [eventId],
+        )
+      : await readRows(this.db, 'SELECT * FROM documents_folders WHERE eventId = ? AND parentId = ?', [
+          eventId,
+          parentId,
+        ]);
+    return rows as unknown as DocumentFolder[];
   }
 
   /**

@@ -1,16 +1,20 @@
+import type { Row } from '../DB/driver';
+import type { BindValue } from '../DB/db';
+import { errorMessage } from '../DB/errors';
 import {
   type RecordStoreDb,
-  type SqlParam,
   type StoreLogger,
   type SyncMeta,
   NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
   likePattern,
-  parseJson,
+  parseRowOrNull,
   placeholders,
+  readOne,
+  runSave,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 /** A document as the server sends it. */
 export interface EventDocumentRecord {
@@ -56,8 +60,7 @@ export class DocumentsRepository {
 
   async insertOrReplace(eventId: number, documents: EventDocumentRecord[] | null | undefined): Promise<void> {
     const entries = (documents ?? []).map((document) => {
-      if (isDeleted(document))
-        return { query: 'DELETE FROM documents WHERE id = ?', bindings: [document.id] };
+      if (isDeleted(document)) return deleteById('documents', document.id);
       const folderId = document.folder?.id;
       return {
         query: `INSERT OR REPLACE INTO documents (id, folderId, eventId, used_in, filename, title, description,
@@ -76,24 +79,11 @@ export class DocumentsRepository {
         ],
       };
     });
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({ message: `[documentsRepository][insertOrReplace] ${message}`, level: 'debug' });
-      throw message;
-    }
+    await runSave(this.db, entries, { store: 'documentsRepository', logger: this.logger, level: 'debug' });
   }
 
   async searchCached(id: number): Promise<EventDocument> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query('SELECT * FROM documents WHERE id = ?', [id]));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    if (!rows[0]) throw NO_DATA_FOUND;
-    return decode(rows[0]);
+    return decode(await readOne(this.db, 'SELECT * FROM documents WHERE id = ?', [id]));
   }
 
   /**
@@ -107,7 +97,7 @@ export class DocumentsRepository {
   ): Promise<EventDocument[]> {
     const search = filter?.search ? String(filter.search) : '';
     const conditions = ['eventId = ?'];
-    const values: SqlParam[] = [eventId];
+    const values: BindValue[] = [eventId];
     if (search) {
       conditions.push('(title LIKE ? OR filename LIKE ? OR description LIKE ?)');
       const pattern = likePattern(search);
@@ -131,7 +121,7 @@ export class DocumentsRepository {
       data: { sql, eventId, folder, filter },
       level: 'debug',
     });
-    let rows: Record<string, any>[];
+    let rows: Row[];
     try {
       rows = this.db.fetchAll(await this.db.query(sql, values));
     } catch (error) {
@@ -159,6 +149,6 @@ export class DocumentsRepository {
   }
 }
 
-function decode(row: Record<string, any>): EventDocument {
-  return { ...row, used_in: parseJson(row.used_in) } as EventDocument;
+function decode(row: Row): EventDocument {
+  return parseRowOrNull<EventDocument>(row, ['used_in']);
 }

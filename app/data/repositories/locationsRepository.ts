@@ -1,13 +1,15 @@
+import type { SqlValue } from '../DB/driver';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
-  parseJson,
+  parseJsonOrNull,
+  readList,
+  runSave,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 /** A session location as the server sends it. */
 export interface EventLocationRecord {
@@ -37,7 +39,7 @@ export class LocationsRepository {
   async insertOrReplace(eventId: number, locations: EventLocationRecord[] | null | undefined): Promise<void> {
     const entries = (locations ?? []).map((location) =>
       isDeleted(location)
-        ? { query: 'DELETE FROM locations WHERE id = ?', bindings: [location.id] }
+        ? deleteById('locations', location.id)
         : {
             query:
               'INSERT OR REPLACE INTO locations (id, eventId, name, type, address, coordinates) VALUES (?, ?, ?, ?, ?, ?)',
@@ -52,27 +54,17 @@ export class LocationsRepository {
             ],
           },
     );
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({ message: `[locationsRepository][insertOrReplace] ${message}`, level: 'debug' });
-      throw message;
-    }
+    await runSave(this.db, entries, { store: 'locationsRepository', logger: this.logger, level: 'debug' });
   }
 
   async searchAllCached(eventId: number): Promise<EventLocation[]> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query('SELECT * FROM locations WHERE eventId = ?', [eventId]));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    if (rows.length === 0) throw NO_DATA_FOUND;
+    const rows = await readList(this.db, 'SELECT * FROM locations WHERE eventId = ?', [eventId], {
+      rejectWhenEmpty: true,
+    });
     return rows.map((row) => ({
       ...row,
       name: readName(row.name),
-      coordinates: parseJson(row.coordinates),
+      coordinates: parseJsonOrNull(row.coordinates),
     })) as EventLocation[];
   }
 
@@ -93,7 +85,8 @@ function nameColumn(name: unknown): string | number | null {
   return JSON.stringify(name);
 }
 
-function readName(stored: unknown): unknown {
-  if (typeof stored === 'string' && stored.startsWith(PER_LANGUAGE_MARK)) return parseJson(stored) ?? stored;
+function readName(stored: SqlValue): unknown {
+  if (typeof stored === 'string' && stored.startsWith(PER_LANGUAGE_MARK))
+    return parseJsonOrNull(stored) ?? stored;
   return stored;
 }

@@ -5,12 +5,14 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
+  insertOrReplaceKeepingSql,
   isDeleted,
-  parseJson,
+  parseRowOrNull,
+  readList,
+  runSave,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 dayjs.extend(utc);
 
@@ -52,10 +54,25 @@ export interface EventMenuItem {
 
 // `updated` and `lastViewed` are the device's own: a re-saved item keeps them, so a badge the user
 // has cleared does not come back and the time of the last opening stays known.
-const SAVE_ITEM = `INSERT OR REPLACE INTO event_menu_items (id, eventId, action, action_options, default_name, icon,
-  isParent, name, onlyAttending, onlyLoggedIn, _order, parentId, visibility, updated, lastViewed)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?,
-  (SELECT updated FROM event_menu_items WHERE id = ?), (SELECT lastViewed FROM event_menu_items WHERE id = ?))`;
+const SAVE_ITEM = insertOrReplaceKeepingSql(
+  'event_menu_items',
+  [
+    'id',
+    'eventId',
+    'action',
+    'action_options',
+    'default_name',
+    'icon',
+    'isParent',
+    'name',
+    'onlyAttending',
+    'onlyLoggedIn',
+    '_order',
+    'parentId',
+    'visibility',
+  ],
+  ['updated', 'lastViewed'],
+);
 
 export class MenuItemsRepository {
   constructor(
@@ -65,25 +82,15 @@ export class MenuItemsRepository {
   ) {}
 
   async searchAllCached(eventId: number): Promise<EventMenuItem[]> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(
-        await this.db.query(
-          `SELECT id, eventId, updated, lastViewed, action, action_options, default_name, icon, isParent, name,
-            onlyAttending, onlyLoggedIn, _order AS "order", parentId, visibility
-           FROM event_menu_items WHERE eventId = ?`,
-          [eventId],
-        ),
-      );
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    if (rows.length === 0) throw NO_DATA_FOUND;
-    return rows.map((row) => ({
-      ...row,
-      name: parseJson(row.name),
-      action_options: parseJson(row.action_options),
-    })) as EventMenuItem[];
+    const rows = await readList(
+      this.db,
+      `SELECT id, eventId, updated, lastViewed, action, action_options, default_name, icon, isParent, name,
+        onlyAttending, onlyLoggedIn, _order AS "order", parentId, visibility
+       FROM event_menu_items WHERE eventId = ?`,
+      [eventId],
+      { rejectWhenEmpty: true },
+    );
+    return rows.map((row) => parseRowOrNull<EventMenuItem>(row, ['name', 'action_options']));
   }
 
   async insertOrReplace(eventId: number, menuItems: EventMenuItemRecord[] | null | undefined): Promise<void> {
@@ -96,7 +103,7 @@ export class MenuItemsRepository {
     }
     const entries = menuItems.map((item) =>
       isDeleted(item)
-        ? { query: 'DELETE FROM event_menu_items WHERE id = ?', bindings: [item.id] }
+        ? deleteById('event_menu_items', item.id)
         : {
             query: SAVE_ITEM,
             bindings: [
@@ -113,16 +120,10 @@ export class MenuItemsRepository {
               item.order ?? null,
               item.parentId ?? null,
               item.visibility ?? null,
-              item.id,
-              item.id,
             ],
           },
     );
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      throw errorMessage(error);
-    }
+    await runSave(this.db, entries);
   }
 
   async setUpdated(menuItemId: number, value: unknown): Promise<void> {

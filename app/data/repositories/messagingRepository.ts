@@ -1,14 +1,19 @@
 import dayjs from 'dayjs';
+import type { Row } from '../DB/driver';
+import type { BatchEntry, BindValue } from '../DB/db';
 import {
   type RecordStoreDb,
-  type SqlParam,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
-  parseJson,
+  parseRowOrNull,
   placeholders,
-} from './contentStoreKit';
+  readList,
+  readOne,
+  readRows,
+  runSave,
+  runStatement,
+} from './recordStore';
 
 type UserId = number | string;
 
@@ -131,18 +136,17 @@ export class MessagingRepository {
   }
 
   async searchSingleConversation(userId: UserId, conversationId: number): Promise<StoredConversation> {
-    const [row] = await this.rows('SELECT * FROM conversations WHERE user = ? AND id = ?', [
+    const row = await readOne(this.db, 'SELECT * FROM conversations WHERE user = ? AND id = ?', [
       userId,
       conversationId,
     ]);
-    if (!row) throw NO_DATA_FOUND;
     return decodeConversation(row);
   }
 
   async searchSingleMessage(messageId: number): Promise<StoredMessage> {
-    const [row] = await this.rows('SELECT * FROM messages WHERE id = ?', [messageId]);
-    if (!row) throw NO_DATA_FOUND;
-    return row as StoredMessage;
+    return (await readOne(this.db, 'SELECT * FROM messages WHERE id = ?', [
+      messageId,
+    ])) as unknown as StoredMessage;
   }
 
   /** One page of a conversation's messages below `before`, oldest first; rejects when the page is empty. */
@@ -151,7 +155,7 @@ export class MessagingRepository {
     limit?: number | null,
     before?: number | null,
   ): Promise<StoredMessage[]> {
-    const values: SqlParam[] = [conversationId];
+    const values: BindValue[] = [conversationId];
     let sql = 'SELECT * FROM messages WHERE conversationId = ?';
     if (before !== undefined && before !== null) {
       sql += ' AND id < ?';
@@ -162,9 +166,8 @@ export class MessagingRepository {
       sql += ' LIMIT ?';
       values.push(limit);
     }
-    const rows = await this.rows(sql, values);
-    if (rows.length === 0) throw NO_DATA_FOUND;
-    return (rows as StoredMessage[]).reverse();
+    const rows = await readList(this.db, sql, values, { rejectWhenEmpty: true });
+    return (rows as unknown as StoredMessage[]).reverse();
   }
 
   async searchConversationsUnavailable(userId: UserId, conversationIds: number[]): Promise<number[]> {
@@ -243,10 +246,10 @@ export class MessagingRepository {
     userId: UserId,
     single: boolean,
   ): Promise<void> {
-    const entries: { query: string; bindings: SqlParam[] }[] = [];
+    const entries: BatchEntry[] = [];
     for (const record of records) {
       if (isDeleted(record)) {
-        entries.push({ query: 'DELETE FROM conversations WHERE id = ?', bindings: [record.id] });
+        entries.push(deleteById('conversations', record.id));
         entries.push({
           query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
           bindings: [record.id],
@@ -293,11 +296,11 @@ export class MessagingRepository {
 
   private async saveMessages(messages: ChatMessageRecord[], fromConversation: boolean): Promise<void> {
     const ownId = this.getUserId();
-    const entries: { query: string; bindings: SqlParam[] }[] = [];
+    const entries: BatchEntry[] = [];
     for (const message of messages) {
       message.sentDate = storedSentDate(message.sentDate);
       if (isDeleted(message)) {
-        entries.push({ query: 'DELETE FROM messages WHERE id = ?', bindings: [message.id] });
+        entries.push(deleteById('messages', message.id));
         continue;
       }
       if (!fromConversation && !sameUser(message.senderId, ownId)) {
@@ -324,34 +327,26 @@ export class MessagingRepository {
     await this.batch(entries);
   }
 
-  private async rows(sql: string, values: SqlParam[]): Promise<Record<string, any>[]> {
-    try {
-      return this.db.fetchAll(await this.db.query(sql, values));
-    } catch (error) {
-      throw errorMessage(error);
-    }
+  private rows(sql: string, values: BindValue[]): Promise<Record<string, any>[]> {
+    return readRows(this.db, sql, values);
   }
 
-  private async run(sql: string, values: SqlParam[]): Promise<void> {
-    await this.rows(sql, values);
+  private run(sql: string, values: BindValue[]): Promise<void> {
+    return runStatement(this.db, sql, values);
   }
 
-  private async batch(entries: { query: string; bindings: SqlParam[] }[]): Promise<void> {
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      throw errorMessage(error);
-    }
+  private batch(entries: BatchEntry[]): Promise<void> {
+    return runSave(this.db, entries);
   }
 }
 
-function asId(id: UserId): SqlParam {
+function asId(id: UserId): BindValue {
   const number = Number(id);
   return typeof id === 'string' && id.trim() !== '' && Number.isFinite(number) ? number : id;
 }
 
-function decodeConversation(row: Record<string, any>): StoredConversation {
-  return { ...row, participants: parseJson(row.participants) } as StoredConversation;
+function decodeConversation(row: Row): StoredConversation {
+  return parseRowOrNull<StoredConversation>(row, ['participants']);
 }
 
 /** The message with the latest send time; of equal times the first in the list. */

@@ -2,12 +2,13 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
-  parseJson,
+  parseRowOrNull,
+  readOne,
+  runSave,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 /** A page as the server sends it. */
 export interface ContentPageRecord {
@@ -39,38 +40,25 @@ export class PagesRepository {
   ) {}
 
   async getPage(id: number): Promise<ContentPage> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query('SELECT * FROM pages WHERE id = ?', [id]));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    const row = rows[0];
-    if (!row) throw NO_DATA_FOUND;
-    return {
-      ...row,
-      title: parseJson(row.title),
-      content: parseJson(row.content),
-      images: parseJson(row.images),
-    } as ContentPage;
+    const row = await readOne(this.db, 'SELECT * FROM pages WHERE id = ?', [id]);
+    return parseRowOrNull<ContentPage>(row, ['title', 'content', 'images']);
   }
 
   async insertOrReplacePages(eventId: number, pages: ContentPageRecord[]): Promise<void> {
     const entries = (pages ?? []).map((page) => {
       this.cacheImages(page.images);
-      if (isDeleted(page)) return { query: 'DELETE FROM pages WHERE id = ?', bindings: [page.id] };
+      if (isDeleted(page)) return deleteById('pages', page.id);
       return {
         query: 'INSERT OR REPLACE INTO pages (id, eventId, title, content, images) VALUES (?, ?, ?, ?, ?)',
         bindings: [page.id, eventId, toJson(page.title), toJson(page.content), toJson(page.images)],
       };
     });
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({ message: `[pagesRepository][insertOrReplacePages] ${message}`, level: 'debug' });
-      throw message;
-    }
+    await runSave(this.db, entries, {
+      store: 'pagesRepository',
+      operation: 'insertOrReplacePages',
+      logger: this.logger,
+      level: 'debug',
+    });
   }
 
   /** Hands each image to the cache; the save neither waits for it nor hears of its failures. */

@@ -10,6 +10,9 @@ import { errorMessage } from '../DB/errors';
 
 export const NO_DATA_FOUND = 'No data found.';
 
+/** What the stores need of `DB`. */
+export type RecordStoreDb = Pick<DB, 'query' | 'bulkQueries' | 'fetchAll'>;
+
 export interface SyncMeta {
   actionDate?: string | null;
   actionType?: string | null;
@@ -52,6 +55,11 @@ export function parseJson<T = unknown>(text: SqlValue | undefined): T | undefine
   }
 }
 
+/** A JSON column read back for the stores whose reads give null for an absent value. */
+export function parseJsonOrNull<T = unknown>(text: SqlValue | undefined): T | null {
+  return parseJson<T>(text) ?? null;
+}
+
 /**
  * A row with its JSON columns parsed. `defaults` gives the value of a JSON column that reads back
  * absent (e.g. an empty record).
@@ -66,6 +74,13 @@ export function parseRow<T = Record<string, unknown>>(
     const value = parseJson(row[column]);
     record[column] = value === undefined && defaults[column] ? defaults[column]() : value;
   }
+  return record as T;
+}
+
+/** As `parseRow`, but a JSON column that reads back absent holds null. */
+export function parseRowOrNull<T = Record<string, unknown>>(row: Row, jsonColumns: readonly string[]): T {
+  const record: Record<string, unknown> = { ...row };
+  for (const column of jsonColumns) record[column] = parseJsonOrNull(row[column]);
   return record as T;
 }
 
@@ -167,6 +182,8 @@ export interface SaveOptions {
   store?: string;
   operation?: string;
   logger?: StoreLogger;
+  /** Level of the log line; "error" unless given (stores that only note the failure use "debug"). */
+  level?: 'error' | 'debug';
 }
 
 /**
@@ -174,7 +191,7 @@ export interface SaveOptions {
  * message text (nothing is stored then).
  */
 export async function runSave(
-  db: DB,
+  db: RecordStoreDb,
   entries: readonly BatchEntry[],
   options: SaveOptions = {},
 ): Promise<void> {
@@ -186,7 +203,7 @@ export async function runSave(
       options.logger.log({
         message: `[${options.store}][${options.operation ?? 'insertOrReplace'}] Database error: ${message}`,
         data: error,
-        level: 'error',
+        level: options.level ?? 'error',
       });
     }
     throw message;
@@ -194,7 +211,11 @@ export async function runSave(
 }
 
 /** Runs a read; a failing statement rejects with the failure's message text. */
-export async function readRows(db: DB, sql: string, bindings?: readonly BindValue[]): Promise<Row[]> {
+export async function readRows(
+  db: RecordStoreDb,
+  sql: string,
+  bindings?: readonly BindValue[],
+): Promise<Row[]> {
   try {
     return db.fetchAll(await db.query(sql, bindings));
   } catch (error) {
@@ -202,9 +223,18 @@ export async function readRows(db: DB, sql: string, bindings?: readonly BindValu
   }
 }
 
+/** Runs one statement that writes local state; a failure rejects with its message text. */
+export async function runStatement(
+  db: RecordStoreDb,
+  sql: string,
+  bindings?: readonly BindValue[],
+): Promise<void> {
+  await readRows(db, sql, bindings);
+}
+
 /** One record by its statement; none found rejects with `miss` ("No data found." unless given). */
 export async function readOne(
-  db: DB,
+  db: RecordStoreDb,
   sql: string,
   bindings?: readonly BindValue[],
   miss: unknown = NO_DATA_FOUND,
@@ -219,7 +249,7 @@ export async function readOne(
  * "No data found." when nothing is stored; filtered reads resolve an empty list.
  */
 export async function readList(
-  db: DB,
+  db: RecordStoreDb,
   sql: string,
   bindings?: readonly BindValue[],
   options: { rejectWhenEmpty?: boolean; miss?: unknown } = {},

@@ -1,7 +1,7 @@
 import type { Registry } from '../../common/registry';
 import { ImageCache } from '../imageCache';
 import { createImageCacheStorage } from '../../platform/imageCacheStorage';
-import type { StoreLogger } from './contentStoreKit';
+import type { StoreLogger } from './recordStore';
 import { SessionsRepository } from './sessionsRepository';
 import { MenuItemsRepository } from './menuItemsRepository';
 import { BannersRepository } from './bannersRepository';

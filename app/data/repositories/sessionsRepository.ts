@@ -1,14 +1,19 @@
+import type { Row } from '../DB/driver';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
   likePattern,
-  parseJson,
+  parseRowOrNull,
+  readList,
+  readOne,
+  readRows,
+  runSave,
+  runStatement,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 /** A session as the server sends it. */
 export interface SessionRecord {
@@ -106,7 +111,7 @@ export class SessionsRepository {
 
   /** The statements that save one session record (exposed for the benchmark's comparison). */
   static saveEntry(eventId: number, record: SessionRecord) {
-    if (isDeleted(record)) return { query: 'DELETE FROM sessions WHERE id = ?', bindings: [record.id] };
+    if (isDeleted(record)) return deleteById('sessions', record.id);
     return {
       query: SAVE_SESSION,
       bindings: [
@@ -142,13 +147,11 @@ export class SessionsRepository {
       });
       return;
     }
-    try {
-      await this.db.bulkQueries(sessions.map((record) => SessionsRepository.saveEntry(eventId, record)));
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({ message: `[sessionsRepository][insertOrReplace] ${message}`, level: 'debug' });
-      throw message;
-    }
+    await runSave(
+      this.db,
+      sessions.map((record) => SessionsRepository.saveEntry(eventId, record)),
+      { store: 'sessionsRepository', logger: this.logger, level: 'debug' },
+    );
   }
 
   async insertOrReplaceMyProgram(
@@ -173,50 +176,40 @@ export class SessionsRepository {
         bindings: [eventId],
       });
     }
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      const message = errorMessage(error);
-      this.logger?.log({
-        message: `[sessionsRepository][insertOrReplaceMyProgram] ${message}`,
-        level: 'debug',
-      });
-      throw message;
-    }
+    await runSave(this.db, entries, {
+      store: 'sessionsRepository',
+      operation: 'insertOrReplaceMyProgram',
+      logger: this.logger,
+      level: 'debug',
+    });
   }
 
   async setSessionFavorite(id: number, value: unknown): Promise<void> {
-    try {
-      await this.db.query('UPDATE sessions SET favorite = ? WHERE id = ?', [truthy(value) ? 1 : 0, id]);
-    } catch (error) {
-      throw errorMessage(error);
-    }
+    await runStatement(this.db, 'UPDATE sessions SET favorite = ? WHERE id = ?', [truthy(value) ? 1 : 0, id]);
   }
 
   async getFavoritedSessions(eventId: number, rootOnly?: boolean | number): Promise<FavoriteRow[]> {
     const rootFilter = truthy(rootOnly) ? ' AND parentID = 0' : '';
     try {
-      const result = await this.db.query(
+      return (await readRows(
+        this.db,
         `SELECT id, eventID, favorite FROM sessions WHERE eventID = ? AND favorite = 1${rootFilter}`,
         [eventId],
-      );
-      return this.db.fetchAll(result) as unknown as FavoriteRow[];
-    } catch (error) {
-      this.logger?.log({
-        message: `[sessionsRepository][getFavoritedSessions] ${errorMessage(error)}`,
-        level: 'info',
-      });
+      )) as unknown as FavoriteRow[];
+    } catch (message) {
+      this.logger?.log({ message: `[sessionsRepository][getFavoritedSessions] ${message}`, level: 'info' });
       return [];
     }
   }
 
   async searchAllCached(eventId: number): Promise<StoredSession[]> {
-    const sessions = await this.read(`${SELECT_SESSION} WHERE eventID = ?`, [eventId]);
-    if (sessions.length === 0) throw NO_DATA_FOUND;
-    return sessions;
+    const rows = await readList(this.db, `${SELECT_SESSION} WHERE eventID = ?`, [eventId], {
+      rejectWhenEmpty: true,
+    });
+    return rows.map(decode);
   }
 
-  searchByQuery(
+  async searchByQuery(
     eventId: number,
     query: string,
     options: SessionSearchOptions = {},
@@ -228,7 +221,7 @@ export class SessionsRepository {
       sql += ' AND favorite = ?';
       values.push(1);
     }
-    return this.read(sql, values);
+    return (await readRows(this.db, sql, values)).map(decode);
   }
 
   async searchAllCachedByParentId(
@@ -243,13 +236,11 @@ export class SessionsRepository {
       sql += ' AND favorite = ?';
       values.push(1);
     }
-    return this.read(sql, values);
+    return (await readRows(this.db, sql, values)).map(decode);
   }
 
   async searchCached(id: number): Promise<StoredSession> {
-    const [session] = await this.read(`${SELECT_SESSION} WHERE id = ?`, [id]);
-    if (!session) throw NO_DATA_FOUND;
-    return session;
+    return decode(await readOne(this.db, `${SELECT_SESSION} WHERE id = ?`, [id]));
   }
 
   async removeFor(eventId: number): Promise<unknown> {
@@ -259,18 +250,8 @@ export class SessionsRepository {
       throw 'Error on deleting sessions.';
     }
   }
+}
 
-  private async read(sql: string, values: (string | number)[]): Promise<StoredSession[]> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query(sql, values));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    return rows.map((row) => {
-      const session = { ...row } as Record<string, unknown>;
-      for (const column of JSON_COLUMNS) session[column] = parseJson(row[column]);
-      return session as unknown as StoredSession;
-    });
-  }
+function decode(row: Row): StoredSession {
+  return parseRowOrNull<StoredSession>(row, JSON_COLUMNS);
 }

@@ -1,12 +1,13 @@
 import {
   type RecordStoreDb,
   type SyncMeta,
-  NO_DATA_FOUND,
-  errorMessage,
+  deleteById,
   isDeleted,
-  parseJson,
+  parseRowOrNull,
+  readList,
+  runSave,
   toJson,
-} from './contentStoreKit';
+} from './recordStore';
 
 /** A session tag as the server sends it. */
 export interface SessionTagRecord {
@@ -29,28 +30,20 @@ export class TagsRepository {
   async insertOrReplace(eventId: number, tags: SessionTagRecord[] | null | undefined): Promise<void> {
     const entries = (tags ?? []).map((tag) =>
       isDeleted(tag)
-        ? { query: 'DELETE FROM tags WHERE id = ?', bindings: [tag.id] }
+        ? deleteById('tags', tag.id)
         : {
             query: 'INSERT OR REPLACE INTO tags (id, eventId, name, color) VALUES (?, ?, ?, ?)',
             bindings: [tag.id, eventId, toJson(tag.name), tag.color ?? null],
           },
     );
-    try {
-      await this.db.bulkQueries(entries);
-    } catch (error) {
-      throw errorMessage(error);
-    }
+    await runSave(this.db, entries);
   }
 
   async searchAllCached(eventId: number): Promise<SessionTag[]> {
-    let rows: Record<string, any>[];
-    try {
-      rows = this.db.fetchAll(await this.db.query('SELECT * FROM tags WHERE eventId = ?', [eventId]));
-    } catch (error) {
-      throw errorMessage(error);
-    }
-    if (rows.length === 0) throw NO_DATA_FOUND;
-    return rows.map((row) => ({ ...row, name: parseJson(row.name) })) as SessionTag[];
+    const rows = await readList(this.db, 'SELECT * FROM tags WHERE eventId = ?', [eventId], {
+      rejectWhenEmpty: true,
+    });
+    return rows.map((row) => parseRowOrNull<SessionTag>(row, ['name']));
   }
 
   async removeFor(eventId: number): Promise<unknown> {
