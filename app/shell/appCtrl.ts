@@ -247,7 +247,7 @@ export class AppCtrl {
 export class DocumentContentAreas implements ContentAreas {
   constructor(private readonly doc: Document = document) {}
   setHeight(height: string): void {
-    for (const element of this.doc.querySelectorAll<HTMLElement>('ion-content, .page__content'))
+    for (const element of this.doc.querySelectorAll<HTMLElement>('ion-content'))
       element.style.height = height;
   }
 }
