@@ -36,7 +36,6 @@ import { PersistentStorageService } from './persistentStorageService';
 import { DownloadedEvents } from './downloadedEvents';
 import { MemoryStorage } from './memoryStorage';
 import { CurrentEventProvider } from './currentEventProvider';
-import { getByName } from './registryLookup';
 import { BrowserReadySignals, CapacitorReadySignals, type ReadySignals } from '../platform/readySignals';
 import {
   BrowserDeviceInfo,
@@ -136,7 +135,7 @@ export function registerCommon(registry: Registry): void {
         runtime: r.get('runtime'),
         network: r.get('network'),
         bus: r.get('eventBus'),
-        notice: () => getByName<BottomScreenNotification>(r, 'bottomScreenNotification'),
+        notice: (): BottomScreenNotification => r.get('bottomScreenNotification'),
         warningColour: r.get('config').appNotificationColors.warning,
       }),
   );
@@ -159,9 +158,9 @@ export function registerCommon(registry: Registry): void {
       fetch: (input, init) => globalThis.fetch(input, init),
       window,
       document: document as unknown as ConstructorParameters<typeof Common>[0]['document'],
-      localization: () => getByName<LocalizationLike>(r, 'vlLocalization'),
-      overlay: () => getByName<OverlayDialog>(r, 'overlayDialog'),
-      startupJobs: () => getByName<StartupJobsLike>(r, 'startupJobs'),
+      localization: (): LocalizationLike => r.get('vlLocalization'),
+      overlay: (): OverlayDialog => r.get('overlayDialog'),
+      startupJobs: (): StartupJobsLike => r.get('startupJobs'),
       hideDeviceSplashScreen: () => {
         if (runtime.isNativeApp) void SplashScreen.hide().catch(() => undefined);
       },

@@ -27,7 +27,7 @@ export class Registry {
     this.register(name, () => instance);
   }
 
-  /** Replaces a registration, dropping an instance already created (tests and interims only). */
+  /** Replaces a registration, dropping an instance already created (tests only). */
   replace<K extends ServiceName>(name: K, factory: Factory<K>): void {
     this.factories.set(name, factory as Factory<ServiceName>);
     this.instances.delete(name);

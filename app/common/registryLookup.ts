@@ -1,11 +1,10 @@
-// Lookup by name of services whose type another subsystem declares: start-up reaches them through
-// the small interface it needs, whether or not their declaration has landed yet.
+// Lookup by name through the small interface a caller relies on, for services whose declared type
+// lives in another subsystem or that may not be registered at all.
 import type { Registry } from './registry';
 
 interface LooseRegistry {
   has(name: string): boolean;
   get(name: string): unknown;
-  register(name: string, factory: (registry: Registry) => unknown): void;
 }
 
 function loose(registry: Registry): LooseRegistry {
@@ -18,15 +17,4 @@ export function getByName<T>(registry: Registry, name: string): T {
 
 export function hasName(registry: Registry, name: string): boolean {
   return loose(registry).has(name);
-}
-
-/** Registers the factory only when nothing is registered under the name yet. */
-export function registerIfMissing(
-  registry: Registry,
-  name: string,
-  factory: (registry: Registry) => unknown,
-): boolean {
-  if (loose(registry).has(name)) return false;
-  loose(registry).register(name, factory);
-  return true;
 }

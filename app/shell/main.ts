@@ -10,13 +10,10 @@ import App from './App.vue';
 import StartupError from './StartupError.vue';
 import { createConfig } from '../common/config';
 import { installCrashReports } from '../common/crashReports';
-import { getByName } from '../common/registryLookup';
 import { detectRuntime } from '../platform/deviceInfo';
 import { armDevPreview } from './startupDevPreview';
 import { installViewKit } from './directives';
 import { createServices } from './registerAll';
-import { registerStartup } from './startupRegister';
-import { registerInterims } from './interims';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 
 // Crash reports come first, so that everything after them is covered.
@@ -28,7 +25,7 @@ installCrashReports({
 });
 const devPreviewArmed = armDevPreview(window.location.href, document, console);
 
-const registry = createServices([registerStartup, registerInterims]);
+const registry = createServices();
 const bus = registry.get('eventBus');
 const scope = registry.get('appScope');
 const common = registry.get('common');
@@ -73,7 +70,7 @@ new Startup({
   devPreviewArmed,
   readySignals: registry.get('readySignals'),
   controlKitReady: Promise.resolve(),
-  db: () => getByName<DatabaseOpening>(registry, 'DB'),
+  db: (): DatabaseOpening => registry.get('DB'),
   loadApp: () => common.loadApp(),
   log: (record) => common.log(record),
   onFatal: showStartupError,

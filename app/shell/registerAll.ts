@@ -11,6 +11,7 @@ import { registerDirectoryStores } from '../data/repositories/registerDirectory'
 import { registerApi } from '../data/api/register';
 import { registerRealtime } from '../notifications/register';
 import { registerShell } from './register';
+import { registerStartup } from './startupRegister';
 
 declare module '../common/registry' {
   interface Services {
@@ -34,6 +35,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerApi,
     registerRealtime,
     registerShell,
+    registerStartup,
     ...extra,
   ]) {
     register(registry);

@@ -3,8 +3,8 @@ import { Startup, startupErrorMessage, type StartupDeps } from './startup';
 import { DatabaseError, DatabaseInUseError } from '../data/DB/errors';
 import { StartupJobs, SettingsUnreadableError, type StartupJobsDeps } from './startupJobs';
 import { armDevPreview } from './startupDevPreview';
-import { InterimLocalization } from './interims';
-import { chooseAppLanguage } from '../common/localization';
+import { VlLocalization, chooseAppLanguage } from '../common/localization';
+import { fixtureLoader } from '../common/testing/languageFixtures';
 import { VlLocalStorage } from '../common/vlLocalStorage';
 import { BrowserReadySignals, CapacitorReadySignals } from '../platform/readySignals';
 import { FakeReadySignals, MemoryWebStorage } from '../../tests/support/fakePlatform';
@@ -179,7 +179,7 @@ describe('start-up jobs', () => {
   function jobs(overrides: Partial<StartupJobsDeps> & { stored?: string; tag?: string | null } = {}) {
     const storage = new MemoryWebStorage();
     if (overrides.stored) storage.setItem('Velora.appLanguage', overrides.stored);
-    const localization = new InterimLocalization();
+    const localization = new VlLocalization(fixtureLoader());
     const dateLocale: string[] = [];
     const manifests: unknown[] = [];
     const registerDevice = vi.fn(async () => {});

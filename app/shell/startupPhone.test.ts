@@ -2,8 +2,6 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from './registerAll';
-import { registerStartup } from './startupRegister';
-import { registerInterims } from './interims';
 import type { Registry } from '../common/registry';
 import { createConfig } from '../common/config';
 import { FakeDeviceInfo, FakeNetwork, phoneDevice, phoneRuntime } from '../../tests/support/fakePlatform';
@@ -43,8 +41,6 @@ function phoneApp(online: boolean) {
       r.replace('network', () => network);
       r.replace('config', () => createConfig({ VITE_API_URL: standIn.apiUrl }, new URL(standIn.url)));
     },
-    registerStartup,
-    registerInterims,
   ]);
   return { registry, common: registry.get('common') };
 }

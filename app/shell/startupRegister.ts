@@ -1,8 +1,7 @@
 // Registers the start-up jobs and the device registration.
 import type { Registry } from '../common/registry';
-import { chooseAppLanguage, type AppLanguageJob } from '../common/localization';
-import { getByName } from '../common/registryLookup';
-import { StartupJobs, type LoginRestore } from './startupJobs';
+import { chooseAppLanguage } from '../common/localization';
+import { StartupJobs } from './startupJobs';
 import { DeviceRegistration } from './startupRegistration';
 
 declare module '../common/registry' {
@@ -44,13 +43,13 @@ export function registerStartup(registry: Registry): void {
       registerDevice: () => r.get('deviceRegistration').run(),
       chooseAppLanguage: () =>
         chooseAppLanguage({
-          localization: getByName<AppLanguageJob['localization']>(r, 'vlLocalization'),
+          localization: r.get('vlLocalization'),
           appLanguage: r.get('vlLocalStorage').appLanguage,
-          dateLanguage: getByName<AppLanguageJob['dateLanguage']>(r, 'dateLanguage'),
+          dateLanguage: r.get('dateLanguage'),
           deviceLanguage: webViewLanguage,
           logger: r.get('logger'),
         }),
-      account: () => getByName<LoginRestore>(r, 'accountService'),
+      account: () => r.get('accountService'),
       log: (record) => common.log(record),
     });
   });

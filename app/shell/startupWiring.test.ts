@@ -1,10 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServices } from './registerAll';
-import { registerStartup } from './startupRegister';
-import { InterimLocalization, interimNames, registerInterims } from './interims';
-import { hasName } from '../common/registryLookup';
-import { Registry } from '../common/registry';
 
 const manifest = {
   app_name: 'KarsvikApp',
@@ -20,17 +16,6 @@ afterEach(() => {
 });
 
 describe('start-up wiring', () => {
-  it('registers an interim only where no real service is registered', () => {
-    const registry = new Registry();
-    const real = { init: () => Promise.resolve() };
-    (registry as unknown as { provide(name: string, value: unknown): void }).provide('DB', real);
-    registerInterims(registry);
-    const get = (name: string) => (registry as unknown as { get(name: string): unknown }).get(name);
-    expect(get('DB')).toBe(real);
-    expect(get('vlLocalization')).toBeInstanceOf(InterimLocalization);
-    for (const name of interimNames) expect(hasName(registry, name)).toBe(true);
-  });
-
   it('loads the app from the packaged settings: manifest stored, language chosen, appIsLoaded raised once', async () => {
     vi.stubGlobal(
       'fetch',
@@ -40,7 +25,7 @@ describe('start-up wiring', () => {
           : new Response('{}', { status: 404 }),
       ),
     );
-    const registry = createServices([registerStartup, registerInterims]);
+    const registry = createServices();
     const common = registry.get('common');
     const loaded = vi.fn();
     registry.get('eventBus').on('appIsLoaded', loaded);

@@ -15,13 +15,13 @@ import {
 import { LocalSettings } from '../../app/common/localSettings';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { Logger } from '../../app/common/log';
-import { InterimLocalization } from '../../app/shell/interims';
 import type { Runtime } from '../../app/platform/deviceInfo';
 import {
   desktopRuntime,
   FakeBrowserDialogs,
   FakeCrashReporter,
   FakeDeviceInfo,
+  FakeLocalization,
   FakeNativeDialogs,
   FakeNetwork,
   MemoryWebStorage,
@@ -72,7 +72,7 @@ export function commonHarness(options: HarnessOptions = {}) {
   };
   const fetchFn =
     options.fetch ?? vi.fn<typeof fetch>(() => Promise.reject(new Error('no network in this test')));
-  const localization = new InterimLocalization();
+  const localization = new FakeLocalization();
   const deps: CommonDeps = {
     config,
     commonConfig: createCommonConfig(config.events),

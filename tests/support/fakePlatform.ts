@@ -226,3 +226,20 @@ export function recordingConsole(): Pick<Console, 'log' | 'error' | 'warn'> & {
     warn: (...args: unknown[]) => lines.push({ kind: 'warn', args }),
   };
 }
+
+/** Text lookup that shows every text by its key, "%1" replaced by the argument. */
+export class FakeLocalization {
+  private locale = 'en';
+
+  setLocale(code: string): void {
+    this.locale = code;
+  }
+
+  getLocale(short?: boolean): string {
+    return short ? this.locale.split('-')[0] : this.locale;
+  }
+
+  getString(key: string, argument?: unknown): string {
+    return argument === undefined ? key : key.split('%1').join(String(argument));
+  }
+}
