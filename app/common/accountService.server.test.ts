@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AccountService, type AccountServiceDependencies } from './accountService';
+import { AccountService } from './accountService';
+import { quietAccountDependencies } from './testing/accountFixtures';
 import { createTestApi } from '../data/api/testing/fakes';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 
@@ -15,25 +16,8 @@ afterAll(async () => {
 });
 
 function accountService(): AccountService {
-  const idle = async () => undefined;
-  const deps: AccountServiceDependencies = {
-    scope: { loggedIn: false, userId: null, numNewMessages: 0 },
-    deviceStore: { get: () => Promise.reject(new Error('none')), set: idle, extend: idle, remove: idle },
-    vlLocalStorage: {
-      auth: { getToken: () => undefined, getUserId: () => undefined, clear: () => undefined },
-      myEvents: { set: () => undefined },
-      downloadedEvents: { set: () => undefined },
-      profile: { set: () => undefined },
-    },
-    memoryStorage: { downloadedEvents: { clear: () => undefined } },
-    currentEventProvider: { set: () => undefined },
-    websocketService: { init: async () => false, reset: idle, subscribe: idle, unsubscribe: idle },
-    crashReports: { setUser: () => undefined },
-    events: { emit: () => undefined },
-    loginRequest: createTestApi(server.apiUrl, { appIdentifier: 'org.velora.demo' }).api.direct,
-    log: { log: () => undefined },
-  };
-  return new AccountService(deps);
+  const loginRequest = createTestApi(server.apiUrl, { appIdentifier: 'org.velora.demo' }).api.direct;
+  return new AccountService(quietAccountDependencies({ loginRequest }));
 }
 
 describe('login against the stand-in server', () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AccountService, type AccountServiceDependencies } from './accountService';
+import { AccountService } from './accountService';
+import { quietAccountDependencies } from './testing/accountFixtures';
 import { createTestApi } from '../data/api/testing/fakes';
 import { EventBus } from './eventBus';
 import { WebsocketService } from '../notifications/websocketService';
@@ -22,7 +23,6 @@ afterAll(async () => {
 
 function signedInApp() {
   const bus = new EventBus();
-  const idle = async () => undefined;
   let account: AccountService | undefined = undefined;
   const channel = new WebsocketService({
     bus,
@@ -45,23 +45,11 @@ function signedInApp() {
       new RealtimeClient(channelId, { ...options, WebSocket: WebSocket as unknown as WebSocketConstructor }),
     timers: { setTimeout: () => 0 },
   });
-  const deps: AccountServiceDependencies = {
-    scope: { loggedIn: false, userId: null, numNewMessages: 0 },
-    deviceStore: { get: () => Promise.reject(new Error('none')), set: idle, extend: idle, remove: idle },
-    vlLocalStorage: {
-      auth: { getToken: () => undefined, getUserId: () => undefined, clear: () => undefined },
-      myEvents: { set: () => undefined },
-      downloadedEvents: { set: () => undefined },
-      profile: { set: () => undefined },
-    },
-    memoryStorage: { downloadedEvents: { clear: () => undefined } },
-    currentEventProvider: { set: () => undefined },
+  const deps = quietAccountDependencies({
     websocketService: channel,
-    crashReports: { setUser: () => undefined },
     events: { emit: (name) => bus.emit(name) },
     loginRequest: createTestApi(server.apiUrl, { appIdentifier: APP_ID }).api.direct,
-    log: { log: () => undefined },
-  };
+  });
   account = new AccountService(deps);
   return { account, channel, bus };
 }
