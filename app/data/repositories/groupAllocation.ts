@@ -4,30 +4,50 @@
  * filter their lists by an OR set and an AND set of group ids.
  */
 import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { Row } from '../DB/driver';
 import { objectTypes } from '../../common/valueTables';
-import { parseJson, placeholders, readRows } from './recordStore';
+import {
+  deleteById,
+  isDeleted,
+  parseJson,
+  parseRow,
+  placeholders,
+  readRows,
+  runSave,
+  type ServerRecord,
+  type StoreLogger,
+} from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
 
-/** Ids per membership delete: one statement per chunk keeps a save to a few scans of the table. */
+/**
+ * Members per membership delete and memberships per insert: a save takes a few statements for all
+ * its memberships instead of one or two per member, and no statement binds more than 999 values.
+ */
 const DELETE_CHUNK = 500;
+const INSERT_CHUNK = 200;
+
+/** A person or organisation as the server sends it; only `id` of each of its groups is read. */
+export interface MemberRecord extends ServerRecord {
+  groups?: unknown;
+}
 
 /**
  * The membership statements of a save: every membership in this event of every saved or deleted
- * member goes first, then one row per group of each member that the save keeps (a member listed
- * twice keeps the groups of its last record, as saving the records one by one would). A group listed
- * twice gives two rows.
+ * member goes first, then one row per group of each member that the save keeps, in list order (a
+ * member listed twice keeps the groups of its last record, as saving the records one by one would).
+ * A group listed twice gives two rows.
  */
-export function rewriteMemberships(
-  records: readonly { id: number; groups?: unknown; _meta?: { actionType?: string | null } | null }[],
+export function membershipEntries(
+  records: readonly MemberRecord[],
   memberType: MemberType,
   eventId: number,
-): { deletes: BatchEntry[]; insertsFor: (index: number) => BatchEntry[] } {
+): BatchEntry[] {
+  const entries: BatchEntry[] = [];
   const ids = [...new Set(records.map((record) => record.id))];
-  const deletes: BatchEntry[] = [];
   for (let start = 0; start < ids.length; start += DELETE_CHUNK) {
     const chunk = ids.slice(start, start + DELETE_CHUNK);
-    deletes.push({
+    entries.push({
       query:
         'DELETE FROM groups_allocation WHERE objectType = ? AND parentObjectId = ? AND parentObjectType = ? ' +
         `AND objectId IN (${placeholders(chunk.length)})`,
@@ -35,25 +55,54 @@ export function rewriteMemberships(
     });
   }
   const lastIndex = new Map(records.map((record, index) => [record.id, index]));
-  const insertsFor = (index: number): BatchEntry[] => {
-    const record = records[index];
-    if (
-      lastIndex.get(record.id) !== index ||
-      record._meta?.actionType === 'd' ||
-      !Array.isArray(record.groups)
-    )
-      return [];
-    return record.groups
-      .filter(
-        (group): group is { id: number } => group !== null && typeof group === 'object' && 'id' in group,
-      )
-      .map((group) => ({
-        query:
-          'INSERT INTO groups_allocation (groupId, objectId, objectType, parentObjectId, parentObjectType) VALUES (?, ?, ?, ?, ?)',
-        bindings: [group.id as BindValue, record.id, memberType, eventId, objectTypes.event],
-      }));
-  };
-  return { deletes, insertsFor };
+  // (group, member) pairs of the memberships to write, in list order.
+  const pairs: BindValue[] = [];
+  records.forEach((record, index) => {
+    if (lastIndex.get(record.id) !== index || isDeleted(record) || !Array.isArray(record.groups)) return;
+    for (const group of record.groups as unknown[]) {
+      if (group !== null && typeof group === 'object' && 'id' in group)
+        pairs.push((group as { id: BindValue }).id ?? null, record.id);
+    }
+  });
+  for (let start = 0; start < pairs.length; start += 2 * INSERT_CHUNK) {
+    const chunk = pairs.slice(start, start + 2 * INSERT_CHUNK);
+    const rows = new Array<string>(chunk.length / 2).fill('(?, ?)').join(', ');
+    entries.push({
+      query:
+        'INSERT INTO groups_allocation (groupId, objectId, objectType, parentObjectId, parentObjectType) ' +
+        `SELECT column1, column2, ?, ?, ? FROM (VALUES ${rows})`,
+      bindings: [memberType, eventId, objectTypes.event, ...chunk],
+    });
+  }
+  return entries;
+}
+
+/** How a member store writes its own rows. */
+export interface MemberStore<R extends MemberRecord> {
+  table: string;
+  /** Store name for the error log line. */
+  store: string;
+  memberType: MemberType;
+  /** The INSERT OR REPLACE of a kept record's row. */
+  row: (record: R) => BatchEntry;
+}
+
+/**
+ * Saves members of one event with their memberships in one batch: the memberships are rewritten,
+ * a record marked deleted deletes its row, any other replaces it. Rejects with the database's
+ * message (logged at level error) and then stores nothing.
+ */
+export function saveMembers<R extends MemberRecord>(
+  db: DB,
+  logger: StoreLogger,
+  eventId: number,
+  records: readonly R[],
+  store: MemberStore<R>,
+): Promise<void> {
+  const entries = membershipEntries(records, store.memberType, eventId);
+  for (const record of records)
+    entries.push(isDeleted(record) ? deleteById(store.table, record.id) : store.row(record));
+  return runSave(db, entries, { store: store.store, logger });
 }
 
 export interface GroupSets {
@@ -87,6 +136,21 @@ export function groupSetConditions(
   return { sql, bindings };
 }
 
+/** The custom fields of a member as an object (empty when none), for the detail screens with text values. */
+export function metaDataAsText(value: unknown): Record<string, unknown> {
+  const record = (parseJson<Record<string, unknown>>(value as string) ?? {}) as Record<string, unknown>;
+  const result: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(record)) {
+    result[key] =
+      member === null || typeof member === 'string'
+        ? member
+        : typeof member === 'object'
+          ? JSON.stringify(member)
+          : String(member);
+  }
+  return result;
+}
+
 /** A group shown on a member's detail screen. */
 export interface MemberGroup {
   name: unknown;
@@ -113,4 +177,28 @@ export async function readMemberGroups(
     [eventId, objectTypes.event, memberId, memberType],
   );
   return rows.map((row) => ({ name: parseJson(row.name), visibleOnProfile: row.visibleOnProfile }));
+}
+
+/**
+ * A member's detail record from its stored row: lists parsed, custom fields as text, and its groups
+ * in the event. When only the group read fails, the member comes without groups (logged at debug).
+ */
+export async function memberDetail(
+  db: DB,
+  logger: StoreLogger,
+  store: string,
+  row: Row,
+  eventId: number,
+  memberType: MemberType,
+  order: 'stored' | 'groupOrder',
+): Promise<Record<string, unknown> & { groups: MemberGroup[] }> {
+  const member = parseRow<Record<string, unknown>>(row, ['documents', 'sessions']);
+  member.metaData = metaDataAsText(row.metaData);
+  let groups: MemberGroup[] = [];
+  try {
+    groups = await readMemberGroups(db, eventId, row.id as number, memberType, order);
+  } catch (error) {
+    logger.log({ message: `[${store}][searchCached] Could not read groups`, data: error, level: 'debug' });
+  }
+  return { ...member, groups };
 }

@@ -2,25 +2,22 @@
  * The organisations of every downloaded event (`organisations`) with their group memberships
  * (`groups_allocation`, member kind organisation). The organisations context reads this store alone.
  */
-import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { BindValue, DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
-  rewriteMemberships,
-  readMemberGroups,
+  memberDetail,
+  saveMembers,
   type GroupSets,
-  type MemberGroup,
+  type MemberStore,
 } from './groupAllocation';
-import { metaDataAsText, searchCondition } from './peopleRepository';
+import { searchCondition } from './peopleRepository';
 import {
-  deleteById,
-  isDeleted,
   parseJson,
   parseRow,
   placeholders,
   presentFieldEntry,
   readRows,
-  runSave,
   type FieldColumn,
   type ServerRecord,
   type StoreLogger,
@@ -75,24 +72,19 @@ export class OrganisationsRepository {
 
   /** Saves organisations of one event with their memberships, in one batch. */
   insertOrReplace(eventId: number, organisations: readonly OrganisationRecord[]): Promise<void> {
-    const memberships = rewriteMemberships(organisations, objectTypes.organisation, eventId);
-    const entries: BatchEntry[] = [...memberships.deletes];
-    organisations.forEach((organisation, index) => {
-      if (isDeleted(organisation)) {
-        entries.push(deleteById('organisations', organisation.id));
-        return;
-      }
-      entries.push(...memberships.insertsFor(index));
-      entries.push(
+    const store: MemberStore<OrganisationRecord> = {
+      table: 'organisations',
+      store: 'organisationsRepository',
+      memberType: objectTypes.organisation,
+      row: (organisation) =>
         presentFieldEntry(
           'organisations',
           { id: organisation.id, eventId },
           organisation,
           ORGANISATION_FIELDS,
         ),
-      );
-    });
-    return runSave(this.db, entries, { store: 'organisationsRepository', logger: this.logger });
+    };
+    return saveMembers(this.db, this.logger, eventId, organisations, store);
   }
 
   /**
@@ -176,18 +168,14 @@ export class OrganisationsRepository {
       });
       return [];
     }
-    const organisation = parseRow<Record<string, unknown>>(rows[0], ['documents', 'sessions']);
-    organisation.metaData = metaDataAsText(rows[0].metaData);
-    let groups: MemberGroup[] = [];
-    try {
-      groups = await readMemberGroups(this.db, eventId, id, objectTypes.organisation, 'groupOrder');
-    } catch (error) {
-      this.logger.log({
-        message: '[organisationsRepository][searchCached] Could not read groups',
-        data: error,
-        level: 'debug',
-      });
-    }
-    return { ...organisation, groups };
+    return memberDetail(
+      this.db,
+      this.logger,
+      'organisationsRepository',
+      rows[0],
+      eventId,
+      objectTypes.organisation,
+      'groupOrder',
+    );
   }
 }

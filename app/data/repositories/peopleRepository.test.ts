@@ -60,6 +60,24 @@ describe('peopleRepository', () => {
     expect(await memberships(11)).toEqual([]);
   });
 
+  it('writes and rewrites every membership of a save larger than one statement holds', async () => {
+    const many = Array.from({ length: 1201 }, (_, index) =>
+      aPerson({ id: index + 1, groups: [{ id: 1 + (index % 2) }] }),
+    );
+    await people.insertOrReplace(EVENT, many);
+    const count = async () =>
+      (await db.query('SELECT COUNT(*) AS n, COUNT(DISTINCT objectId) AS members FROM groups_allocation'))
+        .rows[0];
+    expect(await count()).toEqual({ n: 1201, members: 1201 });
+    expect(await memberships(1201)).toEqual([{ groupId: 1, parentObjectId: EVENT }]);
+    await people.insertOrReplace(
+      EVENT,
+      many.map((person) => ({ ...person, groups: [{ id: 3 }] })),
+    );
+    expect(await count()).toEqual({ n: 1201, members: 1201 });
+    expect(await memberships(1001)).toEqual([{ groupId: 3, parentObjectId: EVENT }]);
+  });
+
   it('writes present fields only: a field the record lacks empties the stored column; fullName needs both names', async () => {
     await people.insertOrReplace(EVENT, [aPerson({ id: 10, company: 'Acme', metaData: { badge: 'VIP' } })]);
     await people.insertOrReplace(EVENT, [aPerson({ id: 10, lastName: null })]);

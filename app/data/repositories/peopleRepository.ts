@@ -2,24 +2,21 @@
  * The people of every downloaded event (`people`) with their group memberships
  * (`groups_allocation`). The people context reads this store alone.
  */
-import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { BindValue, DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
-  rewriteMemberships,
-  readMemberGroups,
+  memberDetail,
+  saveMembers,
   type GroupSets,
   type MemberGroup,
+  type MemberStore,
 } from './groupAllocation';
 import {
-  deleteById,
-  isDeleted,
   likePattern,
-  parseJson,
   parseRow,
   presentFieldEntry,
   readRows,
-  runSave,
   type FieldColumn,
   type ServerRecord,
   type StoreLogger,
@@ -75,21 +72,6 @@ export function composeFullName(record: Record<string, unknown>): string | undef
   return `${firstName} ${lastName}`;
 }
 
-/** The custom fields of a member as an object (empty when none), for the detail screens with text values. */
-export function metaDataAsText(value: unknown): Record<string, unknown> {
-  const record = (parseJson<Record<string, unknown>>(value as string) ?? {}) as Record<string, unknown>;
-  const result: Record<string, unknown> = {};
-  for (const [key, member] of Object.entries(record)) {
-    result[key] =
-      member === null || typeof member === 'string'
-        ? member
-        : typeof member === 'object'
-          ? JSON.stringify(member)
-          : String(member);
-  }
-  return result;
-}
-
 /** The search condition over the searched columns: one bound pattern per column, joined by OR. */
 export function searchCondition(
   alias: string,
@@ -110,24 +92,19 @@ export class PeopleRepository {
 
   /** Saves people of one event with their memberships, in one batch. */
   insertOrReplace(eventId: number, people: readonly PersonRecord[]): Promise<void> {
-    const memberships = rewriteMemberships(people, objectTypes.people, eventId);
-    const entries: BatchEntry[] = [...memberships.deletes];
-    people.forEach((person, index) => {
-      if (isDeleted(person)) {
-        entries.push(deleteById('people', person.id));
-        return;
-      }
-      entries.push(...memberships.insertsFor(index));
-      entries.push(
+    const store: MemberStore<PersonRecord> = {
+      table: 'people',
+      store: 'peopleRepository',
+      memberType: objectTypes.people,
+      row: (person) =>
         presentFieldEntry(
           'people',
           { id: person.id, userId: person.userId, eventId },
           { ...person, fullName: composeFullName(person) },
           PERSON_FIELDS,
         ),
-      );
-    });
-    return runSave(this.db, entries, { store: 'peopleRepository', logger: this.logger });
+    };
+    return saveMembers(this.db, this.logger, eventId, people, store);
   }
 
   /** The listed people of an event that pass the filter, in ascending id order. */
@@ -173,18 +150,15 @@ export class PeopleRepository {
       });
       return [];
     }
-    const person = parseRow<PersonRow>(rows[0], ['documents', 'sessions']);
-    person.metaData = metaDataAsText(rows[0].metaData);
-    let groups: MemberGroup[] = [];
-    try {
-      groups = await readMemberGroups(this.db, eventId, id, objectTypes.people, 'stored');
-    } catch (error) {
-      this.logger.log({
-        message: '[peopleRepository][searchCached] Could not read groups',
-        data: error,
-        level: 'debug',
-      });
-    }
-    return { ...person, groups };
+    const person = await memberDetail(
+      this.db,
+      this.logger,
+      'peopleRepository',
+      rows[0],
+      eventId,
+      objectTypes.people,
+      'stored',
+    );
+    return person as PersonRow & { groups: MemberGroup[] };
   }
 }
