@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uploadFileName } from './query';
 import { startRecordingServer, type RecordingServer } from './testing/recordingServer';
 import { createTestApi, type TestApi } from './testing/fakes';
-import type { ApiResponse } from './types';
+import { operation, operationNames, serverGroups } from './testing/operations';
 
 let server: RecordingServer;
 let t: TestApi;
@@ -16,23 +16,6 @@ beforeEach(() => {
   server.answerWith({ json: {} });
   t = createTestApi(server.apiUrl);
 });
-
-type Operation = (...args: unknown[]) => Promise<ApiResponse>;
-
-function operation(api: object, name: string): Operation {
-  const fn = name.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)?.[key], api);
-  if (typeof fn !== 'function') throw new Error(`No operation ${name}`);
-  return fn as Operation;
-}
-
-/** Every operation's dotted name below `api`, leaving out the header builder and the non-group members. */
-function operationNames(node: object, prefix = ''): string[] {
-  return Object.entries(node).flatMap(([key, value]) => {
-    const name = prefix + key;
-    if (typeof value === 'function') return [name];
-    return operationNames(value as object, name + '.');
-  });
-}
 
 async function sent(name: string, args: unknown[]) {
   await operation(t.api, name)(...args);
@@ -201,7 +184,7 @@ const catalogue: Array<[string, unknown[], string, string, unknown]> = [
 
 describe('the server operations', () => {
   it('lists every operation of the client in the catalogue, in 32 groups', () => {
-    const { direct: _direct, addresses: _addresses, ...groups } = t.api;
+    const groups = serverGroups(t.api);
     const names = operationNames(groups);
     expect(Object.keys(groups)).toHaveLength(32);
     expect(names).toHaveLength(94);
