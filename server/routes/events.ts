@@ -89,7 +89,7 @@ export function registerEventRoutes(api: FastifyInstance, { world }: RouteContex
           matchesText(e.organizer, keyword),
       );
     }
-    if (query.sort === 'recency' || query.sort) {
+    if (query.sort) {
       const direction = query.sort_order === 'asc' ? 1 : -1;
       events = [...events].sort((a, b) => direction * String(a.startDate).localeCompare(String(b.startDate)));
     }
