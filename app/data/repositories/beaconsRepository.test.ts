@@ -74,6 +74,21 @@ describe('beaconsRepository', () => {
     expect((await beacons.getRegionsByEvents([EVENT])).map((region) => region.id)).toEqual([9]);
   });
 
+  it.each([
+    ['saved and then deleted', [aBeacon({ id: 1 }), { id: 1, ...deleted, transmitters: [] }], []],
+    [
+      'saved twice',
+      [aBeacon({ id: 1 }), aBeacon({ id: 1, transmitters: [{ id: 12, uuid: 'AA', major: 1, minor: 2 }] })],
+      [{ id: 12 }],
+    ],
+  ])(
+    'keeps the transmitters of the last record of a beacon %s in one save',
+    async (_case, list, expected) => {
+      await beacons.insertOrReplace(EVENT, list);
+      expect((await db.query('SELECT id FROM beacons_transmitters ORDER BY id')).rows).toEqual(expected);
+    },
+  );
+
   it('unsets the local trigger and monitoring marks when the beacon and region are saved again', async () => {
     await beacons.insertOrReplace(EVENT, [aBeacon({ id: 1 })]);
     await beacons.updateBeaconTriggered(1, 1714550400);

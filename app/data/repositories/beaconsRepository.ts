@@ -88,11 +88,14 @@ export class BeaconsRepository {
 
   /**
    * Saves an event's beacons, then each saved beacon's transmitters and region, each as a batch of
-   * its own; settles once every batch has, rejecting with the first failure.
+   * its own; settles once every batch has, rejecting with the first failure. The transmitters of a
+   * beacon listed more than once are those of its last record, so a beacon saved and then deleted in
+   * one list leaves no transmitter behind.
    */
   async insertOrReplace(eventId: number, beacons: readonly Beacon[]): Promise<void> {
     const entries: BatchEntry[] = [];
     const saved: Beacon[] = [];
+    const last = new Map(beacons.map((beacon) => [beacon.id, beacon]));
     for (const beacon of beacons) {
       if (isDeleted(beacon)) {
         entries.push(deleteById('beacons', beacon.id));
@@ -122,7 +125,9 @@ export class BeaconsRepository {
     await runSave(this.db, entries);
     const outcomes = await Promise.allSettled(
       saved.flatMap((beacon) => [
-        this.insertOrReplaceTransmitters(beacon.id, beacon.transmitters ?? []),
+        ...(last.get(beacon.id) === beacon
+          ? [this.insertOrReplaceTransmitters(beacon.id, beacon.transmitters ?? [])]
+          : []),
         ...(beacon.region ? [this.insertOrReplaceRegion(eventId, beacon.region)] : []),
       ]),
     );
