@@ -24,6 +24,11 @@ describe('the sanitizer', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['a javascript: link in mixed case with spaces', '<a href=" JaVaScRiPt:alert(1)">x</a>', '<a>x</a>'],
     ['a data: link', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
+    [
+      'a link target that is not http, https, mailto or tel',
+      '<a href="/inside/the/app">x</a><a href="#top">y</a><a href="ftp://x.org">z</a>',
+      '<a>x</a><a>y</a><a>z</a>',
+    ],
     ['an iframe', '<iframe src="https://x"></iframe><b>b</b>', '<b>b</b>'],
     ['an object and an embed', '<object data="x"></object><embed src="x">', ''],
     ['a form', '<form action="https://x"><input name="a"></form>', '<input name="a">'],

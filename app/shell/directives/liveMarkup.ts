@@ -25,7 +25,10 @@ const OPENABLE_LINK = /^(?:https?|mailto|tel):/i;
 /** Image addresses that may be loaded from inserted markup. */
 const LOADABLE_IMAGE = /^https?:/i;
 
-/** Schemes kept by the sanitizer in any address attribute; addresses without a scheme stay. */
+/** Attributes holding a link target: kept only with an openable address. */
+const LINK_ATTRIBUTES = new Set(['href', 'xlink:href']);
+
+/** Schemes kept by the sanitizer in any other address attribute; addresses without a scheme stay. */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 const SANITIZE_CONFIG = {
@@ -60,6 +63,10 @@ export interface Sanitizer {
 /** A sanitizer bound to one window (the app's own, or a test's jsdom window). */
 export function createSanitizer(view: Window = window): Sanitizer {
   const purifier = DOMPurify(view as Window & typeof globalThis);
+  // Link targets are stricter than other addresses: only what the link opener may open stays.
+  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (LINK_ATTRIBUTES.has(data.attrName) && !isOpenableLink(data.attrValue)) data.keepAttr = false;
+  });
   return {
     toFragment: (markup) =>
       purifier.sanitize(markup, { ...SANITIZE_CONFIG, RETURN_DOM_FRAGMENT: true }) ??
