@@ -12,6 +12,7 @@ import {
   parseRowOrNull,
   placeholders,
   readOne,
+  runOrFail,
   runSave,
   toJson,
 } from './recordStore';
@@ -140,12 +141,13 @@ export class DocumentsRepository {
     return rows.map(decode);
   }
 
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM documents WHERE eventId = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting documents.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return runOrFail(
+      this.db,
+      'DELETE FROM documents WHERE eventId = ?',
+      [eventId],
+      'Error on deleting documents.',
+    );
   }
 }
 

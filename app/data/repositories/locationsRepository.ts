@@ -7,6 +7,7 @@ import {
   isDeleted,
   parseJsonOrNull,
   readList,
+  runOrFail,
   runSave,
   toJson,
 } from './recordStore';
@@ -68,12 +69,13 @@ export class LocationsRepository {
     })) as EventLocation[];
   }
 
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM locations WHERE eventId = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting locations.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return runOrFail(
+      this.db,
+      'DELETE FROM locations WHERE eventId = ?',
+      [eventId],
+      'Error on deleting locations.',
+    );
   }
 }
 

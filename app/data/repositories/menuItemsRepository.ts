@@ -1,6 +1,3 @@
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import { isoDateFormatUTC } from '../../common/valueTables';
 import {
   type RecordStoreDb,
   type StoreLogger,
@@ -8,13 +5,13 @@ import {
   deleteById,
   insertOrReplaceKeepingSql,
   isDeleted,
+  nowUtcIso,
   parseRowOrNull,
   readList,
+  runOrFail,
   runSave,
   toJson,
 } from './recordStore';
-
-dayjs.extend(utc);
 
 /** A menu item as the server sends it. */
 export interface EventMenuItemRecord {
@@ -128,19 +125,20 @@ export class MenuItemsRepository {
 
   async setUpdated(menuItemId: number, value: unknown): Promise<void> {
     const flag = value === true || Number(value) === 1 ? 1 : 0;
-    try {
-      await this.db.query('UPDATE event_menu_items SET updated = ? WHERE id = ?', [flag, menuItemId]);
-    } catch {
-      throw 'Error on setting updated.';
-    }
+    await runOrFail(
+      this.db,
+      'UPDATE event_menu_items SET updated = ? WHERE id = ?',
+      [flag, menuItemId],
+      'Error on setting updated.',
+    );
   }
 
   async markAsViewed(menuItemId: number): Promise<void> {
-    const stamp = dayjs(this.now()).utc().format(isoDateFormatUTC);
-    try {
-      await this.db.query('UPDATE event_menu_items SET lastViewed = ? WHERE id = ?', [stamp, menuItemId]);
-    } catch {
-      throw 'Error on marking as viewed.';
-    }
+    await runOrFail(
+      this.db,
+      'UPDATE event_menu_items SET lastViewed = ? WHERE id = ?',
+      [nowUtcIso(this.now()), menuItemId],
+      'Error on marking as viewed.',
+    );
   }
 }

@@ -4,7 +4,7 @@
  * reads that find nothing settle. Every value goes to the database bound, never spliced.
  */
 import type { Row, SqlValue } from '../DB/driver';
-import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { BatchEntry, BindValue, DB, ResultSet } from '../DB/db';
 import dayjs from 'dayjs';
 import { errorMessage } from '../DB/errors';
 
@@ -230,6 +230,20 @@ export async function runStatement(
   bindings?: readonly BindValue[],
 ): Promise<void> {
   await readRows(db, sql, bindings);
+}
+
+/** Runs one statement; any failure rejects with the store's own text `failure`. */
+export async function runOrFail(
+  db: RecordStoreDb,
+  sql: string,
+  bindings: readonly BindValue[],
+  failure: string,
+): Promise<ResultSet> {
+  try {
+    return await db.query(sql, bindings);
+  } catch {
+    throw failure;
+  }
 }
 
 /** One record by its statement; none found rejects with `miss` ("No data found." unless given). */

@@ -10,6 +10,7 @@ import {
   readList,
   readOne,
   readRows,
+  runOrFail,
   runSave,
   runStatement,
   toJson,
@@ -243,12 +244,13 @@ export class SessionsRepository {
     return decode(await readOne(this.db, `${SELECT_SESSION} WHERE id = ?`, [id]));
   }
 
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM sessions WHERE eventID = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting sessions.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return runOrFail(
+      this.db,
+      'DELETE FROM sessions WHERE eventID = ?',
+      [eventId],
+      'Error on deleting sessions.',
+    );
   }
 }
 

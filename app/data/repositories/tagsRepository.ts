@@ -5,6 +5,7 @@ import {
   isDeleted,
   parseRowOrNull,
   readList,
+  runOrFail,
   runSave,
   toJson,
 } from './recordStore';
@@ -46,11 +47,7 @@ export class TagsRepository {
     return rows.map((row) => parseRowOrNull<SessionTag>(row, ['name']));
   }
 
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM tags WHERE eventId = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting tags.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return runOrFail(this.db, 'DELETE FROM tags WHERE eventId = ?', [eventId], 'Error on deleting tags.');
   }
 }
