@@ -321,6 +321,7 @@ describe('getSingleEvent', () => {
     const { common, fetch, deps } = setup({});
     expect(await common.getSingleEvent()).toBe(77);
     expect(fetch).toHaveBeenCalledExactlyOnceWith('https://api.test/v1/apps/karsvikapp/settings', {
+      method: 'GET',
       headers: { 'Content-Type': 'application/json' },
     });
     expect(deps.vlLocalStorage.singleEvent.get()).toEqual({

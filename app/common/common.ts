@@ -10,6 +10,7 @@ import type { LogRecord, Logger, ConsoleLike } from './log';
 import type { EventRecordLike, MenuItemLike } from './events';
 import type { BrowserDialogs, NativeDialogs } from '../platform/dialogs';
 import type { DeviceInfoService } from '../platform/deviceInfo';
+import type { ApiDirect } from '../data/api/api';
 import { baseRoleIds, profileViewTypes, type ProfileViewType } from './valueTables';
 
 /** The settings manifest packaged with the build. */
@@ -119,13 +120,14 @@ export interface CommonDeps {
   nativeDialogs: NativeDialogs;
   browserDialogs: BrowserDialogs;
   deviceInfo: DeviceInfoService;
-  fetch: typeof fetch;
   window: WindowLike;
   document: DocumentLike;
   /** Services built elsewhere that use `common` themselves, resolved when first needed. */
   localization: () => LocalizationLike;
   overlay: () => OverlayDialog;
   startupJobs: () => StartupJobsLike;
+  /** The REST client (it reads the manifest from here). */
+  api: () => { direct: Pick<ApiDirect, 'appSettings'> };
   hideDeviceSplashScreen: () => void;
   now?: () => dayjs.Dayjs;
   setTimeout?: (fn: () => void, ms: number) => unknown;
@@ -499,23 +501,24 @@ export class Common {
     const fresh = lastSync !== null && lastSync.isValid() && !lastSync.add(24, 'hour').isBefore(now);
     if (stored && fresh) return stored.eventId;
 
-    const manifest = this.storedManifest;
-    if (!manifest) return this.getSingleEventFromManifest();
+    if (!this.storedManifest) return this.getSingleEventFromManifest();
+    let answer: { settings?: { single_event?: number | string | null } } | undefined;
     try {
-      const url = `${this.deps.config.api_url}apps/${encodeURIComponent(manifest.app_identifier)}/settings`;
-      const response = await this.deps.fetch(url, { headers: { 'Content-Type': 'application/json' } });
-      if (!response.ok) throw new Error(`status ${response.status}`);
-      const answer = (await response.json()) as {
-        settings?: { single_event?: number | string | null };
-      } | null;
-      const eventId = answer?.settings?.single_event;
-      if (eventId === undefined || eventId === null) return this.getSingleEventFromManifest();
-      this.deps.vlLocalStorage.singleEvent.set({ eventId, lastSync: now.toISOString() });
-      return eventId;
-    } catch (error) {
-      this.log({ message: 'The app settings could not be read', data: String(error), level: 'debug' });
+      const response = await this.deps.api().direct.appSettings();
+      answer = response.body && typeof response.body === 'object' ? response.body : undefined;
+    } catch (failure) {
+      const status = (failure as { status?: unknown } | null)?.status;
+      this.log({
+        message: 'The app settings could not be read',
+        data: typeof status === 'number' ? { status } : String(failure),
+        level: 'debug',
+      });
       return this.getSingleEventFromManifest();
     }
+    const eventId = answer?.settings?.single_event;
+    if (eventId === undefined || eventId === null) return this.getSingleEventFromManifest();
+    this.deps.vlLocalStorage.singleEvent.set({ eventId, lastSync: now.toISOString() });
+    return eventId;
   }
 
   // ---- start-up ----

@@ -155,12 +155,12 @@ export function registerCommon(registry: Registry): void {
       nativeDialogs: r.get('nativeDialogs'),
       browserDialogs: r.get('browserDialogs'),
       deviceInfo: r.get('deviceInfo'),
-      fetch: (input, init) => globalThis.fetch(input, init),
       window,
       document: document as unknown as ConstructorParameters<typeof Common>[0]['document'],
       localization: (): LocalizationLike => r.get('vlLocalization'),
       overlay: (): OverlayDialog => r.get('overlayDialog'),
       startupJobs: (): StartupJobsLike => r.get('startupJobs'),
+      api: () => r.get('api'),
       hideDeviceSplashScreen: () => {
         if (runtime.isNativeApp) void SplashScreen.hide().catch(() => undefined);
       },

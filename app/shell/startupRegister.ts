@@ -23,13 +23,12 @@ export function registerStartup(registry: Registry): void {
   registry.register('deviceRegistration', (r) => {
     const common = r.get('common');
     return new DeviceRegistration({
-      config: r.get('config'),
       manifest: () => common.manifest(),
       deviceInfo: r.get('deviceInfo'),
       isOnline: () => r.get('appSettings').isOnline(),
       vlLocalStorage: r.get('vlLocalStorage'),
       localSettings: r.get('localSettings'),
-      fetch: fetchFn,
+      api: () => r.get('api'),
       log: (record) => common.log(record),
     });
   });

@@ -5,6 +5,7 @@ import { VlLocalStorage } from '../common/vlLocalStorage';
 import type { LocalSettingsMap } from '../common/localSettings';
 import { FakeDeviceInfo, MemoryWebStorage, phoneDevice } from '../../tests/support/fakePlatform';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
+import { apiOnFakes } from '../../tests/support/commonHarness';
 
 const manifest = { app_identifier: 'karsvikapp', auth_methods: { email: true }, settings: {} };
 
@@ -27,14 +28,23 @@ function setup(start: Start, apiUrl = 'https://api.test/v1/', realFetch?: typeof
   const fetchFn = vi.fn<typeof fetch>(realFetch ?? answers[start.answer ?? 'ok']);
   const vlLocalStorage = new VlLocalStorage(storage);
   const localSettings = new LocalSettings(storage);
-  const registration = new DeviceRegistration({
-    config: { api_url: apiUrl },
+  const deviceInfo = new FakeDeviceInfo();
+  // A login is stored: the registration must still go without it.
+  const { api } = apiOnFakes({
+    apiUrl,
+    fetch: fetchFn,
     manifest: () => manifest,
-    deviceInfo: new FakeDeviceInfo(),
+    deviceInfo,
+    isNativeApp: true,
+    token: 'stored-token',
+  });
+  const registration = new DeviceRegistration({
+    manifest: () => manifest,
+    deviceInfo,
     isOnline: () => start.online,
     vlLocalStorage,
     localSettings,
-    fetch: fetchFn,
+    api: () => api,
     log: () => {},
   });
   const after = () => ({

@@ -1,20 +1,27 @@
 // Registration of the device with the server, once per installation, from the phone app only.
-import type { Config } from '../common/config';
 import type { Manifest } from '../common/common';
 import type { LocalSettings } from '../common/localSettings';
 import type { VlLocalStorage } from '../common/vlLocalStorage';
 import type { LogFn } from '../common/log';
 import type { DeviceInfoService } from '../platform/deviceInfo';
+import type { ApiDirect } from '../data/api/api';
 
 export interface DeviceRegistrationDeps {
-  config: Pick<Config, 'api_url'>;
   manifest: () => Manifest | false;
+  /** The device information the REST client takes the device id from. */
   deviceInfo: DeviceInfoService;
   isOnline: () => boolean;
   vlLocalStorage: Pick<VlLocalStorage, 'deviceRegistered'>;
   localSettings: Pick<LocalSettings, 'get' | 'save'>;
-  fetch: typeof fetch;
+  /** The REST client, reached when the request is sent. */
+  api: () => { direct: Pick<ApiDirect, 'registerDevice'> };
   log: LogFn;
+}
+
+/** The HTTP status of a failed request's answer record; 0 when no answer arrived. */
+function failureStatus(failure: unknown): number | undefined {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : undefined;
 }
 
 export class DeviceRegistration {
@@ -38,28 +45,21 @@ export class DeviceRegistration {
   }
 
   private async send(): Promise<boolean> {
-    const manifest = this.deps.manifest();
-    if (!manifest) return false;
+    if (!this.deps.manifest()) return false;
     try {
+      // Read first: the request takes its device id from the details once read.
       const device = await this.deps.deviceInfo.getInfo();
-      const response = await this.deps.fetch(`${this.deps.config.api_url}devices`, {
-        method: 'POST',
-        headers: {
-          'X-APPID': manifest.app_identifier,
-          'X-DEVICEUUID': device.uuid,
-          'Content-Type': 'application/json',
-        },
-        body: JSON.stringify({ os: device.platform, osVersion: device.osVersion }),
-      });
-      if (response.ok) return true;
-      this.deps.log({
-        message: 'The device registration was refused',
-        data: { status: response.status },
-        level: 'info',
-      });
-    } catch (error) {
-      this.deps.log({ message: 'The device registration failed', data: String(error), level: 'info' });
+      await this.deps.api().direct.registerDevice({ os: device.platform, osVersion: device.osVersion });
+      return true;
+    } catch (failure) {
+      const status = failureStatus(failure);
+      if (status) {
+        this.deps.log({ message: 'The device registration was refused', data: { status }, level: 'info' });
+      } else {
+        const reason = failure instanceof Error ? failure.message : 'no answer';
+        this.deps.log({ message: 'The device registration failed', data: reason, level: 'info' });
+      }
+      return false;
     }
-    return false;
   }
 }

@@ -15,7 +15,9 @@ import {
 import { LocalSettings } from '../../app/common/localSettings';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { Logger } from '../../app/common/log';
-import type { Runtime } from '../../app/platform/deviceInfo';
+import type { DeviceInfoService, Runtime } from '../../app/platform/deviceInfo';
+import { createApi, type Api } from '../../app/data/api/api';
+import { FakeLoginState } from '../../app/data/api/testing/fakes';
 import {
   desktopRuntime,
   FakeBrowserDialogs,
@@ -30,6 +32,40 @@ import {
 import '../../app/common/events';
 
 dayjs.extend(utc);
+
+export interface ApiOnFakesOptions {
+  apiUrl: string;
+  fetch: typeof fetch;
+  manifest: () => { app_identifier: string } | false;
+  deviceInfo: DeviceInfoService;
+  isNativeApp: boolean;
+  environment?: string;
+  /** A stored login, to show which requests must go without it. */
+  token?: string;
+}
+
+/** The real REST client on a fake fetch, taking the manifest and the device id from the given fakes. */
+export function apiOnFakes(options: ApiOnFakesOptions): { api: Api; login: FakeLoginState } {
+  const login = new FakeLoginState();
+  if (options.token) login.logIn(options.token);
+  const api = createApi({
+    settings: {
+      apiUrl: options.apiUrl,
+      environment: () => options.environment ?? 'production',
+      devDeviceUuid: () => 'dev-device-id',
+      appIdentifier: () => {
+        const manifest = options.manifest();
+        return manifest ? manifest.app_identifier : undefined;
+      },
+      isNativeApp: () => options.isNativeApp,
+      deviceUuid: () => options.deviceInfo.cached()?.uuid,
+    },
+    login,
+    preview: { previewKey: null, previewEventId: null },
+    fetch: (input, init) => options.fetch(input, init),
+  });
+  return { api, login };
+}
 
 export interface HarnessOptions {
   runtime?: Runtime;
@@ -73,6 +109,16 @@ export function commonHarness(options: HarnessOptions = {}) {
   const fetchFn =
     options.fetch ?? vi.fn<typeof fetch>(() => Promise.reject(new Error('no network in this test')));
   const localization = new FakeLocalization();
+  const deviceInfo = new FakeDeviceInfo();
+  // A login is stored, so that a request that must go without it shows whether it does.
+  const { api } = apiOnFakes({
+    apiUrl: config.api_url,
+    fetch: fetchFn,
+    manifest: () => common.manifest(),
+    deviceInfo,
+    isNativeApp: runtime.isNativeApp,
+    token: 'stored-token',
+  });
   const deps: CommonDeps = {
     config,
     commonConfig: createCommonConfig(config.events),
@@ -84,8 +130,7 @@ export function commonHarness(options: HarnessOptions = {}) {
     console,
     nativeDialogs,
     browserDialogs,
-    deviceInfo: new FakeDeviceInfo(),
-    fetch: fetchFn,
+    deviceInfo,
     window: {
       innerHeight: 800,
       outerHeight: 820,
@@ -98,6 +143,7 @@ export function commonHarness(options: HarnessOptions = {}) {
     overlay: () => overlay,
     startupJobs: () =>
       options.startupJobs ?? { settingsJob: async () => {}, languageJob: () => {}, loginJob: async () => {} },
+    api: () => api,
     hideDeviceSplashScreen: vi.fn(),
     now: options.now,
   };

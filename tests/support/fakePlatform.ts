@@ -114,18 +114,21 @@ export const phoneDevice: DeviceDetails = {
   model: 'Pixel 8',
 };
 
+/** Device information whose details are cached only once `getInfo` has read them, as on a device. */
 export class FakeDeviceInfo implements DeviceInfoService {
   failing = false;
+  private read = false;
 
   constructor(private readonly details: DeviceDetails = phoneDevice) {}
 
   async getInfo(): Promise<DeviceDetails> {
     if (this.failing) throw new Error('device information unavailable');
+    this.read = true;
     return this.details;
   }
 
   cached(): DeviceDetails | null {
-    return this.details;
+    return this.read ? this.details : null;
   }
 }
 
