@@ -5,6 +5,7 @@
  */
 import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue, DB, ResultSet } from '../DB/db';
+import type { RecordMeta } from '../records';
 import dayjs from 'dayjs';
 import { errorMessage } from '../DB/errors';
 
@@ -13,11 +14,8 @@ export const NO_DATA_FOUND = 'No data found.';
 /** What the stores need of `DB`. */
 export type RecordStoreDb = Pick<DB, 'query' | 'bulkQueries' | 'fetchAll'>;
 
-export interface SyncMeta {
-  actionDate?: string | null;
-  actionType?: string | null;
-  [field: string]: unknown;
-}
+/** The sync envelope of a server record. */
+export type SyncMeta = RecordMeta;
 
 /** A record as the server sends it: its fields, and the sync envelope when it comes from a delta. */
 export interface ServerRecord {
