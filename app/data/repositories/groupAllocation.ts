@@ -6,6 +6,7 @@
 import type { BatchEntry, BindValue, DB } from '../DB/db';
 import type { Row } from '../DB/driver';
 import { objectTypes } from '../../common/valueTables';
+import { errorMessage } from '../DB/errors';
 import {
   deleteById,
   isDeleted,
@@ -149,6 +150,27 @@ export function metaDataAsText(value: unknown): Record<string, unknown> {
           : String(member);
   }
   return result;
+}
+
+/**
+ * Runs a read of a member store; when the statement fails, `logFailure` gets the database's message
+ * and the error itself (to log as data), and the read rejects with the message.
+ */
+export async function readMemberRows(
+  db: DB,
+  sql: string,
+  bindings: readonly BindValue[],
+  logFailure: (message: string, error: unknown) => void,
+): Promise<Row[]> {
+  let result;
+  try {
+    result = await db.query(sql, bindings);
+  } catch (error) {
+    const message = errorMessage(error);
+    logFailure(message, error);
+    throw message;
+  }
+  return db.fetchAll(result);
 }
 
 /** A group shown on a member's detail screen. */

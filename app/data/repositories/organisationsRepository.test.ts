@@ -77,6 +77,35 @@ describe('organisationsRepository', () => {
     expect(await organisations.searchCached(EVENT, 404)).toEqual([]);
   });
 
+  it.each([
+    [
+      'the people list',
+      'people',
+      () => new PeopleRepository(db, logger).searchAllCached(EVENT, { search: 'x' }),
+      '[peopleRepository][searchAllCached] Db query error: no such table: people',
+    ],
+    [
+      'the organisations list',
+      'organisations',
+      () => organisations.searchAllCached(EVENT),
+      '[organisationsRepository][searchAllCached] Error fetching all:',
+    ],
+    [
+      'one organisation',
+      'organisations',
+      () => organisations.searchCached(EVENT, 30),
+      '[organisationsRepository][searchCached] DB error. Could not get organisation details: ',
+    ],
+  ])(
+    'logs a failing read of %s with the error and rejects with its message',
+    async (_case, table, read, logged) => {
+      await db.query(`DROP TABLE ${table}`);
+      logger.log.mockReset();
+      await expect(read()).rejects.toBe(`no such table: ${table}`);
+      expect(logger.log).toHaveBeenCalledWith({ message: logged, data: expect.any(Error), level: 'error' });
+    },
+  );
+
   it('removes a deleted organisation with its memberships', async () => {
     await organisations.insertOrReplace(EVENT, [{ id: 30, ...deleted }]);
     expect((await organisations.searchAllCached(EVENT)).map((row) => row.id)).toEqual([31, 32]);

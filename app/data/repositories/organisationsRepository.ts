@@ -7,6 +7,7 @@ import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
   memberDetail,
+  readMemberRows,
   saveMembers,
   type GroupSets,
   type MemberStore,
@@ -17,7 +18,6 @@ import {
   parseRow,
   placeholders,
   presentFieldEntry,
-  readRows,
   type FieldColumn,
   type ServerRecord,
   type StoreLogger,
@@ -118,17 +118,13 @@ export class OrganisationsRepository {
       `AND ga.parentObjectId = o.eventId AND ga.parentObjectType = ?${joinGroups} ` +
       'LEFT JOIN groups g ON g.id = ga.groupId ' +
       `WHERE ${where.join(' AND ')} ORDER BY o.id, ga.id`;
-    let rows;
-    try {
-      rows = await readRows(this.db, sql, [...joinBindings, ...bindings]);
-    } catch (message) {
+    const rows = await readMemberRows(this.db, sql, [...joinBindings, ...bindings], (_message, error) =>
       this.logger.log({
         message: '[organisationsRepository][searchAllCached] Error fetching all:',
-        data: message,
+        data: error,
         level: 'error',
-      });
-      throw message;
-    }
+      }),
+    );
     const byId = new Map<number, OrganisationRow>();
     for (const row of rows) {
       const { group_id: groupId, group_name: groupName, group_order: groupOrder, ...columns } = row;
@@ -149,17 +145,17 @@ export class OrganisationsRepository {
 
   /** One organisation with its groups in the organiser's order; an empty list when it is not stored. */
   async searchCached(eventId: number, id: number): Promise<(OrganisationRow | Record<string, unknown>) | []> {
-    let rows;
-    try {
-      rows = await readRows(this.db, 'SELECT * FROM organisations WHERE id = ?', [id]);
-    } catch (message) {
-      this.logger.log({
-        message: '[organisationsRepository][searchCached] DB error. Could not get organisation details: ',
-        data: message,
-        level: 'error',
-      });
-      throw message;
-    }
+    const rows = await readMemberRows(
+      this.db,
+      'SELECT * FROM organisations WHERE id = ?',
+      [id],
+      (_message, error) =>
+        this.logger.log({
+          message: '[organisationsRepository][searchCached] DB error. Could not get organisation details: ',
+          data: error,
+          level: 'error',
+        }),
+    );
     if (rows.length === 0) {
       this.logger.log({
         message: '[organisationsRepository][searchCached] Could not get organisation details: ',

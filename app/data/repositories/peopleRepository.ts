@@ -7,6 +7,7 @@ import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
   memberDetail,
+  readMemberRows,
   saveMembers,
   type GroupSets,
   type MemberGroup,
@@ -120,23 +121,20 @@ export class PeopleRepository {
       bindings.push(...search.bindings);
     }
     if (filter?.showOnlyConfirmedUsers) where.push('p.confirmed = 1');
-    try {
-      const rows = await readRows(
-        this.db,
-        `SELECT p.* FROM people p WHERE ${where.join(' AND ')} ORDER BY p.id`,
-        bindings,
-      );
-      return rows.map((row) =>
-        parseRow<PersonRow>(row, ['documents', 'sessions', 'metaData'], { metaData: () => ({}) }),
-      );
-    } catch (message) {
-      this.logger.log({
-        message: `[peopleRepository][searchAllCached] Db query error: ${message ?? ''}`,
-        data: message,
-        level: 'error',
-      });
-      throw message;
-    }
+    const rows = await readMemberRows(
+      this.db,
+      `SELECT p.* FROM people p WHERE ${where.join(' AND ')} ORDER BY p.id`,
+      bindings,
+      (message, error) =>
+        this.logger.log({
+          message: `[peopleRepository][searchAllCached] Db query error: ${message}`,
+          data: error,
+          level: 'error',
+        }),
+    );
+    return rows.map((row) =>
+      parseRow<PersonRow>(row, ['documents', 'sessions', 'metaData'], { metaData: () => ({}) }),
+    );
   }
 
   /** One person with the groups of the event it belongs to; an empty list when it is not stored. */
