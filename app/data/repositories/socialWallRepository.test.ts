@@ -65,6 +65,18 @@ describe('socialWallRepository', () => {
     expect((await db.query('SELECT liked FROM wall_posts_liked WHERE id = 5')).rows).toEqual([{ liked: 1 }]);
   });
 
+  it.each([
+    [true, 1],
+    [1, 1],
+    [false, 0],
+    [0, 0],
+    [2, 0],
+  ])('stores the liked flag %s as the mark %s', async (flag, mark) => {
+    await wall.insertOrReplacePost(EVENT, aWallPost({ id: 5 }));
+    await wall.updatePostLiked(EVENT, 5, flag);
+    expect(await wall.searchCached(EVENT, 5)).toMatchObject({ liked: mark });
+  });
+
   it("stores a new reply from the server's answer and nothing else of the post", async () => {
     await wall.insertOrReplacePost(EVENT, aWallPost({ id: 5, likes: { count: 2, likedBy: [{ id: 1 }] } }));
     await wall.updatePostWithNewReply(EVENT, {

@@ -166,12 +166,12 @@ export class SocialWallRepository {
     ]);
   }
 
-  /** The device's own liked mark of a post. */
+  /** The device's own liked mark of a post: 1 for true (or 1), else 0. */
   updatePostLiked(_eventId: number, postId: number, liked: boolean | number): Promise<void> {
     return runSave(this.db, [
       {
         query: 'INSERT OR REPLACE INTO wall_posts_liked (id, liked) VALUES (?, ?)',
-        bindings: [postId, liked ? 1 : 0],
+        bindings: [postId, liked === true || liked === 1 ? 1 : 0],
       },
     ]);
   }
