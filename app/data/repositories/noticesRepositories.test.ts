@@ -53,6 +53,9 @@ describe('notice stores', () => {
       { id: 5, objectId: EVENT, objectType: 1, title: 'Welcome again', content: null, lastUpdatedOn: null },
     ]);
     await expect(broadcasts.searchCached(404)).rejects.toBe(BROADCAST_NOT_FOUND);
+    await broadcasts.insertOrReplace(EVENT, [{ id: 6, ...deleted }]);
+    expect((await broadcasts.searchAllCached(EVENT)).map((row) => row.id)).toEqual([5]);
+    await expect(broadcasts.searchCached(6)).rejects.toBe(BROADCAST_NOT_FOUND);
   });
 
   it('notifications: only rows with display data are listed; a miss has its own text; the table can be emptied', async () => {

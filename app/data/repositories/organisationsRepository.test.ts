@@ -137,6 +137,19 @@ describe('groupsRepository', () => {
     expect((await groups.searchAllCached(EVENT, 1, 4, asked)).map((row) => row.id)).toEqual(expected);
   });
 
+  it('deletes a group marked deleted and leaves its memberships, which the detail read then skips', async () => {
+    const people = new PeopleRepository(db, { log: vi.fn() });
+    await people.insertOrReplace(EVENT, [aPerson({ id: 10, groups: [{ id: 1 }, { id: 3 }] })]);
+    await groups.insertOrReplace(EVENT, 1, [{ id: 1, ...deleted }]);
+    expect((await groups.searchAllCached(EVENT, 1, 4)).map((row) => row.id)).toEqual([3]);
+    expect((await db.query('SELECT groupId FROM groups_allocation ORDER BY id')).rows).toEqual([
+      { groupId: 1 },
+      { groupId: 3 },
+    ]);
+    expect(await people.searchCached(EVENT, 10)).toMatchObject({ groups: [{ name: { en: 'Group 3' } }] });
+    expect((await people.searchAllCached(EVENT, { groupIds: [1] })).map((row) => row.id)).toEqual([10]);
+  });
+
   it('keeps the group order in _order and parses the name', async () => {
     const [first, third] = await groups.searchAllCached(EVENT, 1, 4);
     expect(first).toMatchObject({ _order: 1, name: { en: 'Group 1' } });
