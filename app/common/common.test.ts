@@ -2,7 +2,8 @@ import dayjs from 'dayjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { activateFailureText, convertMedia, isFlagSet, sanitiseString } from './common';
 import { commonHarness } from '../../tests/support/commonHarness';
-import { iosRuntime, phoneRuntime } from '../../tests/support/fakePlatform';
+import { iosRuntime, phoneDevice, phoneRuntime } from '../../tests/support/fakePlatform';
+import type { Runtime } from '../platform/deviceInfo';
 import type { EventName } from './eventBus';
 
 function record(bus: ReturnType<typeof commonHarness>['bus'], names: EventName[]) {
@@ -444,6 +445,27 @@ describe('location lookup behind its primer', () => {
     const { common } = commonHarness({ window: { navigator: { userAgent: 'x', geolocation: geo } } });
     await expect(common.getCurrentPosition()).resolves.toEqual({});
     expect(geo.getCurrentPosition.mock.calls[0][2]).toEqual({ enableHighAccuracy: false, timeout: 4000 });
+  });
+
+  it.each<[string, Runtime, string, boolean]>([
+    ['Android 5 asks at once', phoneRuntime, '5.1.1', true],
+    ['Android 6 waits for the primer', phoneRuntime, '6.0', false],
+    ['iOS 5 waits for the primer', iosRuntime, '5.1', false],
+  ])('with primers on, %s', async (_name, runtime, osVersion, asksAtOnce) => {
+    vi.useFakeTimers();
+    const geo = geolocation();
+    const h = commonHarness({
+      runtime,
+      device: { ...phoneDevice, osVersion },
+      window: { navigator: { userAgent: 'x', geolocation: geo } },
+    });
+    h.deps.localSettings.save('shouldShowPrimers', true);
+    const position = h.common.getCurrentPosition();
+    if (asksAtOnce) await expect(position).resolves.toEqual({});
+    else await expect(position).rejects.toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    expect(geo.getCurrentPosition).toHaveBeenCalledTimes(asksAtOnce ? 1 : 0);
+    expect(h.overlay.shown).toHaveLength(asksAtOnce ? 0 : 1);
   });
 
   it('shows the primer a second later on first run and remembers the choice', async () => {

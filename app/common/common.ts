@@ -389,13 +389,12 @@ export class Common {
   }
 
   /** The device's position, behind the first-run location primer. */
-  getCurrentPosition(): Promise<GeolocationPosition> {
+  async getCurrentPosition(): Promise<GeolocationPosition> {
     const settings = this.deps.localSettings;
     const shouldShow = settings.get('shouldShowPrimers');
     const accepted = settings.get('acceptedLocPrimer');
     const skipped = settings.get('skippedLocPrimer');
-    const major = Number((this.deps.deviceInfo.cached()?.osVersion ?? '').split('.')[0]);
-    const oldAndroid = this.deps.appSettings.platform.isAndroid() && Number.isFinite(major) && major < 6;
+    const oldAndroid = this.deps.appSettings.platform.isAndroid() && (await this.androidMajorVersion()) < 6;
 
     if (!shouldShow || accepted || oldAndroid) {
       return this.locate({ enableHighAccuracy: false, timeout: 4000 });
@@ -404,7 +403,14 @@ export class Common {
       const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
       later(() => this.showLocationPrimer(), 1000);
     }
-    return Promise.reject(undefined);
+    throw undefined;
+  }
+
+  /** The major version of the device's system (the text before the first "."); NaN when unknown. */
+  private async androidMajorVersion(): Promise<number> {
+    const info = this.deps.deviceInfo;
+    const details = info.cached() ?? (await info.getInfo().catch(() => null));
+    return Number((details?.osVersion ?? '').split('.')[0] || NaN);
   }
 
   private locate(options: PositionOptions): Promise<GeolocationPosition> {

@@ -15,7 +15,7 @@ import {
 import { LocalSettings } from '../../app/common/localSettings';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { Logger } from '../../app/common/log';
-import type { DeviceInfoService, Runtime } from '../../app/platform/deviceInfo';
+import type { DeviceDetails, DeviceInfoService, Runtime } from '../../app/platform/deviceInfo';
 import { createApi, type Api } from '../../app/data/api/api';
 import { FakeLoginState } from '../../app/data/api/testing/fakes';
 import {
@@ -76,6 +76,7 @@ export interface HarnessOptions {
   startupJobs?: StartupJobsLike;
   now?: () => dayjs.Dayjs;
   storage?: MemoryWebStorage;
+  device?: DeviceDetails;
 }
 
 export function commonHarness(options: HarnessOptions = {}) {
@@ -109,7 +110,7 @@ export function commonHarness(options: HarnessOptions = {}) {
   const fetchFn =
     options.fetch ?? vi.fn<typeof fetch>(() => Promise.reject(new Error('no network in this test')));
   const localization = new FakeLocalization();
-  const deviceInfo = new FakeDeviceInfo();
+  const deviceInfo = new FakeDeviceInfo(options.device);
   // A login is stored, so that a request that must go without it shows whether it does.
   const { api } = apiOnFakes({
     apiUrl: config.api_url,
