@@ -44,51 +44,44 @@ function roads(options: {
 }
 
 describe('start-up roads', () => {
-  it('phone app: device-ready, then control-kit ready, then the database, then loadApp', async () => {
-    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: true });
-    startup.start();
-    kitReady();
-    await settle();
-    expect(order).toEqual([]);
-    readySignals.fire();
-    await settle();
-    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
-  });
+  const fullRoad = (road: string) => [`road:${road}`, 'db.init', 'loadApp'];
+  type Signal = 'kit' | 'device';
 
-  it('phone app: device-ready before control-kit ready waits for the kit', async () => {
-    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: true });
+  it.each<[string, { isNativeApp: boolean; devPreviewArmed?: boolean }, Signal[], string[][]]>([
+    [
+      'phone app: device-ready, then control-kit ready, then the database, then loadApp',
+      { isNativeApp: true },
+      ['kit', 'device'],
+      [[], fullRoad('device-ready')],
+    ],
+    [
+      'phone app: device-ready before control-kit ready waits for the kit',
+      { isNativeApp: true },
+      ['device', 'kit'],
+      [[], fullRoad('device-ready')],
+    ],
+    [
+      'desktop browser: control-kit ready opens the database and loads the app, once',
+      { isNativeApp: false },
+      ['kit', 'device'],
+      [fullRoad('desktop'), fullRoad('desktop')],
+    ],
+    [
+      'desktop browser with the preview armed runs the device-ready road instead',
+      { isNativeApp: false, devPreviewArmed: true },
+      ['kit', 'device'],
+      [[], fullRoad('device-ready')],
+    ],
+  ])('%s', async (_case, options, signals, orderAfterEach) => {
+    const { startup, readySignals, order, kitReady, settle } = roads(options);
     startup.start();
-    readySignals.fire();
-    await settle();
-    expect(order).toEqual([]);
-    kitReady();
-    await settle();
-    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
-  });
-
-  it('desktop browser: control-kit ready opens the database and loads the app, once', async () => {
-    const { startup, readySignals, order, kitReady, settle } = roads({ isNativeApp: false });
-    startup.start();
-    kitReady();
-    await settle();
-    readySignals.fire();
-    await settle();
-    expect(order).toEqual(['road:desktop', 'db.init', 'loadApp']);
-    expect(startup.roadTaken()).toBe('desktop');
-  });
-
-  it('desktop browser with the preview armed runs the device-ready road instead', async () => {
-    const { startup, readySignals, order, kitReady, settle } = roads({
-      isNativeApp: false,
-      devPreviewArmed: true,
-    });
-    startup.start();
-    kitReady();
-    await settle();
-    expect(order).toEqual([]);
-    readySignals.fire();
-    await settle();
-    expect(order).toEqual(['road:device-ready', 'db.init', 'loadApp']);
+    for (const [index, signal] of signals.entries()) {
+      if (signal === 'kit') kitReady();
+      else readySignals.fire();
+      await settle();
+      expect(order).toEqual(orderAfterEach[index]);
+    }
+    expect(`road:${startup.roadTaken()}`).toBe(order[0]);
   });
 
   it('an unreadable settings file is logged and handed to the error screen', async () => {

@@ -3,6 +3,7 @@ import type { Registry } from '../common/registry';
 import { chooseAppLanguage } from '../common/localization';
 import { StartupJobs } from './startupJobs';
 import { DeviceRegistration } from './startupRegistration';
+import { WebViewGlobalization } from '../platform/globalization';
 
 declare module '../common/registry' {
   interface Services {
@@ -12,12 +13,6 @@ declare module '../common/registry' {
 }
 
 const fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init);
-
-/** The web view's language setting: the user language where it has one, else the browser language. */
-function webViewLanguage(): string | undefined {
-  const nav = globalThis.navigator as (Navigator & { userLanguage?: string }) | undefined;
-  return nav?.userLanguage || nav?.language || undefined;
-}
 
 export function registerStartup(registry: Registry): void {
   registry.register('deviceRegistration', (r) => {
@@ -45,7 +40,7 @@ export function registerStartup(registry: Registry): void {
           localization: r.get('vlLocalization'),
           appLanguage: r.get('vlLocalStorage').appLanguage,
           dateLanguage: r.get('dateLanguage'),
-          deviceLanguage: webViewLanguage,
+          deviceLanguage: () => new WebViewGlobalization().getPreferredLanguage(),
           logger: r.get('logger'),
         }),
       account: () => r.get('accountService'),
