@@ -4,6 +4,7 @@ import type { VlLocalization } from './localization';
 export interface OpenEventLanguages {
   default_language?: string | null;
   chosenLang?: string | null;
+  [field: string]: unknown;
 }
 
 export interface CurrentEventSource {

@@ -1,18 +1,8 @@
 import type { Registry } from './registry';
 import { VlLocalization, DayjsDateLanguage, packagedTableLoader, type LogSink } from './localization';
-import { createApiI18n, type ApiI18n, type CurrentEventSource } from './apiI18n';
+import { createApiI18n, type ApiI18n } from './apiI18n';
 import { languageList, type LanguageList } from './languageList';
-import {
-  AccountService,
-  SecureDeviceRecordStore,
-  type DeviceRecordStore,
-  type LoginRequest,
-  type LoginLocalStorage,
-  type LoginMemoryStorage,
-  type CurrentEventHolder,
-  type RealtimeChannel,
-  type SignOutDependencies,
-} from './accountService';
+import { AccountService, SecureDeviceRecordStore, type RealtimeChannel } from './accountService';
 import { CapacitorSecureStorage } from '../platform/secureStorage';
 import {
   capitalize,
@@ -21,7 +11,6 @@ import {
   imagesToCached,
   type DisplayFilters,
 } from '../shell/filters';
-import type { MediaConverter } from '../shell/filters/convertMedia';
 
 declare module './registry' {
   interface Services {
@@ -39,30 +28,9 @@ declare module './registry' {
   }
 }
 
-/** The neighbours reached by name, through the small part of each that is used here. */
-interface Neighbours {
-  localeSupported: readonly string[];
-  localeConf: { defaultLocale: string };
-  logger: LogSink;
-  common: MediaConverter;
-  runtime: { isNativeApp: boolean };
-  persistentStorageService: DeviceRecordStore;
-  vlLocalStorage: LoginLocalStorage;
-  memoryStorage: LoginMemoryStorage;
-  currentEventProvider: CurrentEventHolder & CurrentEventSource;
-  crashReporter: { setUser(user: { id: string | number } | null): void };
-  websocketService: RealtimeChannel;
-  api: SignOutDependencies['api'] & { direct: LoginRequest };
-  synchronizationRepository: SignOutDependencies['synchronizationRepository'];
-}
-
-function neighbour<K extends keyof Neighbours>(registry: Registry, name: K): Neighbours[K] {
-  return (registry as unknown as { get(name: string): unknown }).get(name) as Neighbours[K];
-}
-
 /** Registers vlLocalization, the date language, accountService, the language list and the display filters. */
 export function registerLanguageAndLogin(registry: Registry): void {
-  const logSink = (r: Registry): LogSink => ({ log: (record) => neighbour(r, 'logger').log(record) });
+  const logSink = (r: Registry): LogSink => ({ log: (record) => r.get('logger').log(record) });
 
   registry.register(
     'vlLocalization',
@@ -70,8 +38,8 @@ export function registerLanguageAndLogin(registry: Registry): void {
       new VlLocalization(
         packagedTableLoader,
         {
-          supported: neighbour(r, 'localeSupported'),
-          defaultLocale: neighbour(r, 'localeConf').defaultLocale,
+          supported: r.get('localeSupported'),
+          defaultLocale: r.get('localeConf').defaultLocale,
           dictionary: 'common',
         },
         logSink(r),
@@ -80,15 +48,15 @@ export function registerLanguageAndLogin(registry: Registry): void {
   registry.register('dateLanguage', () => new DayjsDateLanguage());
 
   registry.register('accountService', (r) => {
-    const isNative = neighbour(r, 'runtime').isNativeApp;
-    const plain = neighbour(r, 'persistentStorageService');
+    const isNative = r.get('runtime').isNativeApp;
+    const plain = r.get('persistentStorageService');
     // The realtime channel and the REST client both read the login state: reach them at use.
-    const api = () => neighbour(r, 'api');
+    const api = () => r.get('api');
     const channel: RealtimeChannel = {
-      init: () => neighbour(r, 'websocketService').init(),
-      reset: () => neighbour(r, 'websocketService').reset(),
-      subscribe: (room, names) => neighbour(r, 'websocketService').subscribe(room, names),
-      unsubscribe: (room) => neighbour(r, 'websocketService').unsubscribe(room),
+      init: () => r.get('websocketService').init(),
+      reset: () => r.get('websocketService').reset(),
+      subscribe: (room, names) => r.get('websocketService').subscribe(room, names),
+      unsubscribe: (room) => r.get('websocketService').unsubscribe(room),
     };
     const bus = r.get('eventBus');
     return new AccountService({
@@ -96,13 +64,13 @@ export function registerLanguageAndLogin(registry: Registry): void {
       // On phones the login record lives in the secure store; the desktop browser keeps its stand-in.
       deviceStore: isNative ? new SecureDeviceRecordStore(new CapacitorSecureStorage(), plain) : plain,
       dropLegacyAfterCopy: isNative,
-      vlLocalStorage: neighbour(r, 'vlLocalStorage'),
-      memoryStorage: neighbour(r, 'memoryStorage'),
-      currentEventProvider: neighbour(r, 'currentEventProvider'),
+      vlLocalStorage: r.get('vlLocalStorage'),
+      memoryStorage: r.get('memoryStorage'),
+      currentEventProvider: r.get('currentEventProvider'),
       websocketService: channel,
       crashReports: {
         setUser: (user) =>
-          neighbour(r, 'crashReporter').setUser(user.id === undefined ? null : { id: user.id }),
+          r.get('crashReporter').setUser(user.id === undefined ? null : { id: user.id }),
       },
       events: { emit: (name) => bus.emit(name) },
       loginRequest: { login: (credentials) => api().direct.login(credentials) },
@@ -111,7 +79,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
         api: { user: { logout: () => api().user.logout() } },
         synchronizationRepository: {
           cleanEventRoleAndResetEventsSync: () =>
-            neighbour(r, 'synchronizationRepository').cleanEventRoleAndResetEventsSync(),
+            r.get('synchronizationRepository').cleanEventRoleAndResetEventsSync(),
         },
       },
     });
@@ -119,11 +87,11 @@ export function registerLanguageAndLogin(registry: Registry): void {
 
   registry.register('languageList', () => languageList);
   registry.register('apiI18n', (r) =>
-    createApiI18n(r.get('vlLocalization'), neighbour(r, 'currentEventProvider')),
+    createApiI18n(r.get('vlLocalization'), r.get('currentEventProvider')),
   );
   registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
   registry.register('capitalize', () => capitalize);
-  registry.register('convertMedia', (r) => createConvertMedia(neighbour(r, 'common')));
+  registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
   registry.register('imagesToCached', () => imagesToCached);
   registry.register('displayFilters', (r) => ({
     apiI18n: r.get('apiI18n'),

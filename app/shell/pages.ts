@@ -2,17 +2,19 @@
 // `registerPage`; the page registry of the navigation takes them all when it is first used.
 import { markRaw, type Component } from 'vue';
 import type { Registry } from '../common/registry';
-import { hasName, getByName } from '../common/registryLookup';
 
 export type PageDefinitions = Map<string, Component>;
 
-const NAME = 'pageDefinitions';
+declare module '../common/registry' {
+  interface Services {
+    pageDefinitions: PageDefinitions;
+  }
+}
 
 /** The page definitions gathered during registration (created by the first caller). */
 export function pageDefinitions(registry: Registry): PageDefinitions {
-  if (!hasName(registry, NAME))
-    (registry as unknown as { provide(name: string, value: unknown): void }).provide(NAME, new Map());
-  return getByName<PageDefinitions>(registry, NAME);
+  if (!registry.has('pageDefinitions')) registry.provide('pageDefinitions', new Map());
+  return registry.get('pageDefinitions');
 }
 
 /** Makes a page template available under its page name, for `pushPage`, `resetToPage` and `setMainPage`. */

@@ -1,10 +1,9 @@
 import { isPlatform, loadingController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Registry } from '../common/registry';
-import { getByName } from '../common/registryLookup';
-import { AnalyticsService, type AnalyticsApi } from '../common/analyticsService';
-import { EmailService, type EmailLocalization } from '../common/emailService';
-import { AnalyticsRepository, type AnalyticsDB } from '../data/repositories/analyticsRepository';
+import { AnalyticsService } from '../common/analyticsService';
+import { EmailService } from '../common/emailService';
+import { AnalyticsRepository } from '../data/repositories/analyticsRepository';
 import { createEmailComposer, type EmailComposerPlatform } from '../platform/emailComposer';
 import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inAppBrowser';
 import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
@@ -69,7 +68,7 @@ function ionicSpinner(): SpinnerDialog {
 
 /** Registers the master page, navigation, link opening, the e-mail composer and the page-view queue. */
 export function registerShell(registry: Registry): void {
-  const bus = (r: Registry) => r.get('eventBus') as unknown as ShellBus;
+  const bus = (r: Registry): ShellBus => r.get('eventBus');
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
 
   if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
@@ -109,7 +108,7 @@ export function registerShell(registry: Registry): void {
         r.get('common'),
         r.get('appSettings'),
         r.get('emailComposer'),
-        getByName<EmailLocalization>(r, 'vlLocalization'),
+        r.get('vlLocalization'),
       ),
   );
   registry.register(
@@ -126,7 +125,7 @@ export function registerShell(registry: Registry): void {
 
   registry.register(
     'analyticsRepository',
-    (r) => new AnalyticsRepository(getByName<AnalyticsDB>(r, 'DB'), r.get('common')),
+    (r) => new AnalyticsRepository(r.get('DB'), r.get('common')),
   );
   registry.register(
     'analyticsService',
@@ -135,7 +134,7 @@ export function registerShell(registry: Registry): void {
         r.get('config'),
         r.get('appSettings'),
         r.get('analyticsRepository'),
-        getByName<AnalyticsApi>(r, 'api'),
+        r.get('api'),
         r.get('common'),
       ),
   );

@@ -3,11 +3,7 @@ import type { Registry } from '../../common/registry';
 import { DB, type DbLogger } from './db';
 import { DB_CONFIG, type DatabaseConfig } from './db.config';
 import { PlatformDriver, chooseDriverKind, detectPlatform } from './platformDriver';
-import {
-  EventsRepository,
-  type DownloadedEventsRegistry,
-  type MyEventsEntry,
-} from '../repositories/eventsRepository';
+import { EventsRepository } from '../repositories/eventsRepository';
 import { SynchronizationRepository } from '../repositories/synchronizationRepository';
 
 declare module '../../common/registry' {
@@ -19,21 +15,9 @@ declare module '../../common/registry' {
   }
 }
 
-// The services below belong to the app core; they are looked up by name when first used, so this
-// file does not depend on the order in which the subsystems register.
-interface CoreServices {
-  common: DbLogger;
-  vlLocalStorage: { myEvents: MyEventsEntry };
-  memoryStorage: { downloadedEvents: DownloadedEventsRegistry };
-}
-
-function core<K extends keyof CoreServices>(registry: Registry, name: K): CoreServices[K] {
-  return (registry as unknown as { get(name: string): unknown }).get(name) as CoreServices[K];
-}
-
 /** Registers DB, DB_CONFIG, eventsRepository, synchronizationRepository. */
 export function registerDatabase(registry: Registry): void {
-  const logger = (): DbLogger => ({ log: (record) => core(registry, 'common').log(record) });
+  const logger = (): DbLogger => ({ log: (record) => registry.get('common').log(record) });
   registry.provide('DB_CONFIG', DB_CONFIG);
   registry.register(
     'DB',
@@ -50,10 +34,10 @@ export function registerDatabase(registry: Registry): void {
       new EventsRepository(r.get('DB'), {
         logger: logger(),
         myEvents: {
-          get: () => core(registry, 'vlLocalStorage').myEvents.get(),
-          set: (ids) => core(registry, 'vlLocalStorage').myEvents.set(ids),
+          get: () => registry.get('vlLocalStorage').myEvents.get(),
+          set: (ids) => registry.get('vlLocalStorage').myEvents.set(ids),
         },
-        downloadedEvents: { add: (id) => core(registry, 'memoryStorage').downloadedEvents.add(id) },
+        downloadedEvents: { add: (id) => registry.get('memoryStorage').downloadedEvents.add(id) },
       }),
   );
   registry.register('synchronizationRepository', (r) => new SynchronizationRepository(r.get('DB'), logger()));

@@ -1,6 +1,6 @@
-import type { Registry, ServiceName, Services } from '../../common/registry';
+import type { Registry } from '../../common/registry';
 import { createApi, type Api } from './api';
-import type { ApiLoginState, FetchFunction } from './types';
+import type { FetchFunction } from './types';
 
 declare module '../../common/registry' {
   interface Services {
@@ -8,48 +8,16 @@ declare module '../../common/registry' {
   }
 }
 
-/** What the client reads of `config`. */
-export interface ApiConfigSource {
-  api_url: string;
-  environment: string;
-  devDeviceUuid: string;
-}
-
-/** What the client reads of `common`: the settings manifest (false before it has been read). */
-export interface ApiCommonSource {
-  manifest(): { app_identifier?: string } | false | null | undefined;
-  log(entry: { message: string; level: string }): void;
-}
-
-/** What the client reads of `appSettings`. */
-export interface ApiAppSettingsSource {
-  isNativeApp: boolean;
-}
-
-/** What the client reads of the device-information service: the details once read. */
-export interface ApiDeviceInfoSource {
-  cached(): { uuid: string } | null;
-  getInfo(): Promise<unknown>;
-}
-
-/** The service of that name once it is declared, else the shape this client relies on. */
-type Named<N extends string, Fallback> = N extends ServiceName ? Services[N] : Fallback;
-
-function byName<N extends string, Fallback>(registry: Registry, name: N): () => Named<N, Fallback> {
-  const get = registry.get.bind(registry) as unknown as (n: string) => Named<N, Fallback>;
-  return () => get(name);
-}
-
 /** Registers the REST client api. */
 export function registerApi(registry: Registry): void {
   registry.register('api', (r) => {
     // Resolved at each use, so services that send through `api` themselves can depend on it.
-    const config = byName<'config', ApiConfigSource>(r, 'config');
-    const common = byName<'common', ApiCommonSource>(r, 'common');
-    const appSettings = byName<'appSettings', ApiAppSettingsSource>(r, 'appSettings');
-    const account = byName<'accountService', ApiLoginState>(r, 'accountService');
-    const hasDeviceInfo = (r.has as unknown as (n: string) => boolean).call(r, 'deviceInfo');
-    const deviceInfo = byName<'deviceInfo', ApiDeviceInfoSource>(r, 'deviceInfo');
+    const config = () => r.get('config');
+    const common = () => r.get('common');
+    const appSettings = () => r.get('appSettings');
+    const account = () => r.get('accountService');
+    const hasDeviceInfo = r.has('deviceInfo');
+    const deviceInfo = () => r.get('deviceInfo');
     const appScope = r.get('appScope');
 
     const isNativeApp = () => appSettings().isNativeApp;

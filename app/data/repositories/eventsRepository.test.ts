@@ -16,7 +16,7 @@ interface Setup {
   db: DB;
   repo: EventsRepository;
   sync: SynchronizationRepository;
-  myEvents: unknown[];
+  myEvents: (number | string)[];
   downloaded: unknown[];
   logged: { message?: string; level?: string; data?: unknown }[];
   clock: { now: Date };
@@ -28,7 +28,7 @@ afterEach(async () => {
   current = null;
 });
 
-async function setup(myEvents: unknown[] = []): Promise<Setup> {
+async function setup(myEvents: (number | string)[] = []): Promise<Setup> {
   const db = await openTestDatabase();
   const state = {
     myEvents,
@@ -223,7 +223,7 @@ describe("user's event list", () => {
 
   it('stores [9, 4, 7] for a cached list of 9 and 4 while the entry holds [7, 9]', async () => {
     const db = await openTestDatabase();
-    let myEvents: unknown[] = [];
+    let myEvents: (number | string)[] = [];
     const repo = new EventsRepository(db, {
       logger: { log: () => undefined },
       myEvents: { get: () => myEvents, set: (ids) => (myEvents = ids) },

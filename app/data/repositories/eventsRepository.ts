@@ -15,8 +15,8 @@ import {
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
 export interface MyEventsEntry {
-  get(): unknown[];
-  set(ids: unknown[]): void;
+  get(): (number | string)[];
+  set(ids: (number | string)[]): void;
 }
 
 /** The downloaded-events registry. */
@@ -157,7 +157,7 @@ export class EventsRepository {
    */
   async searchAllForUserCached(userId: unknown): Promise<EventRecord[]> {
     const events = await this.newestCachedList(MY_EVENTS, String(userId));
-    const ids: unknown[] = events.map((event) => event?.id);
+    const ids: (number | string)[] = events.map((event) => event?.id);
     const known = new Set(ids.map((id) => String(id)));
     for (const id of this.deps.myEvents.get() ?? []) {
       if (!known.has(String(id))) {

@@ -6,7 +6,7 @@ import { SessionsRepository } from './sessionsRepository';
 import { MenuItemsRepository } from './menuItemsRepository';
 import { BannersRepository } from './bannersRepository';
 import { PagesRepository } from './pagesRepository';
-import { MessagingRepository, type UserIdGetter } from './messagingRepository';
+import { MessagingRepository } from './messagingRepository';
 import { TagsRepository } from './tagsRepository';
 import { LocationsRepository } from './locationsRepository';
 import { DocumentsRepository } from './documentsRepository';
@@ -27,20 +27,9 @@ declare module '../../common/registry' {
   }
 }
 
-// Services of the app core, looked up by name when first used, so the order in which the
-// subsystems register does not matter.
-interface CoreServices {
-  common: StoreLogger;
-  accountService: { getUserId: UserIdGetter };
-}
-
-function core<K extends keyof CoreServices>(registry: Registry, name: K): CoreServices[K] {
-  return (registry as unknown as { get(name: string): unknown }).get(name) as CoreServices[K];
-}
-
 /** Registers the image cache and the stores of sessions, menu items, banners, pages, messaging, tags, locations, documents, folders. */
 export function registerContentStores(registry: Registry): void {
-  const logger: StoreLogger = { log: (record) => core(registry, 'common').log(record) };
+  const logger: StoreLogger = { log: (record) => registry.get('common').log(record) };
   registry.register('imageCache', () => new ImageCache(createImageCacheStorage()));
   registry.register('sessionsRepository', (r) => new SessionsRepository(r.get('DB'), logger));
   registry.register('menuItemsRepository', (r) => new MenuItemsRepository(r.get('DB'), logger));
@@ -48,7 +37,7 @@ export function registerContentStores(registry: Registry): void {
   registry.register('pagesRepository', (r) => new PagesRepository(r.get('DB'), r.get('imageCache'), logger));
   registry.register(
     'messagingRepository',
-    (r) => new MessagingRepository(r.get('DB'), () => core(r, 'accountService').getUserId()),
+    (r) => new MessagingRepository(r.get('DB'), () => r.get('accountService').getUserId()),
   );
   registry.register('tagsRepository', (r) => new TagsRepository(r.get('DB')));
   registry.register('locationsRepository', (r) => new LocationsRepository(r.get('DB'), logger));
