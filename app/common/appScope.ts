@@ -26,8 +26,6 @@ export interface AppScope {
   /** The master page's overlay dialog. */
   showDialog: boolean;
   dialogContent: string;
-  /** Set once start-up has finished. */
-  appLoaded: boolean;
   /** The start splash has still to be shown; set by the master page, cleared by the start screen. */
   showSplash: boolean;
   /** App in the foreground; set by the master page, then by the resume and pause handling. */
@@ -59,7 +57,6 @@ export function createAppScope(): AppScope {
     searchOpen: false,
     showDialog: false,
     dialogContent: '',
-    appLoaded: false,
     showSplash: true,
     inForeground: false,
     openExternalLink: () => false,

@@ -556,10 +556,15 @@ export class Common {
     this.loaded = true;
   }
 
+  /** True once start-up is done (`appIsLoaded` has been raised). */
+  isAppLoaded(): boolean {
+    return this.loaded || this.raisedLoaded;
+  }
+
   /** Resolves once start-up is done; never rejects. */
   appLoaded(): Promise<void> {
     // A waiter that starts while `appIsLoaded` is being raised would otherwise wait for ever.
-    if (this.loaded || this.raisedLoaded) return Promise.resolve();
+    if (this.isAppLoaded()) return Promise.resolve();
     return new Promise((resolve) => {
       this.deps.bus.once('appIsLoaded', () => resolve());
     });

@@ -33,7 +33,6 @@ const root = document.documentElement;
 
 // Start-up's progress, readable from outside the app (end-to-end tests, support).
 bus.once('appIsLoaded', () => {
-  scope.appLoaded = true;
   const manifest = common.manifest();
   if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
   root.dataset.appLoaded = 'true';

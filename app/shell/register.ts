@@ -80,7 +80,7 @@ export function registerShell(registry: Registry): void {
   // Page signals are raised once start-up has finished.
   registry.register('pageSignals', (r) => {
     const signals = new PageSignals(r.get('eventBus'), r.get('eventBus'));
-    if (r.get('appScope').appLoaded) signals.start();
+    if (r.get('common').isAppLoaded()) signals.start();
     return signals;
   });
   registry.register('myNavigator', (r) => new PageStack(r.get('pageRegistry'), r.get('pageSignals')));
@@ -123,10 +123,7 @@ export function registerShell(registry: Registry): void {
       ),
   );
 
-  registry.register(
-    'analyticsRepository',
-    (r) => new AnalyticsRepository(r.get('DB'), r.get('common')),
-  );
+  registry.register('analyticsRepository', (r) => new AnalyticsRepository(r.get('DB'), r.get('common')));
   registry.register(
     'analyticsService',
     (r) =>
@@ -143,7 +140,7 @@ export function registerShell(registry: Registry): void {
     const isNativeApp = native(r);
     // The page-view upload runs from the end of start-up for the rest of the run.
     const startUploads = () => r.get('analyticsService').startUploads();
-    if (r.get('appScope').appLoaded) startUploads();
+    if (r.get('common').isAppLoaded()) startUploads();
     else r.get('eventBus').once('appIsLoaded', startUploads);
     const deviceInfo = r.get('deviceInfo');
     return new AppCtrl({
