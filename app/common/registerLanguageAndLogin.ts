@@ -69,8 +69,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
       currentEventProvider: r.get('currentEventProvider'),
       websocketService: channel,
       crashReports: {
-        setUser: (user) =>
-          r.get('crashReporter').setUser(user.id === undefined ? null : { id: user.id }),
+        setUser: (user) => r.get('crashReporter').setUser(user.id === undefined ? null : { id: user.id }),
       },
       events: { emit: (name) => bus.emit(name) },
       loginRequest: { login: (credentials) => api().direct.login(credentials) },
@@ -86,9 +85,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
   });
 
   registry.register('languageList', () => languageList);
-  registry.register('apiI18n', (r) =>
-    createApiI18n(r.get('vlLocalization'), r.get('currentEventProvider')),
-  );
+  registry.register('apiI18n', (r) => createApiI18n(r.get('vlLocalization'), r.get('currentEventProvider')));
   registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
   registry.register('capitalize', () => capitalize);
   registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
