@@ -2,7 +2,7 @@
 import * as Sentry from '@sentry/browser';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installCrashReports, SdkCrashReporter, type CrashReportSdk } from './crashReports';
-import { Logger } from './log';
+import { AppLogger } from './log';
 import { recordingConsole } from '../../tests/support/fakePlatform';
 
 /** The crash-report SDK itself, sending into a list instead of the network. */
@@ -38,7 +38,11 @@ describe('crash reports through the SDK', () => {
       { dsn: 'https://0123456789abcdef0123456789abcdef@crash.example/7', environment: 'production' },
       sdk,
     );
-    const logger = new Logger({ environment: 'production' }, new SdkCrashReporter(sdk), recordingConsole());
+    const logger = new AppLogger(
+      { environment: 'production' },
+      new SdkCrashReporter(sdk),
+      recordingConsole(),
+    );
     logger.log({ message: 'first', data: { eventId: 5 } });
     logger.log({ message: 'second' });
     logger.log({ message: 'third', data: 'x', level: 'error' });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { Logger, type LogRecord } from './log';
+import { AppLogger, type LogRecord } from './log';
 import { FakeCrashReporter, recordingConsole } from '../../tests/support/fakePlatform';
 
 function setup(environment: string) {
   const reporter = new FakeCrashReporter();
   const console = recordingConsole();
-  return { reporter, console, logger: new Logger({ environment }, reporter, console) };
+  return { reporter, console, logger: new AppLogger({ environment }, reporter, console) };
 }
 
 describe('log in production', () => {

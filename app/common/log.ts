@@ -18,7 +18,27 @@ function normaliseLevel(level: unknown): LogLevel {
   return level === 'error' || level === 'info' || level === 'debug' ? level : 'info';
 }
 
-export class Logger {
+/** Where every service writes its log lines. */
+export interface Logger {
+  log(record?: LogRecord | null): void;
+}
+
+/** A logger that starts each message with `[tag] `, for a store or service with its own tag. */
+export function taggedLogger(logger: Logger, tag: string): Logger {
+  return {
+    log(record) {
+      if (!record) return;
+      const message =
+        typeof record.message === 'string' && record.message !== ''
+          ? `[${tag}] ${record.message}`
+          : record.message;
+      logger.log({ ...record, message });
+    },
+  };
+}
+
+/** The app's logger: the console in development, crash reports (info and error) elsewhere. */
+export class AppLogger implements Logger {
   constructor(
     private readonly config: Pick<Config, 'environment'>,
     private readonly reporter: CrashReporter,

@@ -29,7 +29,7 @@ import {
 import { AppSettings, type BottomScreenNotification } from './appSettings';
 import { Common, type LocalizationLike, type OverlayDialog, type StartupJobsLike } from './common';
 import { SdkCrashReporter, type CrashReporter } from './crashReports';
-import { Logger } from './log';
+import { AppLogger, type Logger } from './log';
 import { VlLocalStorage } from './vlLocalStorage';
 import { LocalSettings } from './localSettings';
 import { PersistentStorageService } from './persistentStorageService';
@@ -126,7 +126,7 @@ export function registerCommon(registry: Registry): void {
     r.get('runtime').isNativeApp ? new CapacitorKeyValueStorage() : new BrowserKeyValueStorage(localStorage),
   );
   registry.register('crashReporter', () => new SdkCrashReporter());
-  registry.register('logger', (r) => new Logger(r.get('config'), r.get('crashReporter'), console));
+  registry.register('logger', (r) => new AppLogger(r.get('config'), r.get('crashReporter'), console));
 
   registry.register(
     'appSettings',

@@ -14,7 +14,7 @@ import {
 } from '../../app/common/common';
 import { LocalSettings } from '../../app/common/localSettings';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
-import { Logger } from '../../app/common/log';
+import { AppLogger } from '../../app/common/log';
 import type { DeviceDetails, DeviceInfoService, Runtime } from '../../app/platform/deviceInfo';
 import { createApi, type Api } from '../../app/data/api/api';
 import { FakeLoginState } from '../../app/data/api/testing/fakes';
@@ -127,7 +127,7 @@ export function commonHarness(options: HarnessOptions = {}) {
     appSettings,
     localSettings: new LocalSettings(storage),
     vlLocalStorage: new VlLocalStorage(storage),
-    logger: new Logger(config, reporter, console),
+    logger: new AppLogger(config, reporter, console),
     console,
     nativeDialogs,
     browserDialogs,
