@@ -106,7 +106,7 @@ function world(options: { dropLegacyAfterCopy?: boolean; withSignOut?: boolean }
         return answer;
       },
     },
-    log: { log: (record) => void logs.push(record) },
+    logger: { log: (record) => void (record && logs.push(record)) },
     signOut: options.withSignOut
       ? {
           api: { user: { logout: async () => void calls.push('POST logout') } },

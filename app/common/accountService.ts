@@ -1,5 +1,6 @@
 import type { SecureStorage } from '../platform/secureStorage';
 import type { Credentials } from '../data/api/types';
+import type { Logger } from './log';
 
 export type { Credentials };
 
@@ -61,10 +62,6 @@ export interface LoginEvents {
   emit(name: 'account.loggedIn' | 'account.loggedOut'): void;
 }
 
-export interface LoginLog {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
-
 /** What a login request settles with: the answer's body, absent when none came. */
 export interface LoginRequestAnswer {
   body?: unknown;
@@ -96,7 +93,7 @@ export interface AccountServiceDependencies {
   crashReports: CrashReportUser;
   events: LoginEvents;
   loginRequest: LoginRequest;
-  log: LoginLog;
+  logger: Logger;
   signOut?: SignOutDependencies;
   /**
    * Remove the legacy plain-text login entry once its content is safely in the device record:
@@ -248,7 +245,7 @@ export class AccountService {
     this.logout();
     if (road) {
       road.synchronizationRepository.cleanEventRoleAndResetEventsSync().catch((error: unknown) =>
-        this.deps.log.log({
+        this.deps.logger.log({
           message: '[accountService] resetting event sync failed',
           data: error,
           level: 'error',
@@ -314,7 +311,7 @@ export class AccountService {
 
   /** Debug log without any part of the login record (it holds the token). */
   private debug(message: string, error?: unknown): void {
-    this.deps.log.log({ message, data: error instanceof Error ? error.message : error, level: 'debug' });
+    this.deps.logger.log({ message, data: error instanceof Error ? error.message : error, level: 'debug' });
   }
 }
 

@@ -16,7 +16,7 @@ function service(options: { environment?: string; native?: boolean } = {}) {
     { isNativeApp: options.native ?? true, isOnline: () => online },
     repo,
     { analytics: { post } },
-    { log: (r) => void logs.push(r) },
+    { log: (r) => void (r && logs.push(r)) },
   );
 }
 

@@ -1,5 +1,6 @@
 import type { Row } from '../data/DB/driver';
 import type { AnalyticsRecord } from '../data/repositories/analyticsRepository';
+import type { Logger } from './log';
 
 export type { AnalyticsRecord };
 
@@ -13,10 +14,6 @@ export interface AnalyticsStore {
 
 export interface AnalyticsApi {
   analytics: { post(items: Record<string, unknown>[]): Promise<unknown> };
-}
-
-export interface AnalyticsLog {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
 }
 
 export interface AnalyticsAppSettings {
@@ -58,7 +55,7 @@ export class AnalyticsService {
     private readonly appSettings: AnalyticsAppSettings,
     private readonly repository: AnalyticsStore,
     private readonly api: AnalyticsApi,
-    private readonly common: AnalyticsLog,
+    private readonly logger: Logger,
   ) {}
 
   private get recording(): boolean {
@@ -98,7 +95,7 @@ export class AnalyticsService {
     // Rows still marked as being sent belong to an upload of an earlier run that never ended.
     this.recovered ??= this.repository.resetProcessing().catch((error: unknown) => {
       this.recovered = null;
-      this.common.log({
+      this.logger.log({
         message: '[analyticsService][process] Could not set processing back to 0.',
         data: error,
         level: 'error',
@@ -129,7 +126,7 @@ export class AnalyticsService {
     try {
       await this.repository.setProcessing(ids, 1);
     } catch (error) {
-      this.common.log({
+      this.logger.log({
         message: '[analyticsService][process] Could not set processing to 1.',
         data: error,
         level: 'error',
@@ -143,7 +140,7 @@ export class AnalyticsService {
       try {
         await this.repository.setProcessing(ids, 0);
       } catch (error) {
-        this.common.log({
+        this.logger.log({
           message: '[analyticsService][process] Could not set processing back to 0.',
           data: error,
           level: 'error',
@@ -162,7 +159,7 @@ export class AnalyticsService {
       return true;
     } catch (error) {
       this.acceptedNotDeleted = ids;
-      this.common.log({
+      this.logger.log({
         message: '[analyticsService][process] Could not delete processed items.',
         data: error,
         level: 'error',
@@ -172,6 +169,6 @@ export class AnalyticsService {
   }
 
   private debug(message: string, data?: unknown): void {
-    this.common.log(data === undefined ? { message, level: 'debug' } : { message, data, level: 'debug' });
+    this.logger.log(data === undefined ? { message, level: 'debug' } : { message, data, level: 'debug' });
   }
 }

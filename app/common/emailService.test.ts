@@ -14,7 +14,7 @@ function setup(
 ) {
   const logs: string[] = [];
   const dialog = vi.fn();
-  const common = { log: (r: { message?: string }) => void logs.push(r.message ?? ''), dialog };
+  const logger = { log: (r?: { message?: string } | null) => void logs.push(r?.message ?? '') };
   const composer = {
     hasPermission: vi.fn(async () => options.permission ?? true),
     requestPermission: vi.fn(async () => false),
@@ -24,7 +24,8 @@ function setup(
   };
   const navigate = vi.fn();
   const service = new EmailService(
-    common,
+    logger,
+    { dialog },
     {
       isNativeApp: options.native ?? true,
       platform: { isAndroid: () => options.android ?? false, isIOS: () => options.ios ?? false },

@@ -1,4 +1,5 @@
 import type { ComposeRequest, EmailComposerPlatform } from '../platform/emailComposer';
+import type { Logger } from './log';
 
 export interface EmailRequest {
   to?: string;
@@ -7,11 +8,8 @@ export interface EmailRequest {
   isHtml?: boolean;
 }
 
-export interface EmailLog {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
-
-export interface EmailCommon extends EmailLog {
+/** The app's dialog, for the no-account message. */
+export interface EmailDialogs {
   dialog(options: { title: string; msg: string; button?: string }): unknown;
 }
 
@@ -52,7 +50,8 @@ export function buildMailtoAddress(recipients: string[], subject: string, body: 
  */
 export class EmailService {
   constructor(
-    private readonly common: EmailCommon,
+    private readonly logger: Logger,
+    private readonly dialogs: EmailDialogs,
     private readonly appSettings: EmailAppSettings,
     private readonly composer: EmailComposerPlatform,
     private readonly localization: EmailLocalization,
@@ -116,7 +115,7 @@ export class EmailService {
   }
 
   private noAccountDialog(): void {
-    void this.common.dialog({
+    void this.dialogs.dialog({
       title: this.localization.getString('common.noEmailAccountsAvailable'),
       msg: this.localization.getString('common.noEmailAccountsAvailableMsg'),
       button: 'OK',
@@ -124,6 +123,6 @@ export class EmailService {
   }
 
   private debug(message: string, data?: unknown): void {
-    this.common.log(data === undefined ? { message, level: 'debug' } : { message, data, level: 'debug' });
+    this.logger.log(data === undefined ? { message, level: 'debug' } : { message, data, level: 'debug' });
   }
 }

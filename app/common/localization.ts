@@ -6,6 +6,7 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/es';
 import 'dayjs/locale/ro';
 import 'dayjs/locale/mn';
+import type { Logger } from './log';
 
 /** One language table: key to text, as stored in languages/<code>/common.lang.json. */
 export type LanguageTable = Readonly<Record<string, string>>;
@@ -15,10 +16,6 @@ export type TableLoader = (code: string) => Promise<LanguageTable>;
 
 /** A server value given per language: language code to text. */
 export type LocalizedValue = Record<string, unknown>;
-
-export interface LogSink {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
 
 export interface LocalizationSettings {
   /** The app languages, in their order. */
@@ -56,7 +53,7 @@ export class VlLocalization {
   constructor(
     private readonly loadTable: TableLoader,
     private readonly settings: LocalizationSettings = defaultLocalizationSettings,
-    private readonly logger?: LogSink,
+    private readonly logger?: Logger,
   ) {
     this.locale = ref(settings.defaultLocale);
   }
@@ -170,7 +167,7 @@ export interface AppLanguageJob {
   dateLanguage: DateLanguage;
   /** The language the web view reports for the device (a tag such as "nl-BE"), if any. */
   deviceLanguage: () => string | undefined | null | Promise<string | undefined | null>;
-  logger?: LogSink;
+  logger?: Logger;
 }
 
 /**

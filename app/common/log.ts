@@ -10,8 +10,6 @@ export interface LogRecord {
   level?: LogLevel | string;
 }
 
-export type LogFn = (record?: LogRecord | null) => void;
-
 export type ConsoleLike = Pick<Console, 'log' | 'error' | 'warn'>;
 
 function normaliseLevel(level: unknown): LogLevel {

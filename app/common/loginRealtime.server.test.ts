@@ -29,7 +29,7 @@ function signedInApp() {
     isOnline: () => true,
     channelId: 'velorademochan01',
     realtimeUrl: server.realtimeUrl,
-    log: { debug: () => undefined, info: () => undefined, error: () => undefined },
+    logger: { log: () => undefined },
     // The token request carries the login state as it is when the channel asks.
     requestToken: async (clientId) => {
       const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-APPID': APP_ID };

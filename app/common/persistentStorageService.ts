@@ -1,7 +1,7 @@
 // The device's own key-value storage, keys prefixed "velora_". Failures are logged with the key
 // and the storage's error only: stored values (the login record among them) never reach a log.
 import type { DeviceKeyValueStorage } from '../platform/keyValueStorage';
-import type { LogFn } from './log';
+import type { Logger } from './log';
 
 const prefix = 'velora_';
 
@@ -13,7 +13,7 @@ function errorText(error: unknown): string {
 export class PersistentStorageService {
   constructor(
     private readonly storage: DeviceKeyValueStorage,
-    private readonly log: LogFn,
+    private readonly logger: Logger,
   ) {}
 
   async set(key: string, value: unknown, raw?: boolean): Promise<void> {
@@ -56,7 +56,7 @@ export class PersistentStorageService {
           ? { ...(stored as Record<string, unknown>), ...value }
           : { ...value };
     } catch {
-      this.log({
+      this.logger.log({
         message: 'persistentStorageService: extend finds no stored record',
         data: { key },
         level: 'debug',
@@ -90,7 +90,7 @@ export class PersistentStorageService {
   }
 
   private fail(operation: string, key: string | undefined, error: unknown): void {
-    this.log({
+    this.logger.log({
       message: `persistentStorageService: ${operation} failed`,
       data: { key, error: errorText(error) },
       level: 'debug',

@@ -168,7 +168,7 @@ export function registerCommon(registry: Registry): void {
   });
   registry.register(
     'persistentStorageService',
-    (r) => new PersistentStorageService(r.get('deviceStorage'), (record) => r.get('logger').log(record)),
+    (r) => new PersistentStorageService(r.get('deviceStorage'), r.get('logger')),
   );
   registry.register('downloadedEvents', (r) => new DownloadedEvents(r.get('vlLocalStorage')));
   registry.register('memoryStorage', (r) => new MemoryStorage(r.get('downloadedEvents')));

@@ -1,5 +1,5 @@
 import type { Registry } from './registry';
-import { VlLocalization, DayjsDateLanguage, packagedTableLoader, type LogSink } from './localization';
+import { VlLocalization, DayjsDateLanguage, packagedTableLoader } from './localization';
 import { createApiI18n, type ApiI18n } from './apiI18n';
 import { languageList, type LanguageList } from './languageList';
 import { AccountService, SecureDeviceRecordStore, type RealtimeChannel } from './accountService';
@@ -30,8 +30,6 @@ declare module './registry' {
 
 /** Registers vlLocalization, the date language, accountService, the language list and the display filters. */
 export function registerLanguageAndLogin(registry: Registry): void {
-  const logSink = (r: Registry): LogSink => ({ log: (record) => r.get('logger').log(record) });
-
   registry.register(
     'vlLocalization',
     (r) =>
@@ -42,7 +40,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
           defaultLocale: r.get('localeConf').defaultLocale,
           dictionary: 'common',
         },
-        logSink(r),
+        r.get('logger'),
       ),
   );
   registry.register('dateLanguage', () => new DayjsDateLanguage());
@@ -73,7 +71,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
       },
       events: { emit: (name) => bus.emit(name) },
       loginRequest: { login: (credentials) => api().direct.login(credentials) },
-      log: logSink(r),
+      logger: r.get('logger'),
       signOut: {
         api: { user: { logout: () => api().user.logout() } },
         synchronizationRepository: {

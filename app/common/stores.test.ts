@@ -117,7 +117,11 @@ describe('persistentStorageService', () => {
   function setup() {
     const device = new FakeDeviceStorage();
     const logged: LogRecord[] = [];
-    return { device, logged, service: new PersistentStorageService(device, (r) => logged.push(r!)) };
+    return {
+      device,
+      logged,
+      service: new PersistentStorageService(device, { log: (r) => void (r && logged.push(r)) }),
+    };
   }
 
   it('stores JSON under the prefixed key, and raw text unchanged', async () => {

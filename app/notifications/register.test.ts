@@ -26,7 +26,7 @@ describe('registerRealtime', () => {
       provide('eventBus', new EventBus());
       provide('config', { realtimeUrl: server.url, scaleDroneProdChannelId: TEST_CHANNEL_ID });
       provide('appSettings', { isOnline: () => online });
-      provide('common', { log });
+      provide('logger', { log });
       provide('api', { direct: { realtimeAuthentication } });
       registerRealtime(registry);
       const service = registry.get('websocketService');
@@ -35,7 +35,6 @@ describe('registerRealtime', () => {
       await service.unsubscribe('u1');
       expect(log).toHaveBeenCalledWith({
         message: expect.stringContaining('"u1"'),
-        data: undefined,
         level: 'debug',
       });
 

@@ -13,10 +13,7 @@ export function registerRealtime(registry: Registry): void {
   registry.register('websocketService', (r) => {
     const config = r.get('config');
     const appSettings = () => r.get('appSettings');
-    const common = () => r.get('common');
     const api = () => r.get('api');
-    const log = (level: string) => (message: string, data?: unknown) =>
-      common().log({ message, data, level });
     const WebSocketImpl = globalThis.WebSocket as unknown as WebSocketConstructor;
 
     return new WebsocketService({
@@ -24,7 +21,7 @@ export function registerRealtime(registry: Registry): void {
       isOnline: () => appSettings().isOnline(),
       channelId: config.scaleDroneProdChannelId,
       realtimeUrl: config.realtimeUrl,
-      log: { debug: log('debug'), info: log('info'), error: log('error') },
+      logger: r.get('logger'),
       requestToken: (clientId) => api().direct.realtimeAuthentication(clientId),
       createClient: (channelId, options) =>
         new RealtimeClient(channelId, { ...options, WebSocket: WebSocketImpl }),

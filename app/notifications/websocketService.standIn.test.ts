@@ -36,7 +36,7 @@ describe('websocketService against the realtime stand-in', () => {
       isOnline: () => true,
       channelId: TEST_CHANNEL_ID,
       realtimeUrl: server.url,
-      log: { debug: () => {}, info: () => {}, error: () => {} },
+      logger: { log: () => {} },
       requestToken,
       createClient: (channelId, options) => {
         const client = new RealtimeClient(channelId, {

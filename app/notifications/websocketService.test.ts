@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../common/eventBus';
+import type { Logger } from '../common/log';
 import { Signals } from './realtime/signals';
 import { RealtimeError, type MessageOrigin, type RoomSignals } from './realtime/realtimeClient';
 import {
@@ -86,7 +87,16 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 function setup(overrides: Partial<WebsocketServiceOptions> = {}) {
   const bus = new EventBus();
   const clients: FakeClient[] = [];
+  // The log lines by level, as (message, data) calls.
   const log = { debug: vi.fn(), info: vi.fn(), error: vi.fn() };
+  const logger: Logger = {
+    log: (record) => {
+      if (!record) return;
+      const write = log[record.level as keyof typeof log];
+      if (record.data === undefined) write(record.message);
+      else write(record.message, record.data);
+    },
+  };
   let online = true;
   const requestToken = vi.fn(async (clientId: string, _headers: unknown): Promise<TokenAnswer> => ({
     body: { token: `token-for-${clientId}` },
@@ -96,7 +106,7 @@ function setup(overrides: Partial<WebsocketServiceOptions> = {}) {
     isOnline: () => online,
     channelId: 'chan000000000001',
     realtimeUrl: 'ws://127.0.0.1:1/realtime',
-    log,
+    logger,
     requestHeaders: () => ({ 'X-APPID': 'app' }),
     requestToken,
     createClient: (channelId) => {

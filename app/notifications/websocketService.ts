@@ -2,6 +2,7 @@
 // authenticated with a token from our server, with the rooms the app has asked for. Every message
 // the service publishes on a subscribed room is raised app-wide as `socket:<event>`.
 import type { EventBus } from '../common/eventBus';
+import type { LogLevel, Logger } from '../common/log';
 import { websocketReadyStates, type MessageOrigin, type RealtimeError } from './realtime/realtimeClient';
 
 declare module '../common/eventBus' {
@@ -38,12 +39,6 @@ export type RealtimeClientFactory = (
   options: { url: string; autoReconnect: false },
 ) => RealtimeConnection;
 
-export interface ChannelLogger {
-  debug(message: string, data?: unknown): void;
-  info(message: string, data?: unknown): void;
-  error(message: string, data?: unknown): void;
-}
-
 export type RequestHeaders = Record<string, string>;
 
 /** The part of the server's answer the channel reads. */
@@ -63,7 +58,7 @@ export interface WebsocketServiceOptions {
   channelId: string;
   /** WebSocket address of the realtime service. */
   realtimeUrl: string;
-  log: ChannelLogger;
+  logger: Logger;
   /**
    * The request headers for the token request, taken when `init` is called. Without it the
    * requester builds its headers when it sends.
@@ -168,7 +163,7 @@ export class WebsocketService {
         if (!this.pending.has(entry)) return; // dropped with its client, or unsubscribed meanwhile
         this.pending.delete(entry);
         if (error) {
-          this.options.log.error(`[websocketService][subscribe] Error subscribing to "${room}" room:`, error);
+          this.log('error', `[websocketService][subscribe] Error subscribing to "${room}" room:`, error);
           this.roomsSubscribed.delete(room);
           this.roomsNotSubscribed.set(room, entry.events);
           entry.settle(false);
@@ -196,12 +191,12 @@ export class WebsocketService {
       entry.settle(false);
     }
     if (!known && !waiting)
-      this.options.log.debug(`[websocketService][unsubscribe] Room "${room}" was not subscribed`);
+      this.log('debug', `[websocketService][unsubscribe] Room "${room}" was not subscribed`);
     if (this.client && this.isOpen()) {
       try {
         this.client.unsubscribe(room);
       } catch (error) {
-        this.options.log.debug('[websocketService][unsubscribe] Could not unsubscribe:', error);
+        this.log('debug', '[websocketService][unsubscribe] Could not unsubscribe:', error);
       }
     }
     return Promise.resolve();
@@ -251,7 +246,7 @@ export class WebsocketService {
       try {
         client.close();
       } catch (error) {
-        this.options.log.debug('[websocketService] Could not close the previous client:', error);
+        this.log('debug', '[websocketService] Could not close the previous client:', error);
       }
     }
     this.moveRoomsToNotSubscribed();
@@ -281,21 +276,21 @@ export class WebsocketService {
         autoReconnect: false,
       });
     } catch (error) {
-      this.options.log.error('[websocketService][init][Scaledrone] Error opening connection:', error);
+      this.log('error', '[websocketService][init][Scaledrone] Error opening connection:', error);
       this.failAttempt();
       return;
     }
     this.client = client;
     const current = (signal: string): boolean => {
       if (client === this.client) return true;
-      this.options.log.debug(`[websocketService] Ignored "${signal}" of a replaced client`);
+      this.log('debug', `[websocketService] Ignored "${signal}" of a replaced client`);
       return false;
     };
 
     client.on('open', (error) => {
       if (!current('open')) return;
       if (error) {
-        this.options.log.error('[websocketService][init][Scaledrone] Error opening connection:', error);
+        this.log('error', '[websocketService][init][Scaledrone] Error opening connection:', error);
         this.failAttempt();
         return;
       }
@@ -304,10 +299,7 @@ export class WebsocketService {
     client.on('authenticate', (error) => {
       if (!current('authenticate')) return;
       if (error) {
-        this.options.log.error(
-          '[websocketService][init][ScaleDrone] Could not authenticate client-side:',
-          error,
-        );
+        this.log('error', '[websocketService][init][ScaleDrone] Could not authenticate client-side:', error);
         this.failAttempt();
         return;
       }
@@ -317,17 +309,17 @@ export class WebsocketService {
       this.interval = RECONNECT_INTERVAL_MS;
       this.options.bus.emit('socket:connect');
       if (!this.isOpen())
-        this.options.log.debug('[websocketService][init] Authenticated, but the connection is not open yet');
+        this.log('debug', '[websocketService][init] Authenticated, but the connection is not open yet');
       this.options.bus.emit('socket:init', true);
     });
     client.on('error', (error) => {
       if (!current('error')) return;
-      this.options.log.debug('[websocketService] Connection error:', error);
+      this.log('debug', '[websocketService] Connection error:', error);
       this.failAttempt();
     });
     client.on('disconnect', () => {
       if (!current('disconnect')) return;
-      this.options.log.debug('[websocketService] Disconnected');
+      this.log('debug', '[websocketService] Disconnected');
       void this.reset();
     });
   }
@@ -340,7 +332,7 @@ export class WebsocketService {
   ): Promise<void> {
     const clientId = client.clientId;
     if (!clientId) {
-      this.options.log.info('[websocketsService][apiAuthenticate] ClientId is not set.');
+      this.log('info', '[websocketsService][apiAuthenticate] ClientId is not set.');
       this.failAttempt();
       return;
     }
@@ -349,14 +341,14 @@ export class WebsocketService {
       answer = await this.options.requestToken(clientId, headers);
     } catch (error) {
       if (!current('token answer')) return;
-      this.options.log.debug('[websocketService][apiAuthenticate] Token request failed:', error);
+      this.log('debug', '[websocketService][apiAuthenticate] Token request failed:', error);
       this.failAttempt();
       return;
     }
     if (!current('token answer')) return;
     const token = tokenOf(answer);
     if (!token) {
-      this.options.log.error('[websocketService][init] Authentication: no token received from API:', answer);
+      this.log('error', '[websocketService][init] Authentication: no token received from API:', answer);
       this.failAttempt();
       return;
     }
@@ -366,11 +358,11 @@ export class WebsocketService {
   /** Raises one room message app-wide, if the service itself published it and it names an event. */
   private raise(room: string, message: unknown, origin: MessageOrigin): void {
     if (origin.clientId !== undefined) {
-      this.options.log.debug(`[websocketService] Dropped a message on "${room}" published by a client`);
+      this.log('debug', `[websocketService] Dropped a message on "${room}" published by a client`);
       return;
     }
     if (!isRecord(message) || typeof message.event !== 'string' || message.event === '') {
-      this.options.log.debug(`[websocketService] Dropped a malformed message on "${room}"`);
+      this.log('debug', `[websocketService] Dropped a malformed message on "${room}"`);
       return;
     }
     this.options.bus.emit(`socket:${message.event}`, message.data || {});
@@ -385,12 +377,16 @@ export class WebsocketService {
   private reconnect(): void {
     if (this.options.isOnline() && !(this.client && this.isAuthenticated && this.isOpen())) {
       this.retries += 1;
-      this.options.log.debug(`[websocketService][reconnect] Attempt ${this.retries}`);
+      this.log('debug', `[websocketService][reconnect] Attempt ${this.retries}`);
       // A success has already set the period back and counted the retries from 0.
       void this.init().then((connected) => {
         if (!connected) this.interval = Math.min(this.interval * 2, MAX_RECONNECT_INTERVAL_MS);
       });
     }
     this.scheduleReconnect();
+  }
+
+  private log(level: LogLevel, message: string, data?: unknown): void {
+    this.options.logger.log(data === undefined ? { message, level } : { message, data, level });
   }
 }

@@ -34,8 +34,8 @@ function setup(
     common: {
       isTablet: () => options.tablet ?? false,
       getWindowHeight: () => options.windowHeight ?? 800,
-      log: (r) => void logs.push(r),
     },
+    logger: { log: (r) => void (r && logs.push(r)) },
     kit: { isIOS: () => options.ios ?? false },
     keyboard: {
       onShow: (listener) => ((show = listener), () => undefined),

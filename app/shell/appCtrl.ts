@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppScope } from '../common/appScope';
+import type { Logger } from '../common/log';
 import type { KeyboardInfo, KeyboardPlatform } from '../platform/keyboard';
 import type { OpenExternalLink } from './linkOpening';
 import type { ShellBus } from './loadingScreen';
@@ -26,7 +27,6 @@ export interface MessageLike {
 export interface AppCtrlCommon {
   isTablet(): boolean;
   getWindowHeight(): number;
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
 }
 
 export interface DeviceDetails {
@@ -50,6 +50,7 @@ export interface AppCtrlDeps {
   appScope: AppScope;
   bus: ShellBus;
   common: AppCtrlCommon;
+  logger: Logger;
   /** The control kit's platform test. */
   kit: { isIOS(): boolean };
   keyboard: KeyboardPlatform;
@@ -177,7 +178,7 @@ export class AppCtrl {
     if (String(this.deps.appScope.onChatPage ?? 0) === String(conversationId)) return;
     this.closeNotification();
     this.deps.navigator.pushPage('conversation', { conversationId }).catch((error: unknown) => {
-      this.deps.common.log({
+      this.deps.logger.log({
         message: '[appCtrl][openNotification] Could not open the conversation.',
         data: error,
         level: 'error',
@@ -233,12 +234,12 @@ export class AppCtrl {
     if (NOTCHED_PHONES.some((id) => model.includes(id))) {
       this.deps.appScope.isIphoneX = true;
       this.deps.styles.add(NOTCHED_PHONE_CSS);
-      this.deps.common.log({ message: '[appCtrl][iPhoneXScreenAdjustments]:', data: model, level: 'debug' });
+      this.deps.logger.log({ message: '[appCtrl][iPhoneXScreenAdjustments]:', data: model, level: 'debug' });
     }
     if (THIRD_GENERATION_IPAD_PRO.some((id) => model.includes(id))) {
       this.deps.appScope.isIpadPro3rd = true;
       this.deps.styles.add(IPAD_PRO_CSS);
-      this.deps.common.log({ message: '[appCtrl][iPadScreenAdjustments]:', data: model, level: 'debug' });
+      this.deps.logger.log({ message: '[appCtrl][iPadScreenAdjustments]:', data: model, level: 'debug' });
     }
   }
 }

@@ -2,10 +2,7 @@ import linkifyHtml from 'linkify-html';
 import type { InAppBrowserPlatform } from '../platform/inAppBrowser';
 import type { KeyboardPlatform } from '../platform/keyboard';
 import type { EmailRequest } from '../common/emailService';
-
-export interface LinkLog {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
+import type { Logger } from '../common/log';
 
 export interface LinkAppSettings {
   readonly isNativeApp: boolean;
@@ -77,7 +74,7 @@ export function isWebAddress(link: string): boolean {
  */
 export class LinkOpener {
   constructor(
-    private readonly common: LinkLog,
+    private readonly logger: Logger,
     private readonly appSettings: LinkAppSettings,
     private readonly browser: InAppBrowserPlatform,
     private readonly keyboard: KeyboardPlatform,
@@ -86,7 +83,7 @@ export class LinkOpener {
 
   readonly openExternalLink: OpenExternalLink = (link, event, disableUrl) => {
     const text = typeof link === 'string' ? link : '';
-    this.common.log({ message: '[appCtrl][openExternalLink] link:', data: linkForLog(text), level: 'debug' });
+    this.logger.log({ message: '[appCtrl][openExternalLink] link:', data: linkForLog(text), level: 'debug' });
     if (text.slice(0, 7) === 'mailto:') {
       void this.emailService.requestPermsAndOpenComposeEmail(parseMailtoLink(text));
     } else if (isWebAddress(text)) {
@@ -98,14 +95,14 @@ export class LinkOpener {
       if (this.appSettings.isNativeApp)
         void this.keyboard.setAccessoryBarVisible(true).catch(() => undefined);
       void this.browser.open(text, options).catch((error: unknown) => {
-        this.common.log({
+        this.logger.log({
           message: '[appCtrl][openExternalLink] Could not open the link.',
           data: error,
           level: 'debug',
         });
       });
     } else {
-      this.common.log({
+      this.logger.log({
         message: '[appCtrl][openExternalLink] Refused a link that is not a web address.',
         level: 'debug',
       });
@@ -122,7 +119,7 @@ export class LinkOpener {
       return;
     }
     if (!isWebAddress(href)) {
-      this.common.log({ message: '[a] Refused a link that is not a web address.', level: 'debug' });
+      this.logger.log({ message: '[a] Refused a link that is not a web address.', level: 'debug' });
       return;
     }
     const options = {

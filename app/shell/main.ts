@@ -51,7 +51,7 @@ installViewKit(shell, {
   openPlainLink: (href) => linkOpener.openPlainLink(href),
   imageCache: registry.get('imageCache'),
   imagePlaceHolder: common.imagePlaceHolder,
-  log: (record) => common.log(record),
+  logger: registry.get('logger'),
 });
 shell.provide('registry', registry);
 shell.mount('#app');
@@ -71,7 +71,7 @@ new Startup({
   controlKitReady: Promise.resolve(),
   db: (): DatabaseOpening => registry.get('DB'),
   loadApp: () => common.loadApp(),
-  log: (record) => common.log(record),
+  logger: registry.get('logger'),
   onFatal: showStartupError,
   onRoad: (road) => {
     root.dataset.startupRoad = road;

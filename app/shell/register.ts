@@ -105,6 +105,7 @@ export function registerShell(registry: Registry): void {
     'emailService',
     (r) =>
       new EmailService(
+        r.get('logger'),
         r.get('common'),
         r.get('appSettings'),
         r.get('emailComposer'),
@@ -115,7 +116,7 @@ export function registerShell(registry: Registry): void {
     'linkOpener',
     (r) =>
       new LinkOpener(
-        r.get('common'),
+        r.get('logger'),
         r.get('appSettings'),
         r.get('inAppBrowser'),
         r.get('keyboard'),
@@ -132,7 +133,7 @@ export function registerShell(registry: Registry): void {
         r.get('appSettings'),
         r.get('analyticsRepository'),
         r.get('api'),
-        r.get('common'),
+        r.get('logger'),
       ),
   );
 
@@ -147,6 +148,7 @@ export function registerShell(registry: Registry): void {
       appScope: r.get('appScope'),
       bus: bus(r),
       common: r.get('common'),
+      logger: r.get('logger'),
       kit: { isIOS: () => isPlatform('ios') },
       keyboard: r.get('keyboard'),
       // A desktop browser has no model identifier, so no adjustment is made there.

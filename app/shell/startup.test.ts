@@ -34,7 +34,7 @@ function roads(options: {
       },
     }),
     loadApp: options.loadApp ?? (async () => void order.push('loadApp')),
-    log: vi.fn(),
+    logger: { log: vi.fn() },
     onFatal: vi.fn(),
     onRoad: (road) => order.push(`road:${road}`),
   };
@@ -94,7 +94,9 @@ describe('start-up roads', () => {
     kitReady();
     await settle();
     expect(deps.onFatal).toHaveBeenCalledWith(error);
-    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error', data: error.message }));
+    expect(deps.logger.log).toHaveBeenCalledWith(
+      expect.objectContaining({ level: 'error', data: error.message }),
+    );
   });
 
   it('a database held by another tab stops start-up on the error screen, with its own message', async () => {
@@ -108,7 +110,9 @@ describe('start-up roads', () => {
     await settle();
     expect(order).toEqual(['road:desktop', 'db.init']);
     expect(deps.onFatal).toHaveBeenCalledExactlyOnceWith(error);
-    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error', data: error.message }));
+    expect(deps.logger.log).toHaveBeenCalledWith(
+      expect.objectContaining({ level: 'error', data: error.message }),
+    );
   });
 
   it('any other database failure is logged and start-up goes on', async () => {
@@ -121,7 +125,7 @@ describe('start-up roads', () => {
     await settle();
     expect(order).toEqual(['road:desktop', 'db.init', 'loadApp']);
     expect(deps.onFatal).not.toHaveBeenCalled();
-    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
+    expect(deps.logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
   });
 
   it.each<[string, unknown, string | undefined]>([
@@ -192,7 +196,7 @@ describe('start-up jobs', () => {
           deviceLanguage: () => (overrides.tag === undefined ? 'en-GB' : overrides.tag),
         }),
       account: () => ({ getSetStorageAndRootScope: async () => {} }),
-      log: vi.fn(),
+      logger: { log: vi.fn() },
       ...overrides,
     };
     return {
@@ -238,7 +242,7 @@ describe('start-up jobs', () => {
   it('a failing language job does not stop start-up', async () => {
     const { jobs: j, deps } = jobs({ chooseAppLanguage: () => Promise.reject(new Error('x')) });
     await expect(j.languageJob()).resolves.toBeUndefined();
-    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
+    expect(deps.logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
   });
 
   it('stores the manifest and registers the device only in the phone app', async () => {
@@ -268,6 +272,6 @@ describe('start-up jobs', () => {
       account: () => ({ getSetStorageAndRootScope: () => Promise.reject(new Error('x')) }),
     });
     await expect(j.loginJob()).resolves.toBeUndefined();
-    expect(deps.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
+    expect(deps.logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
   });
 });

@@ -2,7 +2,7 @@
 // database, then `loadApp`. In a desktop browser: control-kit ready, the database, `loadApp`.
 // With the development preview armed in a desktop browser the device-ready road runs instead.
 import type { ReadySignals } from '../platform/readySignals';
-import type { LogFn } from '../common/log';
+import type { Logger } from '../common/log';
 
 export type StartupRoad = 'device-ready' | 'desktop';
 
@@ -17,7 +17,7 @@ export interface StartupDeps {
   controlKitReady: Promise<void>;
   db: () => DatabaseOpening;
   loadApp: () => Promise<void>;
-  log: LogFn;
+  logger: Logger;
   /** Start-up cannot complete (the settings file is unreadable, or another tab holds the database). */
   onFatal: (error: unknown) => void;
   onRoad?: (road: StartupRoad) => void;
@@ -70,17 +70,25 @@ export class Startup {
     } catch (error) {
       if (isDatabaseInUse(error)) {
         // Only one tab may hold the database: this one stops and says why.
-        this.deps.log({ message: 'The database is in use elsewhere', data: error.message, level: 'error' });
+        this.deps.logger.log({
+          message: 'The database is in use elsewhere',
+          data: error.message,
+          level: 'error',
+        });
         this.deps.onFatal(error);
         return;
       }
       // The database reports its own failures; the app goes on without it rather than hang.
-      this.deps.log({ message: 'The database could not be opened', data: String(error), level: 'error' });
+      this.deps.logger.log({
+        message: 'The database could not be opened',
+        data: String(error),
+        level: 'error',
+      });
     }
     try {
       await this.deps.loadApp();
     } catch (error) {
-      this.deps.log({
+      this.deps.logger.log({
         message: 'Start-up failed',
         data: error instanceof Error ? error.message : String(error),
         level: 'error',

@@ -1,7 +1,7 @@
 // The three jobs of start-up: the settings manifest (and the device registration in the phone
 // app), the app language, and the login restore.
 import type { Manifest } from '../common/common';
-import type { LogFn } from '../common/log';
+import type { Logger } from '../common/log';
 
 export interface LoginRestore {
   getSetStorageAndRootScope(): Promise<unknown>;
@@ -17,7 +17,7 @@ export interface StartupJobsDeps {
   /** The app language job of the localization service. */
   chooseAppLanguage: () => Promise<void>;
   account: () => LoginRestore;
-  log: LogFn;
+  logger: Logger;
 }
 
 /** The settings file could not be read: start-up cannot go on. */
@@ -70,7 +70,11 @@ export class StartupJobs {
     try {
       await this.deps.chooseAppLanguage();
     } catch (error) {
-      this.deps.log({ message: 'The app language could not be chosen', data: String(error), level: 'error' });
+      this.deps.logger.log({
+        message: 'The app language could not be chosen',
+        data: String(error),
+        level: 'error',
+      });
     }
   }
 
@@ -79,7 +83,7 @@ export class StartupJobs {
     try {
       await this.deps.account().getSetStorageAndRootScope();
     } catch (error) {
-      this.deps.log({
+      this.deps.logger.log({
         message: 'The stored login could not be restored',
         data: String(error),
         level: 'error',

@@ -24,7 +24,7 @@ export function registerStartup(registry: Registry): void {
       vlLocalStorage: r.get('vlLocalStorage'),
       localSettings: r.get('localSettings'),
       api: () => r.get('api'),
-      log: (record) => common.log(record),
+      logger: r.get('logger'),
     });
   });
   registry.register('startupJobs', (r) => {
@@ -44,7 +44,7 @@ export function registerStartup(registry: Registry): void {
           logger: r.get('logger'),
         }),
       account: () => r.get('accountService'),
-      log: (record) => common.log(record),
+      logger: r.get('logger'),
     });
   });
 }

@@ -45,7 +45,7 @@ function setup(start: Start, apiUrl = 'https://api.test/v1/', realFetch?: typeof
     vlLocalStorage,
     localSettings,
     api: () => api,
-    log: () => {},
+    logger: { log: () => {} },
   });
   const after = () => ({
     registered: vlLocalStorage.deviceRegistered.get(),

@@ -2,7 +2,7 @@
 import type { Manifest } from '../common/common';
 import type { LocalSettings } from '../common/localSettings';
 import type { VlLocalStorage } from '../common/vlLocalStorage';
-import type { LogFn } from '../common/log';
+import type { Logger } from '../common/log';
 import type { DeviceInfoService } from '../platform/deviceInfo';
 import type { ApiDirect } from '../data/api/api';
 
@@ -15,7 +15,7 @@ export interface DeviceRegistrationDeps {
   localSettings: Pick<LocalSettings, 'get' | 'save'>;
   /** The REST client, reached when the request is sent. */
   api: () => { direct: Pick<ApiDirect, 'registerDevice'> };
-  log: LogFn;
+  logger: Logger;
 }
 
 /** The HTTP status of a failed request's answer record; 0 when no answer arrived. */
@@ -54,10 +54,14 @@ export class DeviceRegistration {
     } catch (failure) {
       const status = failureStatus(failure);
       if (status) {
-        this.deps.log({ message: 'The device registration was refused', data: { status }, level: 'info' });
+        this.deps.logger.log({
+          message: 'The device registration was refused',
+          data: { status },
+          level: 'info',
+        });
       } else {
         const reason = failure instanceof Error ? failure.message : 'no answer';
-        this.deps.log({ message: 'The device registration failed', data: reason, level: 'info' });
+        this.deps.logger.log({ message: 'The device registration failed', data: reason, level: 'info' });
       }
       return false;
     }

@@ -22,7 +22,7 @@ export function quietAccountDependencies(
     websocketService: { init: async () => false, reset: idle, subscribe: idle, unsubscribe: idle },
     crashReports: { setUser: () => undefined },
     events: { emit: () => undefined },
-    log: { log: () => undefined },
+    logger: { log: () => undefined },
     ...given,
   };
 }

@@ -1,6 +1,7 @@
 import type { ExecResult, Row, SqlDriver, SqlValue } from './driver';
 import type { DatabaseConfig, TableConfig } from './db.config';
 import { errorMessage } from './errors';
+import type { Logger } from '../../common/log';
 
 /** A value bound to a placeholder. Absent values are stored as NULL, flags as 1 or 0. */
 export type BindValue = SqlValue | boolean | undefined;
@@ -13,10 +14,6 @@ export interface BatchEntry {
 
 /** Rows of a statement, by position; a row maps column names (or aliases) to values. */
 export type ResultSet = ExecResult;
-
-export interface DbLogger {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -51,7 +48,7 @@ export class DB {
   constructor(
     private readonly driver: SqlDriver,
     private readonly config: DatabaseConfig,
-    private readonly logger?: DbLogger,
+    private readonly logger?: Logger,
   ) {}
 
   /**

@@ -8,7 +8,7 @@ describe('registerDatabase', () => {
     const added: unknown[] = [];
     let myEvents: unknown[] = [3];
     const loose = registry as unknown as { provide(name: string, value: unknown): void };
-    loose.provide('common', { log: () => undefined });
+    loose.provide('logger', { log: () => undefined });
     loose.provide('vlLocalStorage', {
       myEvents: { get: () => myEvents, set: (ids: unknown[]) => (myEvents = ids) },
     });

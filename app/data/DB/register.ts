@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Registry } from '../../common/registry';
-import { DB, type DbLogger } from './db';
+import { DB } from './db';
 import { DB_CONFIG, type DatabaseConfig } from './db.config';
 import { PlatformDriver, chooseDriverKind, detectPlatform } from './platformDriver';
 import { EventsRepository } from '../repositories/eventsRepository';
@@ -17,7 +17,6 @@ declare module '../../common/registry' {
 
 /** Registers DB, DB_CONFIG, eventsRepository, synchronizationRepository. */
 export function registerDatabase(registry: Registry): void {
-  const logger = (): DbLogger => ({ log: (record) => registry.get('common').log(record) });
   registry.provide('DB_CONFIG', DB_CONFIG);
   registry.register(
     'DB',
@@ -25,14 +24,14 @@ export function registerDatabase(registry: Registry): void {
       new DB(
         new PlatformDriver(() => chooseDriverKind(detectPlatform(Capacitor.isNativePlatform()))),
         r.get('DB_CONFIG'),
-        logger(),
+        r.get('logger'),
       ),
   );
   registry.register(
     'eventsRepository',
     (r) =>
       new EventsRepository(r.get('DB'), {
-        logger: logger(),
+        logger: r.get('logger'),
         myEvents: {
           get: () => registry.get('vlLocalStorage').myEvents.get(),
           set: (ids) => registry.get('vlLocalStorage').myEvents.set(ids),
@@ -40,5 +39,8 @@ export function registerDatabase(registry: Registry): void {
         downloadedEvents: { add: (id) => registry.get('memoryStorage').downloadedEvents.add(id) },
       }),
   );
-  registry.register('synchronizationRepository', (r) => new SynchronizationRepository(r.get('DB'), logger()));
+  registry.register(
+    'synchronizationRepository',
+    (r) => new SynchronizationRepository(r.get('DB'), r.get('logger')),
+  );
 }

@@ -33,8 +33,8 @@ function wiredRegistry(native: boolean) {
   });
   provide(registry, 'common', {
     manifest: () => ({ app_identifier: 'com.example.wired' }),
-    log: (entry: unknown) => logged.push(entry),
   });
+  provide(registry, 'logger', { log: (entry: unknown) => logged.push(entry) });
   provide(registry, 'appSettings', { isNativeApp: native });
   provide(registry, 'accountService', account);
   provide(registry, 'deviceInfo', {

@@ -14,6 +14,7 @@ export function registerApi(registry: Registry): void {
     // Resolved at each use, so services that send through `api` themselves can depend on it.
     const config = () => r.get('config');
     const common = () => r.get('common');
+    const logger = r.get('logger');
     const appSettings = () => r.get('appSettings');
     const account = () => r.get('accountService');
     const hasDeviceInfo = r.has('deviceInfo');
@@ -46,7 +47,7 @@ export function registerApi(registry: Registry): void {
       },
       preview: appScope,
       fetch: ((input, init) => globalThis.fetch(input, init)) satisfies FetchFunction,
-      log: (entry) => common().log(entry),
+      logger,
     });
   });
 }

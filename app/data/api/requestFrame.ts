@@ -1,20 +1,20 @@
 import type {
   ApiCall,
   ApiHeaders,
-  ApiLogger,
   ApiLoginState,
   ApiPreviewState,
   ApiResponse,
   ApiSettings,
   FetchFunction,
 } from './types';
+import type { Logger } from '../../common/log';
 
 export interface RequestFrameDeps {
   settings: ApiSettings;
   login: ApiLoginState;
   preview: ApiPreviewState;
   fetch: FetchFunction;
-  log?: ApiLogger;
+  logger?: Logger;
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -118,7 +118,7 @@ export class RequestFrame {
   async send<B>(method: Method, path: string, headers: ApiHeaders, data?: unknown): ApiCall<B> {
     // The log line names method and path only: no query, headers or body, which may hold
     // tokens, keys, passwords or typed texts.
-    this.deps.log?.({ message: `${method} ${path.split('?')[0]}`, level: 'debug' });
+    this.deps.logger?.log({ message: `${method} ${path.split('?')[0]}`, level: 'debug' });
     const init: RequestInit = { method, headers };
     if (data !== undefined) init.body = JSON.stringify(data);
     let response: Response;

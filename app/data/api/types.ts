@@ -68,13 +68,6 @@ export interface ApiSettings {
   deviceUuid(): string | null | undefined;
 }
 
-/** Where the client writes its request lines (method and path only). */
-export type ApiLogger = (entry: {
-  message: string;
-  level: 'debug' | 'info' | 'error';
-  data?: unknown;
-}) => void;
-
 /** Option keys of `getAllWithOptions` of `events`. */
 export interface EventListOptions {
   visibility?: number | string | boolean | null;

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import type { Logger } from '../../common/log';
 
 /**
  * Markers that the app's display filters write into markup and that `bindHtmlCompile` makes live
@@ -88,7 +89,7 @@ export interface LiveMarkupDependencies {
   /** The road of a plain link (the link component); the link opener when not given. */
   openPlainLink?: (href: string) => unknown;
   imageCache?: ImageCache;
-  log?: (record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }) => void;
+  logger?: Logger;
 }
 
 export interface LiveMarkupOptions {
@@ -172,7 +173,11 @@ export class LiveMarkup {
           if (state.generation === generation && host.contains(image)) image.setAttribute('src', source);
         },
         (error: unknown) => {
-          this.deps.log?.({ message: '[bindHtmlCompile] image cache failed', data: error, level: 'debug' });
+          this.deps.logger?.log({
+            message: '[bindHtmlCompile] image cache failed',
+            data: error,
+            level: 'debug',
+          });
           if (state.generation === generation && host.contains(image)) image.setAttribute('src', address);
         },
       );

@@ -1,5 +1,6 @@
 import { createApi, type Api } from '../api';
-import type { ApiLogger, ApiLoginState, ApiPreviewState, ApiSettings, FetchFunction } from '../types';
+import type { LogRecord } from '../../../common/log';
+import type { ApiLoginState, ApiPreviewState, ApiSettings, FetchFunction } from '../types';
 
 /** A login state whose values tests set directly. */
 export class FakeLoginState implements ApiLoginState {
@@ -63,7 +64,7 @@ export interface TestApi {
   login: FakeLoginState;
   preview: ApiPreviewState;
   settings: FakeSettingsValues;
-  logged: Parameters<ApiLogger>[0][];
+  logged: LogRecord[];
 }
 
 /** An `api` on Node's fetch against `apiUrl`, with fakes for its neighbours. */
@@ -75,13 +76,13 @@ export function createTestApi(
   const login = new FakeLoginState();
   const preview: ApiPreviewState = { previewKey: null, previewEventId: null };
   const { settings, current } = fakeSettings(apiUrl, values);
-  const logged: Parameters<ApiLogger>[0][] = [];
+  const logged: LogRecord[] = [];
   const api = createApi({
     settings,
     login,
     preview,
     fetch: fetch ?? ((input, init) => globalThis.fetch(input, init)),
-    log: (entry) => logged.push(entry),
+    logger: { log: (entry) => void (entry && logged.push(entry)) },
   });
   return { api, login, preview, settings: current, logged };
 }
