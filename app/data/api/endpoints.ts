@@ -1,4 +1,4 @@
-import { optionsQuery, path, syncQuery, withQuery } from './query';
+import { encodeComponent, optionsQuery, path, syncQuery, withQuery } from './query';
 import type { RequestFrame } from './requestFrame';
 import type {
   ApiCall,
@@ -35,6 +35,44 @@ const NOTIFICATION_OPTION_KEYS = [
   'sync',
 ] as const;
 
+/**
+ * The paths that carry a secret code (an invitation or a voucher code), with the code's segment
+ * written `{code}`. The operations below build their paths from these patterns, and the request
+ * log masks the code's segment of every path that fits one.
+ */
+export const CODE_PATHS = {
+  invitation: 'invitations/{code}',
+  invitationConfirm: 'user/invitations/{code}',
+  voucherRedeem: 'vouchers/codes/{code}/redeem',
+} as const;
+
+const CODE_SEGMENT = '{code}';
+const MASK = '***';
+
+/** A code path with its code filled in component encoding; a missing code is refused. */
+function codePath(pattern: string, code: string | null | undefined): string {
+  if (code === undefined || code === null || code === '') {
+    throw new TypeError(`Missing value for a request path placeholder (${pattern})`);
+  }
+  return pattern
+    .split('/')
+    .map((segment) => (segment === CODE_SEGMENT ? encodeComponent(code) : segment))
+    .join('/');
+}
+
+const CODE_PATTERNS = Object.values(CODE_PATHS).map((pattern) => pattern.split('/'));
+
+/** A request path as it may be logged: without its query, and with the code segments masked. */
+export function pathForLog(requestPath: string): string {
+  const segments = requestPath.split(/[?#]/)[0].split('/');
+  for (const pattern of CODE_PATTERNS) {
+    if (pattern.length !== segments.length) continue;
+    const fits = pattern.every((part, index) => part === CODE_SEGMENT || part === segments[index]);
+    if (fits) return pattern.map((part, index) => (part === CODE_SEGMENT ? MASK : segments[index])).join('/');
+  }
+  return segments.join('/');
+}
+
 /** Whether an optional id argument counts as given: not absent, not 0, not the empty text. */
 function given(value: Id | null | undefined): value is Id {
   return value !== undefined && value !== null && value !== 0 && value !== '' && value !== '0';
@@ -43,6 +81,7 @@ function given(value: Id | null | undefined): value is Id {
 /** The server's operations, in their groups. Every one settles with an `ApiResponse`. */
 export function createEndpoints(frame: RequestFrame, appIdentifier: () => string | null | undefined) {
   const get = <B = unknown>(p: string): ApiCall<B> => frame.getWithHeaders<B>(p);
+  const getText = (p: string): ApiCall<string> => frame.getWithHeaders<string>(p, 'text');
   const post = <B = unknown>(p: string, data?: unknown, disableAuth?: boolean): ApiCall<B> =>
     frame.postWithHeaders<B>(p, data, disableAuth);
   const put = <B = unknown>(p: string, data: unknown): ApiCall<B> => frame.putWithHeaders<B>(p, data);
@@ -78,7 +117,7 @@ export function createEndpoints(frame: RequestFrame, appIdentifier: () => string
         list(syncQuery(path`events/${eventId}/sessions/myprogram`, lastSync)),
       favorite: (eventId: Id, id: Id) => post(path`events/${eventId}/sessions/${id}/myprogram`, {}),
       unfavorite: (eventId: Id, id: Id) => del(path`events/${eventId}/sessions/${id}/myprogram`),
-      myProgramExport: (eventId: Id) => get<string>(path`events/${eventId}/sessions/myprogram/export`),
+      myProgramExport: (eventId: Id) => getText(path`events/${eventId}/sessions/myprogram/export`),
       myProgramExportSend: (eventId: Id, data: { email: string }) =>
         post(path`events/${eventId}/sessions/myprogram/export/send`, data),
     },
@@ -236,8 +275,9 @@ export function createEndpoints(frame: RequestFrame, appIdentifier: () => string
         updateEvents: () => get('user/profile/update_events'),
       },
       eventCode: {
-        get: (code: string) => get<Record_>(path`invitations/${code}`),
-        confirm: (code: string) => post<{ error?: unknown }>(path`user/invitations/${code}`, {}),
+        get: (code: string) => get<Record_>(codePath(CODE_PATHS.invitation, code)),
+        confirm: (code: string) =>
+          post<{ error?: unknown }>(codePath(CODE_PATHS.invitationConfirm, code), {}),
       },
       login: (data: Record_) => post<LoginAnswer>('login', data),
       register: (data: Record_) => post<LoginAnswer>('register', data),
@@ -269,7 +309,7 @@ export function createEndpoints(frame: RequestFrame, appIdentifier: () => string
     },
     vouchers: {
       codes: {
-        redeem: (code: string) => post<Record_>(path`vouchers/codes/${code}/redeem`, {}),
+        redeem: (code: string) => post<Record_>(codePath(CODE_PATHS.voucherRedeem, code), {}),
       },
     },
     leaderboard: {

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startRecordingServer, type RecordingServer, type RecordedRequest } from './testing/recordingServer';
+import {
+  startRecordingServer,
+  type RecordingServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from './testing/recordingServer';
 import { createTestApi, DEV_DEVICE_UUID, type FakeSettingsValues, type TestApi } from './testing/fakes';
 import type { ApiResponse } from './types';
 import { failureBody, failureMessage } from './answers';
+import { CODE_PATHS, pathForLog } from './endpoints';
 
 let server: RecordingServer;
 
@@ -374,6 +380,53 @@ describe('answers', () => {
   });
 });
 
+describe('answers that are not whole or not JSON', () => {
+  const page = '<!doctype html><html><body>Sign in to the Wi-Fi</body></html>';
+  const list = JSON.stringify({ data: [{ id: 1 }, { id: 2 }], count: 2 });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a JSON list that breaks off, its length announced', { json: JSON.parse(list), cutAfter: 12 }],
+    [
+      'a JSON list that breaks off, sent in chunks',
+      { json: JSON.parse(list), cutAfter: 12, framing: 'chunked' },
+    ],
+    ['a body that breaks off after its first byte', { text: list, cutAfter: 1 }],
+    ['a failure answer that breaks off', { status: 500, json: { message: 'Down' }, cutAfter: 5 }],
+  ])('%s rejects as no answer', async (_case, answer) => {
+    server.answerWith(answer);
+    const t = apiWith();
+    await expect(t.api.sessions.sync(5, '2026-01-01T00:00:00Z')).rejects.toEqual({ status: 0, headers: {} });
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an HTML page with status 200', { status: 200, text: page, headers: { 'content-type': 'text/html' } }],
+    ['an HTML page with status 202', { status: 202, text: page }],
+    ['JSON cut short but sent whole', { status: 200, text: list.slice(0, 20) }],
+    ['plain text where a list is expected', { status: 200, text: 'OK' }],
+  ])('%s is a failure, never a success', async (_case, answer) => {
+    server.answerWith(answer);
+    const failure = await apiWith()
+      .api.sessions.sync(5, false)
+      .then(
+        () => 'resolved',
+        (reason: unknown) => reason,
+      );
+    expect(failure).toMatchObject({ status: answer.status, body: answer.text });
+  });
+
+  it('still gives the calendar export, which is text, as text', async () => {
+    server.answerWith({ status: 200, text: 'BEGIN:VCALENDAR', headers: { 'content-type': 'text/calendar' } });
+    await expect(apiWith().api.sessions.myProgramExport(5)).resolves.toMatchObject({
+      body: 'BEGIN:VCALENDAR',
+    });
+  });
+
+  it('keeps an HTML failure page as the failure body', async () => {
+    server.answerWith({ status: 502, text: page });
+    await expect(apiWith().api.events.getAll()).rejects.toMatchObject({ status: 502, body: page });
+  });
+});
+
 describe('logging', () => {
   it('logs method and path only, never a token, a preview key, a password or a query', async () => {
     const t = apiWith({ environment: 'development' });
@@ -395,6 +448,42 @@ describe('logging', () => {
       'GET user/profile',
     ]);
     expect(JSON.stringify(t.logged)).not.toMatch(/secret|typed|a@b/);
+  });
+});
+
+describe('logging of paths that carry codes', () => {
+  const codes = ['INVITE42', 'ab c/1?x=2#y', 'Ç0DÉ-ß', '***', 'events'];
+  const operations: [string, (api: TestApi['api'], code: string) => Promise<unknown>, string][] = [
+    ['an invitation read', (api, code) => api.user.eventCode.get(code), 'GET invitations/***'],
+    [
+      'an invitation confirmation',
+      (api, code) => api.user.eventCode.confirm(code),
+      'POST user/invitations/***',
+    ],
+    [
+      'a voucher redemption',
+      (api, code) => api.vouchers.codes.redeem(code),
+      'POST vouchers/codes/***/redeem',
+    ],
+  ];
+
+  it.each(operations)('%s logs its path with the code masked', async (_case, call, logged) => {
+    for (const code of codes) {
+      const t = apiWith();
+      await call(t.api, code);
+      expect(t.logged.map((entry) => entry.message)).toEqual([logged]);
+      // The request itself still carries the code.
+      expect(server.last().url).toContain(encodeURIComponent(code));
+    }
+  });
+
+  it('masks every code path of the endpoint catalogue, and nothing else', () => {
+    expect(
+      Object.values(CODE_PATHS).map((pattern) => pathForLog(pattern.replace('{code}', 'SECRET'))),
+    ).toEqual(Object.values(CODE_PATHS).map((pattern) => pattern.replace('{code}', '***')));
+    expect(pathForLog('events/5/sessions/7?sync=2026')).toBe('events/5/sessions/7');
+    expect(pathForLog('user/invitations')).toBe('user/invitations');
+    expect(pathForLog('vouchers/codes/X/other')).toBe('vouchers/codes/X/other');
   });
 });
 

@@ -1,3 +1,4 @@
+import { pathForLog } from './endpoints';
 import type {
   ApiCall,
   ApiHeaders,
@@ -18,6 +19,12 @@ export interface RequestFrameDeps {
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * What a successful answer's body must be: `json` (every operation but the calendar export) turns a
+ * body that is not JSON into a failure; `text` keeps such a body as text.
+ */
+export type ExpectedBody = 'json' | 'text';
 
 /** Base64 (standard alphabet, "=" padding) of the UTF-8 bytes of a text. */
 export function base64(text: string): string {
@@ -98,8 +105,8 @@ export class RequestFrame {
     return { ...headers, Authorization: basicAuthorization(previewKey) };
   }
 
-  getWithHeaders<B>(path: string): ApiCall<B> {
-    return this.send<B>('GET', path, this.previewCheck(path, this.getHeaders(true)));
+  getWithHeaders<B>(path: string, expected: ExpectedBody = 'json'): ApiCall<B> {
+    return this.send<B>('GET', path, this.previewCheck(path, this.getHeaders(true)), undefined, expected);
   }
 
   postWithHeaders<B>(path: string, data?: unknown, disableAuth = false): ApiCall<B> {
@@ -115,42 +122,59 @@ export class RequestFrame {
   }
 
   /** Sends one request with exactly the given headers (also used by the reduced-header requests). */
-  async send<B>(method: Method, path: string, headers: ApiHeaders, data?: unknown): ApiCall<B> {
+  async send<B>(
+    method: Method,
+    path: string,
+    headers: ApiHeaders,
+    data?: unknown,
+    expected: ExpectedBody = 'json',
+  ): ApiCall<B> {
     // The log line names method and path only: no query, headers or body, which may hold
-    // tokens, keys, passwords or typed texts.
-    this.deps.logger?.log({ message: `${method} ${path.split('?')[0]}`, level: 'debug' });
+    // tokens, keys, passwords or typed texts; invitation and voucher codes in the path are masked.
+    this.deps.logger?.log({ message: `${method} ${pathForLog(path)}`, level: 'debug' });
     const init: RequestInit = { method, headers };
     if (data !== undefined) init.body = JSON.stringify(data);
     let response: Response;
     try {
       response = await this.deps.fetch(this.address(path), init);
     } catch {
-      const noAnswer: ApiResponse<B> = { status: 0, headers: {} };
-      throw noAnswer;
+      throw noAnswer();
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch {
+      // The body broke off part-way: what did arrive is no answer to act on.
+      throw noAnswer();
     }
     const answer: ApiResponse<B> = {
       status: response.status,
       headers: Object.fromEntries(response.headers.entries()),
     };
-    const body = await readBody(response);
-    if (body !== undefined) answer.body = body as B;
-    if (response.status >= 200 && response.status <= 299) return answer;
+    const success = response.status >= 200 && response.status <= 299;
+    if (text !== '') {
+      const parsed = parseJson(text);
+      if (parsed.ok) answer.body = parsed.value as B;
+      else {
+        answer.body = text as B;
+        // A success whose body is not the JSON asked for (a portal's or proxy's page) is no success.
+        if (success && expected === 'json') throw answer;
+      }
+    }
+    if (success) return answer;
     throw answer;
   }
 }
 
-/** The answer body: parsed JSON, else the text as it came; absent when empty or unreadable. */
-async function readBody(response: Response): Promise<unknown> {
-  let text: string;
+/** The record of a request that got no complete answer. */
+function noAnswer(): ApiResponse<never> {
+  return { status: 0, headers: {} };
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    text = await response.text();
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return undefined;
-  }
-  if (text === '') return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
+    return { ok: false };
   }
 }

@@ -15,6 +15,13 @@ export interface ScriptedAnswer {
   /** A JSON value to send, or a text sent as it stands. */
   json?: unknown;
   text?: string;
+  /**
+   * Breaks the answer off: only this many bytes of the payload are sent, then the connection is
+   * destroyed. With `framing` "length" (the default) the headers announce the whole payload's
+   * Content-Length; with "chunked" the payload goes in chunks and the last chunk never comes.
+   */
+  cutAfter?: number;
+  framing?: 'length' | 'chunked';
 }
 
 export interface RecordingServer {
@@ -52,6 +59,17 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       else if (scripted.json !== undefined) {
         payload = JSON.stringify(scripted.json);
         headers['content-type'] ??= 'application/json';
+      }
+      if (scripted.cutAfter !== undefined) {
+        const bytes = Buffer.from(payload, 'utf8');
+        if (scripted.framing !== 'chunked') headers['content-length'] = String(bytes.length);
+        res.writeHead(scripted.status ?? 200, headers);
+        res.flushHeaders();
+        res.write(bytes.subarray(0, scripted.cutAfter), () => {
+          // Give the part a moment to leave before the connection goes.
+          setTimeout(() => res.socket?.destroy(), 20);
+        });
+        return;
       }
       res.writeHead(scripted.status ?? 200, headers);
       res.end(payload);
