@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Startup, startupErrorMessage, type StartupDeps } from './startup';
 import { DatabaseError, DatabaseInUseError } from '../data/DB/errors';
-import { StartupJobs, SettingsUnreadableError, type StartupJobsDeps } from './startupJobs';
+import {
+  StartupJobs,
+  SettingsUnreadableError,
+  SETTINGS_READ_TIMEOUT_MS,
+  type StartupJobsDeps,
+} from './startupJobs';
 import { armDevPreview } from './startupDevPreview';
 import { VlLocalization, chooseAppLanguage } from '../common/localization';
 import { fixtureLoader } from '../common/testing/languageFixtures';
@@ -265,6 +270,54 @@ describe('start-up jobs', () => {
     const { jobs: j, manifests } = jobs({ fetch: vi.fn<typeof fetch>(answer) });
     await expect(j.settingsJob()).rejects.toBeInstanceOf(SettingsUnreadableError);
     expect(manifests).toEqual([]);
+  });
+
+  it('gives up on a settings read that never settles after the time limit, as on an unreadable file', async () => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const neverSettles = vi.fn<typeof fetch>((_input, init) => {
+      if (init?.signal) signals.push(init.signal);
+      return new Promise<Response>(() => {});
+    });
+    const { jobs: j, manifests } = jobs({ fetch: neverSettles });
+    const outcome = j.settingsJob().then(
+      () => 'resolved',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(SETTINGS_READ_TIMEOUT_MS - 1);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(SettingsUnreadableError);
+    expect(manifests).toEqual([]);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+
+  it('a settings body that never ends is cut off by the same limit', async () => {
+    vi.useFakeTimers();
+    const endless = new Response(
+      new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{')) }),
+    );
+    const { jobs: j } = jobs({ fetch: vi.fn<typeof fetch>(async () => endless) });
+    const outcome = j.settingsJob().catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(SETTINGS_READ_TIMEOUT_MS);
+    expect(await outcome).toBeInstanceOf(SettingsUnreadableError);
+  });
+
+  it('a settings read that never settles ends on the error screen, not on the splash', async () => {
+    vi.useFakeTimers();
+    const { jobs: j } = jobs({ fetch: vi.fn<typeof fetch>(() => new Promise<Response>(() => {})) });
+    const { startup, deps, kitReady } = roads({
+      isNativeApp: false,
+      loadApp: async () => {
+        await Promise.all([j.settingsJob(), j.languageJob(), j.loginJob()]);
+      },
+    });
+    startup.start();
+    kitReady();
+    await vi.advanceTimersByTimeAsync(SETTINGS_READ_TIMEOUT_MS);
+    expect(deps.onFatal).toHaveBeenCalledExactlyOnceWith(expect.any(SettingsUnreadableError));
+    const [error] = vi.mocked(deps.onFatal).mock.calls[0];
+    expect(startupErrorMessage(error)).toBe(startupErrorMessage(new SettingsUnreadableError('status 404')));
   });
 
   it('the login job resolves even when the restore fails', async () => {

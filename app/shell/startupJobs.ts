@@ -7,6 +7,9 @@ export interface LoginRestore {
   getSetStorageAndRootScope(): Promise<unknown>;
 }
 
+/** How long the read of the packaged settings file may take before start-up gives up on it. */
+export const SETTINGS_READ_TIMEOUT_MS = 15_000;
+
 export interface StartupJobsDeps {
   /** Reads the packaged settings file. */
   fetch: typeof fetch;
@@ -47,10 +50,30 @@ export class StartupJobs {
     if (this.deps.isNativeApp) await this.deps.registerDevice();
   }
 
+  /**
+   * Reads the settings file within `SETTINGS_READ_TIMEOUT_MS`: a read that never settles would
+   * otherwise keep the splash screen up for ever. A read that takes too long is unreadable.
+   */
   private async readSettings(): Promise<Manifest> {
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new SettingsUnreadableError(`no answer within ${SETTINGS_READ_TIMEOUT_MS} ms`));
+      }, SETTINGS_READ_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.fetchSettings(abort.signal), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async fetchSettings(signal: AbortSignal): Promise<Manifest> {
     let response: Response;
     try {
-      response = await this.deps.fetch(this.deps.settingsUrl, { cache: 'no-cache' });
+      response = await this.deps.fetch(this.deps.settingsUrl, { cache: 'no-cache', signal });
     } catch (error) {
       throw new SettingsUnreadableError(String(error));
     }
