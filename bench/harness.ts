@@ -1,11 +1,47 @@
-/** A row of the benchmark table: how much slower the measured road is than its baseline. */
+/**
+ * Side-by-side measurement. A measured road and its baseline run in pairs: each round runs both
+ * (which goes first alternates), after warm-up rounds that are not recorded, on the same machine
+ * load. Each side prepares its run outside the measured time (a fresh database, stored rows) and
+ * cleans up after it. The figures are min/median/max of each side and of the per-round ratio
+ * measured / baseline, so the spread shows.
+ */
+import { performance } from 'node:perf_hooks';
+
+export interface Stats {
+  min: number;
+  median: number;
+  max: number;
+}
+
+/** A row of the benchmark table. */
 export interface BenchRow {
   name: string;
-  ratio: number;
-  detail: string;
+  /** What the baseline does, in a few words. */
+  baselineLabel: string;
+  measured: Stats;
+  baseline: Stats;
+  /** Of the per-round ratios measured / baseline. */
+  ratio: Stats;
+  rounds: number;
+  note?: string;
 }
 
 export type BenchEntry = () => Promise<BenchRow[]>;
+
+export type Step = () => unknown;
+
+export interface Side {
+  /** Prepares one run outside the measured time and gives the measured step. */
+  prepare: () => Promise<Step> | Step;
+  /** Cleans up after one run, outside the measured time. */
+  cleanup?: () => Promise<void> | void;
+}
+
+export interface PairOptions {
+  rounds?: number;
+  warmup?: number;
+  note?: string;
+}
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -13,59 +49,64 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function timed(run: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+export function stats(values: readonly number[]): Stats {
+  return { min: Math.min(...values), median: median(values), max: Math.max(...values) };
 }
 
-export interface Contender {
-  /** Prepares one run outside the measured time and gives the measured step. */
-  prepare: () => Promise<() => Promise<void> | void>;
-  /** Cleans up after one run, outside the measured time. */
-  cleanup?: () => Promise<void> | void;
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+async function once(side: Side): Promise<number> {
+  const step = await side.prepare();
+  // Both sides start each run with the same heap state when the runtime allows it.
+  collectGarbage?.();
+  try {
+    const start = performance.now();
+    await step();
+    return performance.now() - start;
+  } finally {
+    await side.cleanup?.();
+  }
 }
 
-export interface CompareOptions {
-  repeat?: number;
-  warmup?: number;
-}
-
-/**
- * Measures a candidate against its baseline side by side: the two alternate (which goes first
- * alternates too), so both see the same machine load. The ratio is the median of the candidate's
- * times over the median of the baseline's.
- */
-export async function compare(
+export async function pair(
   name: string,
-  candidate: Contender,
-  baseline: Contender,
-  options: CompareOptions = {},
+  measured: Side,
+  baselineLabel: string,
+  baseline: Side,
+  options: PairOptions = {},
 ): Promise<BenchRow> {
-  const repeat = options.repeat ?? 21;
-  const warmup = options.warmup ?? 5;
-  const times = { candidate: [] as number[], baseline: [] as number[] };
-  const once = async (contender: Contender): Promise<number> => {
-    const step = await contender.prepare();
-    try {
-      return await timed(step);
-    } finally {
-      await contender.cleanup?.();
-    }
-  };
-  for (let round = 0; round < warmup + repeat; round++) {
-    const order =
-      round % 2 === 0 ? (['candidate', 'baseline'] as const) : (['baseline', 'candidate'] as const);
-    for (const which of order) {
-      const ms = await once(which === 'candidate' ? candidate : baseline);
-      if (round >= warmup) times[which].push(ms);
+  const rounds = options.rounds ?? 15;
+  const warmup = options.warmup ?? 3;
+  const times = { measured: [] as number[], baseline: [] as number[] };
+  for (let round = 0; round < warmup + rounds; round++) {
+    const order = round % 2 === 0 ? (['measured', 'baseline'] as const) : (['baseline', 'measured'] as const);
+    const taken: Record<string, number> = {};
+    for (const which of order) taken[which] = await once(which === 'measured' ? measured : baseline);
+    if (round >= warmup) {
+      times.measured.push(taken.measured);
+      times.baseline.push(taken.baseline);
     }
   }
-  const candidateMs = median(times.candidate);
-  const baselineMs = median(times.baseline);
   return {
     name,
-    ratio: candidateMs / baselineMs,
-    detail: `median ${candidateMs.toFixed(2)} ms vs ${baselineMs.toFixed(2)} ms baseline, ${repeat} runs each`,
+    baselineLabel,
+    measured: stats(times.measured),
+    baseline: stats(times.baseline),
+    ratio: stats(times.measured.map((ms, index) => ms / times.baseline[index])),
+    rounds,
+    note: options.note,
   };
+}
+
+/** Throws when the two sides did not leave the same result: a baseline must do the same work. */
+export function assertSameWork(what: string, measured: unknown, baseline: unknown): void {
+  const left = JSON.stringify(measured);
+  const right = JSON.stringify(baseline);
+  if (left !== right) {
+    const at = [...left].findIndex((char, index) => char !== right[index]);
+    throw new Error(
+      `${what}: the baseline's result differs from the measured road's near ` +
+        `${JSON.stringify(left.slice(Math.max(0, at - 60), at + 60))} vs ${JSON.stringify(right.slice(Math.max(0, at - 60), at + 60))}`,
+    );
+  }
 }

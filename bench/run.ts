@@ -1,48 +1,68 @@
 import { readdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchEntry, BenchRow } from './harness';
+import type { BenchEntry, BenchRow, Stats } from './harness';
 
-// Runs every module of bench/entries/ (or those whose file name contains an argument) and prints
-// one table of ratios.
+// Runs every module of bench/entries/ (or those whose file name contains an argument) and prints,
+// per benchmark, min/median/max of the measured road and of its raw-engine baseline, and of their
+// per-round ratio. The start-up benchmark runs on its own: `npm run bench:start`.
 const entriesDir = join(dirname(fileURLToPath(import.meta.url)), 'entries');
 const filters = process.argv.slice(2);
+
+const ms = (stats: Stats) => `${stats.min.toFixed(1)} / ${stats.median.toFixed(1)} / ${stats.max.toFixed(1)}`;
+const ratio = (stats: Stats) =>
+  `${stats.median.toFixed(2)}x (${stats.min.toFixed(2)}-${stats.max.toFixed(2)})`;
 
 async function main(): Promise<void> {
   const files = (await readdir(entriesDir))
     .filter((file) => /\.(ts|js|mjs)$/.test(file) && !file.endsWith('.d.ts'))
     .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
     .sort();
-  const rows: (BenchRow & { entry: string })[] = [];
+  const table: string[][] = [];
   let failed = false;
   for (const file of files) {
+    let rows: BenchRow[];
     try {
       const module = (await import(pathToFileURL(join(entriesDir, file)).href)) as { default: BenchEntry };
-      for (const row of await module.default()) rows.push({ entry: file, ...row });
+      rows = await module.default();
     } catch (error) {
       failed = true;
-      rows.push({
-        entry: file,
-        name: '(failed)',
-        ratio: NaN,
-        detail: error instanceof Error ? error.message : String(error),
-      });
+      table.push([file, '(failed)', '-', '-', '-', error instanceof Error ? error.message : String(error)]);
+      continue;
+    }
+    for (const row of rows) {
+      table.push([
+        file,
+        row.name,
+        ms(row.measured),
+        ms(row.baseline),
+        ratio(row.ratio),
+        `${row.baselineLabel}; ${row.rounds} paired rounds${row.note ? `; ${row.note}` : ''}`,
+      ]);
     }
   }
-  const table = rows.map((row) => [
-    row.entry,
-    row.name,
-    Number.isNaN(row.ratio) ? '-' : `${row.ratio.toFixed(2)}x`,
-    row.detail,
-  ]);
-  const header = ['entry', 'benchmark', 'ratio', 'detail'];
+  const header = [
+    'entry',
+    'benchmark',
+    'measured ms min/med/max',
+    'raw ms min/med/max',
+    'ratio med (min-max)',
+    'baseline',
+  ];
   const widths = header.map((title, index) =>
     Math.max(title.length, ...table.map((line) => line[index].length)),
   );
-  const line = (cells: string[]) => cells.map((cell, index) => cell.padEnd(widths[index])).join('  ');
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, index) => cell.padEnd(widths[index]))
+      .join('  ')
+      .trimEnd();
   console.log(line(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const cells of table) console.log(line(cells));
+  console.log(
+    '\nThe ratio is of paired rounds (measured / raw baseline of the same round); warm-up rounds not counted.',
+  );
   if (failed) process.exitCode = 1;
 }
 

@@ -1,9 +1,11 @@
-// Saving a list of events through the event store against a bare prepared-statement insert of the
-// same rows in one transaction, on the in-memory driver: a first save, and a re-save over stored rows
-// whose local columns the store keeps.
+// Saving a list of events through the event store (the cached home list replaced, every event
+// upserted keeping its local columns): a first save, and a re-save over stored rows whose local
+// columns the store keeps; each against the raw engine running the same statements in one
+// transaction.
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { compare, type BenchRow, type Contender } from '../harness';
-import { openTestDatabase, loadTestEngine } from '../../tests/support/db';
+import { assertSameWork, pair, type BenchRow, type Side } from '../harness';
+import { openRaw, rawRows, Statements, storeRows, transaction } from '../raw';
+import { openTestDatabase } from '../../tests/support/db';
 import { EventsRepository } from '../../app/data/repositories/eventsRepository';
 import type { DB } from '../../app/data/DB/db';
 import type { EventRecord } from '../../app/data/records';
@@ -43,8 +45,24 @@ function repository(db: DB): EventsRepository {
   });
 }
 
-/** The store's list save, into a fresh database (optionally holding the events already). */
-function throughStore(list: EventRecord[], stored: boolean): Contender {
+const LOCAL_STATE = "UPDATE events_details SET chosenLang = 'nl', lastViewed = '2024-06-01T12:00:00Z'";
+const DELETE_CACHE = 'DELETE FROM general_cache WHERE name = ? AND user IS ?';
+const INSERT_CACHE = 'INSERT INTO general_cache (user, name, value) VALUES (?, ?, ?)';
+const SAVE_EVENT =
+  'INSERT INTO events_details (id, value) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET value = excluded.value';
+
+/** The raw save: each record encoded once, the list cached as their texts joined, one transaction. */
+function rawSave(db: Database, statements: Statements, list: EventRecord[]): void {
+  const texts = list.map((event) => JSON.stringify(event));
+  transaction(db, () => {
+    statements.run(DELETE_CACHE, ['homeEvents', null]);
+    statements.run(INSERT_CACHE, [null, 'homeEvents', `[${texts.join(',')}]`]);
+    const save = statements.get(SAVE_EVENT);
+    for (let index = 0; index < list.length; index++) save.bind([list[index].id, texts[index]]).stepReset();
+  });
+}
+
+function storeSide(list: EventRecord[], stored: boolean): Side {
   let db: DB | null = null;
   return {
     prepare: async () => {
@@ -52,10 +70,7 @@ function throughStore(list: EventRecord[], stored: boolean): Contender {
       const repo = repository(db);
       if (stored) {
         await repo.insertOrReplaceAll(list);
-        await db.query('UPDATE events_details SET chosenLang = ?, lastViewed = ?', [
-          'nl',
-          '2024-06-01T12:00:00Z',
-        ]);
+        await db.query(LOCAL_STATE);
       }
       return () => repo.insertOrReplaceAll(list);
     },
@@ -63,43 +78,63 @@ function throughStore(list: EventRecord[], stored: boolean): Contender {
   };
 }
 
-/** One prepared INSERT OR REPLACE of (id, value) per event, in one transaction, on the bare engine. */
-function bareInsert(list: EventRecord[], stored: boolean): Contender {
-  let raw: Database | null = null;
+function rawSide(list: EventRecord[], stored: boolean): Side {
+  let db: Database | null = null;
+  let statements: Statements | null = null;
   return {
     prepare: async () => {
-      const sqlite3 = await loadTestEngine();
-      const db = new sqlite3.oo1.DB(':memory:', 'c');
-      raw = db;
-      db.exec(
-        'CREATE TABLE events_details (id integer primary key, chosenLang text, lastViewed text, previewKey text, value text, subscribed integer, firstEventSync text)',
-      );
-      const insert = () => {
-        db.exec('BEGIN');
-        const statement = db.prepare('INSERT OR REPLACE INTO events_details (id, value) VALUES (?, ?)');
-        for (const event of list) statement.bind([event.id, JSON.stringify(event)]).stepReset();
-        statement.finalize();
-        db.exec('COMMIT');
-      };
-      if (stored) insert();
-      return insert;
+      const raw = (db = await openRaw());
+      const prepared = (statements = new Statements(raw));
+      if (stored) {
+        rawSave(raw, prepared, list);
+        raw.exec(LOCAL_STATE);
+      }
+      return () => rawSave(raw, prepared, list);
     },
-    cleanup: () => raw?.close(),
+    cleanup: () => {
+      statements?.finalize();
+      db?.close();
+    },
   };
+}
+
+/** Both roads once, outside the measurement: a save and a re-save leave the same rows. */
+async function check(list: EventRecord[]): Promise<void> {
+  const db = await openTestDatabase();
+  const raw = await openRaw();
+  const statements = new Statements(raw);
+  try {
+    const repo = repository(db);
+    for (const step of ['save', 're-save']) {
+      await repo.insertOrReplaceAll(list);
+      rawSave(raw, statements, list);
+      for (const table of ['events_details', 'general_cache'])
+        assertSameWork(`events ${step} (${table})`, await storeRows(db, table), rawRows(raw, table));
+      await db.query(LOCAL_STATE);
+      raw.exec(LOCAL_STATE);
+    }
+  } finally {
+    statements.finalize();
+    raw.close();
+    await db.close();
+  }
 }
 
 export default async function eventsBench(): Promise<BenchRow[]> {
   const list = events();
+  await check(list);
   return [
-    await compare(
-      `event list of ${N} saved through the store`,
-      throughStore(list, false),
-      bareInsert(list, false),
+    await pair(
+      `events: list of ${N} saved into empty tables`,
+      storeSide(list, false),
+      'raw: same statements, 1 transaction',
+      rawSide(list, false),
     ),
-    await compare(
-      `event list of ${N} saved again (local columns kept)`,
-      throughStore(list, true),
-      bareInsert(list, true),
+    await pair(
+      `events: list of ${N} saved again (local columns kept)`,
+      storeSide(list, true),
+      'raw: same statements over the same rows',
+      rawSide(list, true),
     ),
   ];
 }
