@@ -1,6 +1,7 @@
 import type { ExecResult, Row, SqlDriver, SqlValue } from './driver';
 import type { DatabaseConfig, TableConfig } from './db.config';
-import { errorMessage } from './errors';
+import { DatabaseError } from './errors';
+import { setUpSchema, type SchemaReport } from './schemaSetUp';
 import type { Logger } from '../../common/log';
 
 /** A value bound to a placeholder. Absent values are stored as NULL, flags as 1 or 0. */
@@ -15,11 +16,13 @@ export interface BatchEntry {
 /** Rows of a statement, by position; a row maps column names (or aliases) to values. */
 export type ResultSet = ExecResult;
 
-const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** Marks on the page's performance timeline (browser only): open and schema set-up, for benchmarks. */
+const OPEN_MARK = 'db-open';
+const READY_MARK = 'db-ready';
+export const DB_SETUP_MEASURE = 'db-open-schema';
 
-function quoteIdentifier(name: string): string {
-  if (!IDENTIFIER.test(name)) throw new Error(`Invalid name in the schema: ${JSON.stringify(name)}`);
-  return `"${name}"`;
+function timeline(): Performance | null {
+  return typeof window !== 'undefined' && typeof performance?.mark === 'function' ? performance : null;
 }
 
 function bind(values: readonly BindValue[] | undefined): SqlValue[] | undefined {
@@ -43,7 +46,7 @@ function bind(values: readonly BindValue[] | undefined): SqlValue[] | undefined 
  */
 export class DB {
   private opening: Promise<void> | null = null;
-  private settingUp: Promise<void> | null = null;
+  private settingUp: Promise<SchemaReport> | null = null;
 
   constructor(
     private readonly driver: SqlDriver,
@@ -58,6 +61,8 @@ export class DB {
    */
   async init(): Promise<void> {
     if (!this.opening) {
+      const marks = timeline();
+      if (marks && marks.getEntriesByName(OPEN_MARK).length === 0) marks.mark(OPEN_MARK);
       this.opening = this.driver.open(this.config.name).catch((error: unknown) => {
         this.opening = null;
         throw error;
@@ -65,44 +70,43 @@ export class DB {
     }
     await this.opening;
     // Calls that overlap share one set-up, so no column is added twice.
-    this.settingUp ??= this.setUpTables().finally(() => (this.settingUp = null));
+    this.settingUp ??= this.setUpTables(this.config.tables).finally(() => (this.settingUp = null));
     await this.settingUp;
+    const marks = timeline();
+    if (marks && marks.getEntriesByName(READY_MARK).length === 0) {
+      marks.mark(READY_MARK);
+      marks.measure(DB_SETUP_MEASURE, OPEN_MARK, READY_MARK);
+    }
   }
 
-  private async setUpTables(): Promise<void> {
-    const outcomes = await Promise.allSettled(this.config.tables.map((table) => this.initTable(table)));
-    outcomes.forEach((outcome, index) => {
-      if (outcome.status === 'rejected') {
-        this.logger?.log({
-          message: `[DB][init] Could not set up table ${this.config.tables[index].name}: ${errorMessage(outcome.reason)}`,
-          data: outcome.reason,
-          level: 'error',
-        });
-      }
-    });
+  /**
+   * Sets up the tables in one round: one read of every table's columns, one transaction for what is
+   * missing. A table that cannot be set up is logged; the others are still set up.
+   */
+  private async setUpTables(tables: readonly TableConfig[]): Promise<SchemaReport> {
+    const report = this.driver.setUpSchema
+      ? await this.driver.setUpSchema(tables)
+      : await setUpSchema(this.driver, tables);
+    for (const failure of report.failures) {
+      this.logger?.log({
+        message: `[DB][init] Could not set up table ${failure.table}: ${failure.message}`,
+        data: failure,
+        level: 'error',
+      });
+    }
+    return report;
   }
 
   /**
    * Creates the table when it is missing, else adds each declared column it lacks. Learns the
-   * existing columns from the schema itself and writes no row.
+   * existing columns from the schema itself and writes no row. Rejects when the table cannot be set up.
    */
   async initTable(table: TableConfig): Promise<void> {
-    const name = quoteIdentifier(table.name);
-    const existing = await this.driver.execute('SELECT name FROM pragma_table_info(?)', [table.name]);
-    if (existing.rows.length === 0) {
-      const definitions = table.columns.map((column) => `${quoteIdentifier(column.name)} ${column.type}`);
-      await this.driver.execute(`CREATE TABLE IF NOT EXISTS ${name} (${definitions.join(', ')})`);
-      return;
-    }
-    // SQLite matches column names without regard to case, so `eventID` and `eventId` are one column.
-    const present = new Set(existing.rows.map((row) => String(row.name).toLowerCase()));
-    const missing = table.columns.filter((column) => !present.has(column.name.toLowerCase()));
-    if (missing.length === 0) return;
-    await this.driver.batch(
-      missing.map((column) => ({
-        sql: `ALTER TABLE ${name} ADD COLUMN ${quoteIdentifier(column.name)} ${column.type}`,
-      })),
-    );
+    const report = this.driver.setUpSchema
+      ? await this.driver.setUpSchema([table])
+      : await setUpSchema(this.driver, [table]);
+    const failure = report.failures[0];
+    if (failure) throw new DatabaseError(failure.message);
   }
 
   /** Runs one statement (a transaction of its own). */

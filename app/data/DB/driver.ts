@@ -3,6 +3,9 @@
  * worker with OPFS storage (browser), the wasm build in memory (Node: tests and benchmarks), and the
  * device's SQLite through the Capacitor plug-in (phone). Values are always bound, never spliced.
  */
+import type { TableConfig } from './db.config';
+import type { SchemaReport } from './schemaSetUp';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
@@ -24,5 +27,10 @@ export interface SqlDriver {
   execute(sql: string, values?: SqlValue[]): Promise<ExecResult>;
   /** Runs every statement in one transaction: all of them take effect, or none. */
   batch(statements: Statement[]): Promise<ExecResult[]>;
+  /**
+   * Brings the tables into being in one round (see `setUpSchema`), where the engine can do it
+   * without a round trip per statement. Drivers without it are set up through `execute` and `batch`.
+   */
+  setUpSchema?(tables: readonly TableConfig[]): Promise<SchemaReport>;
   close(): Promise<void>;
 }

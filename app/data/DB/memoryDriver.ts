@@ -2,6 +2,8 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
 import { WasmConnection } from './wasmConnection';
 import { DatabaseError } from './errors';
+import type { TableConfig } from './db.config';
+import { setUpSchema, type SchemaReport } from './schemaSetUp';
 
 /**
  * The sqlite-wasm build with an in-memory database: Node tests and benchmarks. The same engine and
@@ -31,6 +33,10 @@ export class MemoryDriver implements SqlDriver {
 
   async batch(statements: Statement[]): Promise<ExecResult[]> {
     return this.requireOpen().batch(statements);
+  }
+
+  async setUpSchema(tables: readonly TableConfig[]): Promise<SchemaReport> {
+    return setUpSchema(this.requireOpen(), tables);
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,7 @@
 import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
 import { DatabaseError } from './errors';
+import type { TableConfig } from './db.config';
+import { setUpSchema, type SchemaReport } from './schemaSetUp';
 
 export type DriverKind = 'native' | 'worker' | 'memory';
 
@@ -63,6 +65,11 @@ export class PlatformDriver implements SqlDriver {
 
   batch(statements: Statement[]): Promise<ExecResult[]> {
     return this.require().then((driver) => driver.batch(statements));
+  }
+
+  async setUpSchema(tables: readonly TableConfig[]): Promise<SchemaReport> {
+    const driver = await this.require();
+    return driver.setUpSchema ? driver.setUpSchema(tables) : setUpSchema(driver, tables);
   }
 
   async close(): Promise<void> {

@@ -1,12 +1,15 @@
 import type { ExecResult, SqlValue, Statement } from './driver';
+import type { TableConfig } from './db.config';
+import type { SchemaReport } from './schemaSetUp';
 
 /** Requests of the page to the database worker; each carries an id that its answer repeats. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'execute'; sql: string; values?: SqlValue[] }
   | { id: number; op: 'batch'; statements: Statement[] }
+  | { id: number; op: 'setUpSchema'; tables: readonly TableConfig[] }
   | { id: number; op: 'close' };
 
 export type WorkerAnswer =
-  | { id: number; ok: true; result?: ExecResult | ExecResult[] }
+  | { id: number; ok: true; result?: ExecResult | ExecResult[] | SchemaReport }
   | { id: number; ok: false; error: { message: string; code?: number; name?: string } };

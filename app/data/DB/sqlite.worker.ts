@@ -2,6 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { WasmConnection } from './wasmConnection';
 import { DatabaseError, errorMessage } from './errors';
+import { setUpSchema } from './schemaSetUp';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
 
 /**
@@ -43,6 +44,8 @@ class DatabaseHost {
         return this.require().execute(request.sql, request.values);
       case 'batch':
         return this.require().batch(request.statements);
+      case 'setUpSchema':
+        return setUpSchema(this.require(), request.tables);
       case 'close':
         this.connection?.close();
         this.connection = null;

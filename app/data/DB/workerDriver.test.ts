@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerDriver } from './workerDriver';
 import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
+import { DB } from './db';
+import { DB_CONFIG } from './db.config';
 
 /** A worker that answers each request through `reply`, on a later turn like a real one. */
 class FakeWorker extends EventTarget {
@@ -127,6 +129,25 @@ describe('WorkerDriver', () => {
     expect(broken.workers[0].terminated).toBe(true);
     const next = driver(locks);
     await expect(next.instance.open('DB.Velora')).resolves.toBeUndefined();
+  });
+
+  it('sets up the whole schema in one message and logs the tables the worker could not set up', async () => {
+    const { instance, workers } = driver(new FakeLocks(), (request) =>
+      request.op === 'setUpSchema'
+        ? {
+            id: request.id,
+            ok: true,
+            result: { changed: ['tags'], failures: [{ table: 'notes', message: 'disk I/O error' }] },
+          }
+        : ok(request),
+    );
+    const logged: unknown[] = [];
+    await new DB(instance, DB_CONFIG, { log: (record) => logged.push(record) }).init();
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'setUpSchema']);
+    expect(workers[0].requests[1]).toMatchObject({ tables: DB_CONFIG.tables });
+    expect(logged).toEqual([
+      expect.objectContaining({ level: 'error', message: expect.stringContaining('notes: disk I/O error') }),
+    ]);
   });
 
   it('rejects statements before the database is open', async () => {

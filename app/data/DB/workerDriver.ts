@@ -1,6 +1,8 @@
 import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
 import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
+import type { TableConfig } from './db.config';
+import type { SchemaReport } from './schemaSetUp';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -63,6 +65,11 @@ export class WorkerDriver implements SqlDriver {
 
   batch(statements: Statement[]): Promise<ExecResult[]> {
     return this.send({ op: 'batch', statements }) as Promise<ExecResult[]>;
+  }
+
+  /** The whole set-up in one message: the worker reads the columns and runs what is missing. */
+  setUpSchema(tables: readonly TableConfig[]): Promise<SchemaReport> {
+    return this.send({ op: 'setUpSchema', tables }) as Promise<SchemaReport>;
   }
 
   async close(): Promise<void> {
