@@ -4,6 +4,7 @@ import { DB_CONFIG, type DatabaseConfig } from './db.config';
 import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
 import { createTestDriver } from '../../../tests/support/db';
 import type { MemoryDriver } from './memoryDriver';
+import type { LogRecord } from '../../common/log';
 
 /** A driver without a set-up of its own (like the phone's), recording each round to the engine. */
 class RecordingDriver implements SqlDriver {
@@ -108,9 +109,9 @@ describe('schema set-up in one round', () => {
       ],
     };
     const driver = await prepared('CREATE TABLE older (id integer)');
-    const logged: { message?: string; level?: string }[] = [];
+    const logged: LogRecord[] = [];
     await expect(
-      new DB(driver, config, { log: (record) => logged.push(record) }).init(),
+      new DB(driver, config, { log: (record) => record && logged.push(record) }).init(),
     ).resolves.toBeUndefined();
     expect(driver.rounds).toEqual([
       'execute SELECT',
