@@ -7,6 +7,7 @@ import type { AppSettings } from './appSettings';
 import type { LocalSettings } from './localSettings';
 import type { VlLocalStorage } from './vlLocalStorage';
 import type { LogRecord, Logger, ConsoleLike } from './log';
+import type { TextKey } from './localization';
 import type { EventRecordLike, MenuItemLike } from './events';
 import type { BrowserDialogs, NativeDialogs } from '../platform/dialogs';
 import type { DeviceInfoService } from '../platform/deviceInfo';
@@ -54,7 +55,7 @@ export interface ChoiceDialogOptions {
 
 /** What the app uses of the localization service. */
 export interface LocalizationLike {
-  getString(key: string, argument?: unknown): string;
+  getString(key: TextKey, argument?: unknown): string;
   setLocale(code: string): void;
   getLocale(short?: boolean): string;
 }

@@ -1,3 +1,4 @@
+import type { TextKey } from './localization';
 import type { ComposeRequest, EmailComposerPlatform } from '../platform/emailComposer';
 import type { Logger } from './log';
 
@@ -19,7 +20,7 @@ export interface EmailAppSettings {
 }
 
 export interface EmailLocalization {
-  getString(key: string, argument?: unknown): string;
+  getString(key: TextKey, argument?: unknown): string;
 }
 
 /**

@@ -4,6 +4,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import {
   chooseAppLanguage,
   DayjsDateLanguage,
+  isTextKey,
   packagedTableLoader,
   VlLocalization,
   type AppLanguageEntry,
@@ -73,7 +74,10 @@ describe('vlLocalization', () => {
     localization.setLocale('es');
     expect(localization.getString('common.cancel')).toBe('');
     await localization.whenReady();
+    // Untyped callers can still hand over any text; the compiler refuses both keys.
+    // @ts-expect-error not a key of the tables
     expect(localization.getString('common.noSuchKey')).toBe('common.noSuchKey');
+    // @ts-expect-error not the tables' dictionary
     expect(localization.getString('other.cancel')).toBe('other.cancel');
   });
 
@@ -202,5 +206,19 @@ describe('the packaged tables', () => {
     await localization.whenReady();
     expect(localization.getString('common.featureLoginMsg')).toBe(english.featureLoginMsg);
     await expect(packagedTableLoader('xx')).rejects.toThrow();
+  });
+});
+
+describe('keys built at run time', () => {
+  it.each([
+    ['common.cancel', true],
+    ['common.eventTimezoneIs', true],
+    ['common.noSuchKey', false],
+    ['cancel', false],
+    ['other.cancel', false],
+    ['common.', false],
+    ['', false],
+  ])('%j is a key of the tables: %s', (candidate, expected) => {
+    expect(isTextKey(candidate)).toBe(expected);
   });
 });

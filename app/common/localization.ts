@@ -7,9 +7,29 @@ import 'dayjs/locale/es';
 import 'dayjs/locale/ro';
 import 'dayjs/locale/mn';
 import type { Logger } from './log';
+import englishTable from '../../languages/en/common.lang.json';
 
 /** One language table: key to text, as stored in languages/<code>/common.lang.json. */
 export type LanguageTable = Readonly<Record<string, string>>;
+
+/** The keys of the language tables, as the English table has them. */
+export type TextName = keyof typeof englishTable;
+
+/** A full text key ("common.cancel"): what `getString` and `$t` take. A made-up key does not compile. */
+export type TextKey = `common.${TextName}`;
+
+const textNames: ReadonlySet<string> = new Set(Object.keys(englishTable));
+
+/**
+ * The one way to look up a key built at run time (from a server value, say): true when the text
+ * names a key of the English table.
+ *
+ *   const key = `common.${type}`;
+ *   const label = isTextKey(key) ? texts.getString(key) : type;
+ */
+export function isTextKey(value: string): value is TextKey {
+  return value.startsWith('common.') && textNames.has(value.slice('common.'.length));
+}
 
 /** Loads the table of one language; rejects when it cannot be read. */
 export type TableLoader = (code: string) => Promise<LanguageTable>;
@@ -78,7 +98,7 @@ export class VlLocalization {
    * argument. A key the current table lacks shows the default language's text; before any table
    * has arrived the text is empty; a key no table knows shows the key itself.
    */
-  getString(fullKey: string, argument?: unknown): string {
+  getString(fullKey: TextKey, argument?: unknown): string {
     const text = this.lookUp(fullKey, this.getLocale()) ?? this.lookUp(fullKey, this.settings.defaultLocale);
     if (text === undefined) {
       return this.tables.has(this.getLocale()) || this.tables.has(this.settings.defaultLocale) ? fullKey : '';
@@ -87,7 +107,7 @@ export class VlLocalization {
   }
 
   /** The raw text of a full key in the current table, without fallback or replacement. */
-  getKey(fullKey: string): string | undefined {
+  getKey(fullKey: TextKey): string | undefined {
     return this.lookUp(fullKey, this.getLocale());
   }
 
@@ -215,11 +235,17 @@ async function applyDateLanguage(job: AppLanguageJob, code: string): Promise<voi
   }
 }
 
-const packagedTables = import.meta.glob<LanguageTable>('../../languages/*/common.lang.json', {
-  import: 'default',
-});
+// The English table is part of the app itself (its keys are checked above); the others are
+// fetched on first use.
+const packagedTables: Record<string, () => Promise<LanguageTable>> = {
+  ...import.meta.glob<LanguageTable>(
+    ['../../languages/*/common.lang.json', '!../../languages/en/common.lang.json'],
+    { import: 'default' },
+  ),
+  '../../languages/en/common.lang.json': () => Promise.resolve(englishTable),
+};
 
-/** Loads the packaged language tables (bundled with the app, each fetched on first use). */
+/** Loads the packaged language tables (bundled with the app). */
 export function packagedTableLoader(code: string): Promise<LanguageTable> {
   const load = packagedTables[`../../languages/${code}/common.lang.json`];
   return load ? load() : Promise.reject(new Error(`No language table for "${code}"`));

@@ -4,6 +4,7 @@ import type { Logger } from '../common/log';
 import type { KeyboardInfo, KeyboardPlatform } from '../platform/keyboard';
 import type { OpenExternalLink } from './linkOpening';
 import type { ShellBus } from './loadingScreen';
+import type { PageStack } from './navigation';
 
 export interface BannerRecord {
   text: string;
@@ -55,7 +56,7 @@ export interface AppCtrlDeps {
   kit: { isIOS(): boolean };
   keyboard: KeyboardPlatform;
   deviceDetails: () => Promise<DeviceDetails>;
-  navigator: { pushPage(name: string, options: Record<string, unknown>): Promise<void> };
+  navigator: Pick<PageStack, 'pushPage'>;
   openExternalLink: OpenExternalLink;
   contentAreas: ContentAreas;
   styles: PageStyles;

@@ -7,31 +7,45 @@ import {
   UnknownPageError,
   type MenuView,
   type PageEntry,
+  type PageName,
+  type StackOptions,
   type StackView,
 } from './navigation';
+import type { NoPageOptions } from './pages';
 
 type Signal = [string, string];
 
-function setup(options: { started?: boolean; pages?: string[] } = {}) {
+/** The stack is tried with pages of its own; the app's map is checked by the type tests. */
+interface TestPages {
+  start: NoPageOptions;
+  event: { eventID?: number };
+  session: NoPageOptions;
+  login: NoPageOptions;
+  conversation: { conversationId?: number };
+  myevents: NoPageOptions;
+}
+
+function setup(options: { started?: boolean; pages?: PageName<TestPages>[] } = {}) {
   const signals: Signal[] = [];
   const bus = { emit: (name: string, payload: { name: string }) => signals.push([name, payload.name]) };
   const pageSignals = new PageSignals(bus);
   if (options.started !== false) pageSignals.start();
-  const registry = new PageRegistry<string>();
-  for (const name of options.pages ?? ['start', 'event', 'session', 'login', 'conversation', 'myevents'])
-    registry.define(name, name);
+  const registry = new PageRegistry<string, TestPages>();
+  const all: PageName<TestPages>[] = ['start', 'event', 'session', 'login', 'conversation', 'myevents'];
+  for (const name of options.pages ?? all) registry.define(name, name);
   const calls: string[] = [];
-  const view: StackView = {
-    push: async (entry: PageEntry, animation) => void calls.push(`push ${entry.name} ${animation}`),
-    setRoot: async (entry: PageEntry, animation) => void calls.push(`root ${entry.name} ${animation}`),
+  type Entry = PageEntry<TestPages>;
+  const view: StackView<TestPages> = {
+    push: async (entry: Entry, animation) => void calls.push(`push ${entry.name} ${animation}`),
+    setRoot: async (entry: Entry, animation) => void calls.push(`root ${entry.name} ${animation}`),
     pop: async (animation) => void calls.push(`pop ${animation}`),
   };
-  const stack = new PageStack(registry, pageSignals);
+  const stack = new PageStack<TestPages>(registry, pageSignals);
   stack.attach(view);
   return { signals, pageSignals, stack, calls, registry };
 }
 
-const names = (stack: PageStack) => stack.pages.map((p) => p.name);
+const names = (stack: PageStack<TestPages>) => stack.pages.map((p) => p.name);
 
 describe('page stack', () => {
   it('pushes, resets and pops pages and keeps the page list', async () => {
@@ -45,7 +59,7 @@ describe('page stack', () => {
     expect(names(stack)).toEqual(['start', 'event']);
     await stack.resetToPage('event', { eventID: 8, animation: 'slide' });
     expect(names(stack)).toEqual(['event']);
-    expect(stack.getCurrentPage()?.options.eventID).toBe(8);
+    expect(stack.getCurrentPage()).toMatchObject({ name: 'event', options: { eventID: 8 } });
     expect(calls).toEqual([
       'root start none',
       'push event slide',
@@ -60,13 +74,16 @@ describe('page stack', () => {
     const options = { eventID: 1 };
     await stack.pushPage('event', options);
     options.eventID = 2;
-    expect(stack.getCurrentPage()?.options.eventID).toBe(1);
+    expect(stack.getCurrentPage()?.options).toEqual({ eventID: 1 });
   });
 
   it('refuses a page name that is not registered, and leaves the stack as it was', async () => {
     const { stack, calls, signals } = setup();
     await stack.startWith('start');
+    // The compiler refuses the name; the stack still refuses it from an untyped caller.
+    // @ts-expect-error not a page
     await expect(stack.pushPage('nowhere')).rejects.toThrow(UnknownPageError);
+    // @ts-expect-error not a page
     await expect(stack.resetToPage('nowhere')).rejects.toThrow('"nowhere"');
     expect(names(stack)).toEqual(['start']);
     expect(calls).toEqual(['root start none']);
@@ -86,7 +103,7 @@ describe('page stack', () => {
     const { stack } = setup();
     let release!: () => void;
     const order: string[] = [];
-    const slow: StackView = {
+    const slow: StackView<TestPages> = {
       push: (entry) =>
         entry.name === 'event'
           ? new Promise<void>((resolve) => (release = () => (order.push('event'), resolve())))
@@ -108,7 +125,7 @@ describe('page stack', () => {
     expect(stack.isRunning).toBe(false);
   });
 
-  it.each([
+  it.each<[StackOptions['cancelIfRunning'], string[]]>([
     [1, ['event']],
     [true, ['event']],
     [0, ['event', 'session']],
@@ -151,7 +168,7 @@ describe('page stack', () => {
 
   it('waits for the control kit before the first transition', async () => {
     const { registry, pageSignals } = setup();
-    const stack = new PageStack(registry, pageSignals);
+    const stack = new PageStack<TestPages>(registry, pageSignals);
     const done = vi.fn();
     void stack.startWith('start').then(done);
     await new Promise((r) => setTimeout(r, 0));
@@ -202,10 +219,10 @@ describe('page signals', () => {
       { emit: (name, payload) => signals.push([name, payload.name]) },
       { once: (_name, listener) => (loaded = listener) },
     );
-    const registry = new PageRegistry<string>();
+    const registry = new PageRegistry<string, TestPages>();
     registry.define('start', 'start');
     registry.define('event', 'event');
-    const stack = new PageStack(registry, pageSignals);
+    const stack = new PageStack<TestPages>(registry, pageSignals);
     stack.attach({ push: async () => undefined, setRoot: async () => undefined, pop: async () => undefined });
     await stack.startWith('start');
     expect(signals).toEqual([]);

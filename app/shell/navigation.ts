@@ -4,26 +4,62 @@
  * which page signals are raised lives here and runs without a DOM.
  */
 
-export type PageOptions = Record<string, unknown> & {
-  animation?: PageAnimation | string;
-  cancelIfRunning?: unknown;
-  closeMenu?: unknown;
-};
+import type { Pages } from './pages';
 
 export type PageAnimation = 'slide' | 'lift' | 'none';
 
-export interface PageEntry {
+/** The options of the page stack itself, which every opener may pass beside the page's own. */
+export interface StackOptions {
+  animation?: PageAnimation;
+  /** Set (true or 1), the call is dropped while another transition of the stack is running. */
+  cancelIfRunning?: boolean | 0 | 1;
+  /** With `setMainPage`: close the sliding menu as well. */
+  closeMenu?: boolean;
+}
+
+/**
+ * Page names to the options each page reads. The app's map is `Pages` (pages.ts); the classes
+ * below take another map only in tests.
+ */
+export type PageMap = object;
+
+export type PageName<M extends PageMap = Pages> = keyof M & string;
+
+/** The options record a page is opened with: its own keys and the stack's. */
+export type PageOptions<K extends PageName<M>, M extends PageMap = Pages> = M[K] & StackOptions;
+
+/** The pages that can be opened without options: a main page the frame starts with, say. */
+export type PlainPageName<M extends PageMap = Pages> = {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  [K in PageName<M>]: {} extends M[K] ? K : never;
+}[PageName<M>];
+
+/** The options argument of an opener: required when the page needs a key, optional otherwise. */
+export type PageOptionsArg<K extends PageName<M>, M extends PageMap = Pages> =
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  {} extends M[K] ? [options?: PageOptions<K, M>] : [options: PageOptions<K, M>];
+
+/** One page of a given name on a stack. */
+export interface PageEntryOf<K extends PageName<M>, M extends PageMap = Pages> {
   /** Unique within the run; lets the view tell two entries of the same page apart. */
   readonly key: number;
   /** The page's template name. */
-  readonly name: string;
-  readonly options: PageOptions;
+  readonly name: K;
+  readonly options: PageOptions<K, M>;
+}
+
+/** One page on a stack; `name` tells which options it holds. */
+export type PageEntry<M extends PageMap = Pages> = { [K in PageName<M>]: PageEntryOf<K, M> }[PageName<M>];
+
+/** The one step where a page of a generic name becomes an entry of the map's union. */
+function entryOf<K extends PageName<M>, M extends PageMap>(entry: PageEntryOf<K, M>): PageEntry<M> {
+  return entry as unknown as PageEntry<M>;
 }
 
 /** What a stack asks of the control kit. Each call resolves once the transition has finished. */
-export interface StackView {
-  push(entry: PageEntry, animation: PageAnimation): Promise<void>;
-  setRoot(entry: PageEntry, animation: PageAnimation): Promise<void>;
+export interface StackView<M extends PageMap = Pages> {
+  push(entry: PageEntry<M>, animation: PageAnimation): Promise<void>;
+  setRoot(entry: PageEntry<M>, animation: PageAnimation): Promise<void>;
   pop(animation: PageAnimation): Promise<void>;
 }
 
@@ -94,10 +130,10 @@ export class UnknownPageError extends Error {
 }
 
 /** Page templates by page name. */
-export class PageRegistry<C = unknown> {
+export class PageRegistry<C = unknown, M extends PageMap = Pages> {
   private readonly pages = new Map<string, C>();
 
-  define(name: string, component: C): void {
+  define(name: PageName<M>, component: C): void {
     if (!name) throw new Error('A page needs a name');
     if (this.pages.has(name)) throw new Error(`Page "${name}" is already registered`);
     this.pages.set(name, component);
@@ -107,19 +143,25 @@ export class PageRegistry<C = unknown> {
     return this.pages.has(name);
   }
 
-  get(name: string): C {
+  get(name: PageName<M>): C {
     const page = this.pages.get(name);
     if (page === undefined) throw new UnknownPageError(name);
     return page;
   }
 
-  names(): string[] {
-    return [...this.pages.keys()];
+  /** A template that may or may not be registered, looked up by a name outside the page map. */
+  find(name: string): C | undefined {
+    return this.pages.get(name);
+  }
+
+  names(): PageName<M>[] {
+    return [...this.pages.keys()] as PageName<M>[];
   }
 }
 
-function animationOf(options: PageOptions | undefined, fallback: PageAnimation): PageAnimation {
-  const wanted = options?.animation;
+function animationOf(options: StackOptions | undefined, fallback: PageAnimation): PageAnimation {
+  // Untyped callers (and old stored options) can hand over anything; only the three are taken.
+  const wanted: unknown = options?.animation;
   return wanted === 'slide' || wanted === 'lift' || wanted === 'none' ? wanted : fallback;
 }
 
@@ -131,12 +173,12 @@ function isSet(value: unknown): boolean {
  * One page stack (`myNavigator`). Transitions run one at a time in call order; a call with
  * `cancelIfRunning` set is dropped while another transition is still running.
  */
-export class PageStack {
-  private readonly entries: PageEntry[] = [];
+export class PageStack<M extends PageMap = Pages> {
+  private readonly entries: PageEntry<M>[] = [];
   private tail: Promise<unknown> = Promise.resolve();
   private running = 0;
   private nextKey = 1;
-  private view: StackView | null = null;
+  private view: StackView<M> | null = null;
   private readonly waitingForView: Array<() => void> = [];
   /** The first page of a fresh stack has no left page of its own. */
   private fresh = true;
@@ -147,11 +189,11 @@ export class PageStack {
   ) {}
 
   /** The pages on the stack, bottom first. */
-  get pages(): readonly PageEntry[] {
+  get pages(): readonly PageEntry<M>[] {
     return [...this.entries];
   }
 
-  getCurrentPage(): PageEntry | undefined {
+  getCurrentPage(): PageEntry<M> | undefined {
     return this.entries[this.entries.length - 1];
   }
 
@@ -160,12 +202,12 @@ export class PageStack {
   }
 
   /** Binds the control kit; calls made before it arrive wait for it. */
-  attach(view: StackView | null): void {
+  attach(view: StackView<M> | null): void {
     this.view = view;
     if (view) for (const go of this.waitingForView.splice(0)) go();
   }
 
-  pushPage(name: string, options: PageOptions = {}): Promise<void> {
+  pushPage<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
     return this.run(name, options, async (view, entry) => {
       const left = this.fresh ? undefined : this.getCurrentPage()?.name;
       await view.push(entry, animationOf(options, 'slide'));
@@ -175,7 +217,7 @@ export class PageStack {
     });
   }
 
-  resetToPage(name: string, options: PageOptions = {}): Promise<void> {
+  resetToPage<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
     return this.run(name, options, async (view, entry) => {
       const left = this.fresh ? undefined : this.getCurrentPage()?.name;
       await view.setRoot(entry, animationOf(options, 'none'));
@@ -186,7 +228,7 @@ export class PageStack {
   }
 
   /** Starts this stack afresh with one page: the first page of a new main page. */
-  startWith(name: string, options: PageOptions = {}): Promise<void> {
+  startWith<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
     return this.run(name, options, async (view, entry) => {
       await view.setRoot(entry, animationOf(options, 'none'));
       this.entries.splice(0, this.entries.length, entry);
@@ -196,7 +238,7 @@ export class PageStack {
   }
 
   /** Removes the top page; on a stack of one page nothing happens. */
-  popPage(options: PageOptions = {}): Promise<void> {
+  popPage(options: StackOptions = {}): Promise<void> {
     return this.enqueue(options, async (view) => {
       if (this.entries.length < 2) return;
       const popped = this.entries[this.entries.length - 1];
@@ -206,18 +248,21 @@ export class PageStack {
     });
   }
 
-  private run(
-    name: string,
-    options: PageOptions,
-    step: (view: StackView, entry: PageEntry) => Promise<void>,
+  private run<K extends PageName<M>>(
+    name: K,
+    options: PageOptions<K, M> | undefined,
+    step: (view: StackView<M>, entry: PageEntry<M>) => Promise<void>,
   ): Promise<void> {
     if (!this.registry.has(name)) return Promise.reject(new UnknownPageError(name));
-    const entry: PageEntry = { key: this.nextKey++, name, options: { ...options } };
+    const entry = entryOf<K, M>({ key: this.nextKey++, name, options: { ...options } as PageOptions<K, M> });
     return this.enqueue(options, (view) => step(view, entry));
   }
 
-  private enqueue(options: PageOptions, step: (view: StackView) => Promise<void>): Promise<void> {
-    if (isSet(options.cancelIfRunning) && this.running > 0) return Promise.resolve();
+  private enqueue(
+    options: StackOptions | undefined,
+    step: (view: StackView<M>) => Promise<void>,
+  ): Promise<void> {
+    if (isSet(options?.cancelIfRunning) && this.running > 0) return Promise.resolve();
     this.running++;
     const result = this.tail.then(async () => {
       try {
@@ -230,9 +275,9 @@ export class PageStack {
     return result;
   }
 
-  private whenViewReady(): Promise<StackView> {
+  private whenViewReady(): Promise<StackView<M>> {
     if (this.view) return Promise.resolve(this.view);
-    return new Promise((resolve) => this.waitingForView.push(() => resolve(this.view as StackView)));
+    return new Promise((resolve) => this.waitingForView.push(() => resolve(this.view as StackView<M>)));
   }
 }
 
@@ -243,23 +288,20 @@ export interface MenuView {
   setSwipeable(enabled: boolean): void;
 }
 
-export interface MainPage {
-  name: string;
-  options: PageOptions;
-}
+export type MainPage<M extends PageMap = Pages> = Omit<PageEntry<M>, 'key'>;
 
 /**
  * The side menu (`menu`): a split view with the menu always shown on tablets, a sliding menu on
  * phones. It owns the current main page, whose page stack is `myNavigator`.
  */
-export class SideMenu {
+export class SideMenu<M extends PageMap = Pages> {
   private openState = false;
   private swipeable = true;
   private view: MenuView | null = null;
-  private main: MainPage | null = null;
+  private main: MainPage<M> | null = null;
 
   constructor(
-    readonly navigator: PageStack,
+    readonly navigator: PageStack<M>,
     readonly isTablet: boolean,
   ) {}
 
@@ -268,7 +310,7 @@ export class SideMenu {
     view?.setSwipeable(this.swipeable && !this.isTablet);
   }
 
-  get mainPage(): MainPage | null {
+  get mainPage(): MainPage<M> | null {
     return this.main;
   }
 
@@ -281,10 +323,11 @@ export class SideMenu {
   }
 
   /** Makes a page the main page, with a page stack of its own. */
-  async setMainPage(name: string, options: PageOptions = {}): Promise<void> {
-    await this.navigator.startWith(name, options);
-    this.main = { name, options: { ...options } };
-    if (isSet(options.closeMenu)) await this.close();
+  async setMainPage<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
+    await this.navigator.startWith(name, ...([options] as PageOptionsArg<K, M>));
+    const main = entryOf<K, M>({ key: 0, name, options: { ...options } as PageOptions<K, M> });
+    this.main = { name: main.name, options: main.options } as MainPage<M>;
+    if (isSet(options?.closeMenu)) await this.close();
   }
 
   async toggle(): Promise<void> {

@@ -5,10 +5,10 @@ import { pageDefinitions, registerPage } from './pages';
 describe('page registration', () => {
   it('gathers pages of every register function in one registry, once per name', () => {
     const registry = new Registry();
-    registerPage(registry, 'event', {});
-    registerPage(registry, 'session', {});
-    expect([...pageDefinitions(registry).keys()]).toEqual(['event', 'session']);
-    expect(() => registerPage(registry, 'event', {})).toThrow('"event" is already registered');
+    registerPage(registry, 'start', {});
+    registerPage(registry, 'conversation', {});
+    expect([...pageDefinitions(registry).keys()]).toEqual(['start', 'conversation']);
+    expect(() => registerPage(registry, 'start', {})).toThrow('"start" is already registered');
     expect(pageDefinitions(new Registry()).size).toBe(0);
   });
 });

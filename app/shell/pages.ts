@@ -2,8 +2,33 @@
 // `registerPage`; the page registry of the navigation takes them all when it is first used.
 import { markRaw, type Component } from 'vue';
 import type { Registry } from '../common/registry';
+import type { PageName, StackOptions } from './navigation';
 
-export type PageDefinitions = Map<string, Component>;
+/** A page that reads no options of its own (the stack's own options may still be passed). */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface NoPageOptions {}
+
+/**
+ * Every page of the app by page name, with the options record it reads. `pushPage`,
+ * `resetToPage`, `setMainPage` and `registerPage` accept only these names, and each only with
+ * its own options. A page joins with one line: here for the shell's pages, or from its
+ * subsystem's register.ts by augmenting the map:
+ *
+ *   declare module '../shell/pages' { interface Pages { event: { eventID: number } } }
+ */
+export interface Pages {
+  start: NoPageOptions;
+  /** Opened from the message banner; its template comes with messaging, until then it is refused. */
+  conversation: { conversationId: number | string | undefined };
+}
+
+/** The props a page template receives from its stack. */
+export interface PageProps<K extends PageName> {
+  options: Pages[K] & StackOptions;
+  pageName: K;
+}
+
+export type PageDefinitions = Map<PageName, Component>;
 
 declare module '../common/registry' {
   interface Services {
@@ -18,7 +43,7 @@ export function pageDefinitions(registry: Registry): PageDefinitions {
 }
 
 /** Makes a page template available under its page name, for `pushPage`, `resetToPage` and `setMainPage`. */
-export function registerPage(registry: Registry, name: string, component: Component): void {
+export function registerPage(registry: Registry, name: PageName, component: Component): void {
   const pages = pageDefinitions(registry);
   if (pages.has(name)) throw new Error(`Page "${name}" is already registered`);
   pages.set(name, markRaw(component));

@@ -5,6 +5,7 @@ import type { DeviceDetails, DeviceInfoService, Runtime } from '../../app/platfo
 import type { DeviceKeyValueStorage } from '../../app/platform/keyValueStorage';
 import type { ReadySignals } from '../../app/platform/readySignals';
 import type { CrashReporter, Extra, ReportLevel } from '../../app/common/crashReports';
+import type { TextKey } from '../../app/common/localization';
 
 /** The web view's local storage, in memory. */
 export class MemoryWebStorage implements Storage {
@@ -242,7 +243,7 @@ export class FakeLocalization {
     return short ? this.locale.split('-')[0] : this.locale;
   }
 
-  getString(key: string, argument?: unknown): string {
+  getString(key: TextKey, argument?: unknown): string {
     return argument === undefined ? key : key.split('%1').join(String(argument));
   }
 }

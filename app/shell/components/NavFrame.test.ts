@@ -29,7 +29,7 @@ function frame(isTablet: boolean) {
   pageSignals.start();
   const pages = new PageRegistry<Component>();
   pages.define('start', page('start'));
-  pages.define('event', page('event'));
+  pages.define('conversation', page('conversation'));
   const stack = new PageStack(pages, pageSignals);
   const menu = new SideMenu(stack, isTablet);
   wrapper = mount(NavFrame, {
@@ -47,18 +47,18 @@ describe('navigation frame in the control kit', () => {
   it('shows the start page and pushes and pops pages with their options', async () => {
     const { stack, signals } = frame(false);
     await vi.waitFor(() => expect(shown()).toEqual(['start']));
-    await stack.pushPage('event', { eventID: 12, animation: 'none' });
-    await vi.waitFor(() => expect(shown()).toEqual(['start', 'event']));
-    expect(document.querySelector('[data-page="event"]')?.textContent).toBe(
-      'event {"eventID":12,"animation":"none"}',
+    await stack.pushPage('conversation', { conversationId: 12, animation: 'none' });
+    await vi.waitFor(() => expect(shown()).toEqual(['start', 'conversation']));
+    expect(document.querySelector('[data-page="conversation"]')?.textContent).toBe(
+      'conversation {"conversationId":12,"animation":"none"}',
     );
     await stack.popPage({ animation: 'none' });
     await vi.waitFor(() => expect(shown()).toEqual(['start']));
     expect(signals).toEqual([
       'entered-page start',
       'left-page start',
-      'entered-page event',
-      'left-page event',
+      'entered-page conversation',
+      'left-page conversation',
       'entered-page start',
     ]);
   });

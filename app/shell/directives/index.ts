@@ -7,6 +7,7 @@ import { LiveMarkup, type LiveMarkupDependencies } from './liveMarkup';
 import { VIEW_KIT_TEXTS, type ViewKitTexts } from './viewKitTexts';
 import VlExpandableText from './VlExpandableText.vue';
 import type { DisplayFilters } from '../filters';
+import type { TextKey } from '../../common/localization';
 
 export { LiveMarkup } from './liveMarkup';
 export { VIEW_KIT_TEXTS } from './viewKitTexts';
@@ -24,7 +25,7 @@ declare module 'vue' {
     /** Display filters: `$filters.apiI18n(value)`, `$filters.capitalize(text)`, ... */
     $filters: DisplayFilters;
     /** A text of the language tables by full key ("common.cancel"), "%1" replaced by the argument. */
-    $t: (fullKey: string, argument?: unknown) => string;
+    $t: (fullKey: TextKey, argument?: unknown) => string;
   }
 }
 
@@ -42,6 +43,6 @@ export function installViewKit(app: App, deps: ViewKitDependencies): void {
   app.component('VlExpandableText', VlExpandableText);
   app.provide(VIEW_KIT_TEXTS, deps.texts);
   app.config.globalProperties.$filters = deps.filters;
-  app.config.globalProperties.$t = (fullKey: string, argument?: unknown) =>
+  app.config.globalProperties.$t = (fullKey: TextKey, argument?: unknown) =>
     deps.texts.getString(fullKey, argument);
 }
