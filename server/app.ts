@@ -126,7 +126,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       const wait = hooks.delayFor(request.method, request.apiPath);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const failure = hooks.takeFailure(request.method, request.apiPath);
-      if (failure) return reply.code(failure.status).send(failure.body);
+      if (failure) {
+        if (typeof failure.body === 'string') reply.type('text/html; charset=utf-8');
+        return reply.code(failure.status).send(failure.body);
+      }
     }
     const caller = resolveCaller(world, request.headers.authorization);
     checkPreviewScope(caller, request.apiPath);

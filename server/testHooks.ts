@@ -22,7 +22,8 @@ export interface PlannedFailure {
   /** Exact path below the API root, or a regular expression tested against it. */
   path: string | RegExp;
   status: number;
-  body: Record<string, unknown>;
+  /** A JSON body, or a text sent as an HTML page. */
+  body: Record<string, unknown> | string;
   /** Requests still to fail. */
   times: number;
 }
@@ -110,7 +111,7 @@ export class TestHooks {
     method?: string;
     path: string | RegExp;
     status?: number;
-    body?: Record<string, unknown>;
+    body?: Record<string, unknown> | string;
     times?: number;
   }): void {
     this.failures.push({

@@ -9,6 +9,7 @@ import { registerDatabase } from '../data/DB/register';
 import { registerContentStores } from '../data/repositories/registerContent';
 import { registerDirectoryStores } from '../data/repositories/registerDirectory';
 import { registerApi } from '../data/api/register';
+import { registerDataContexts } from '../data/contexts/register';
 import { registerRealtime } from '../notifications/register';
 import { registerShell } from './register';
 import { registerStartup } from './startupRegister';
@@ -33,6 +34,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerContentStores,
     registerDirectoryStores,
     registerApi,
+    registerDataContexts,
     registerRealtime,
     registerShell,
     registerStartup,

@@ -290,13 +290,13 @@ export class EventsRepository {
   }
 
   /**
-   * Logout: clears every event's last opening and first sync, the menu badges, and the cached event
-   * lists of the user. Records, chosen languages, preview keys and subscriptions stay.
+   * Logout: clears every event's last opening, first sync and preview key, the menu badges, and the
+   * cached event lists of the user. Records, chosen languages and subscriptions stay.
    */
   async resetEventData(): Promise<void> {
     try {
       await this.db.bulkQueries([
-        { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL' },
+        { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL' },
         { query: 'UPDATE event_menu_items SET updated = 0' },
         { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
       ]);

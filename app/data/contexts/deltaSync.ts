@@ -1,0 +1,213 @@
+// The delta sync of an event's content kinds: fetched whole the first time, afterwards only when the
+// server reports a change since the recorded time, and then only what changed since that time.
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import type { ApiListAnswer, ApiResponse, LastSync } from '../api/types';
+import { failureMessage } from '../api/answers';
+import type { ServerRecord } from '../repositories/recordStore';
+import { timeValue } from '../repositories/recordStore';
+import type { Logger } from '../../common/log';
+
+dayjs.extend(utc);
+
+/** An answer the sync cannot store: it is refused whole, so nothing of it is half-written. */
+export class MalformedAnswerError extends Error {
+  constructor(kind: string, reason: string) {
+    super(`The server's ${kind} answer cannot be stored: ${reason}`);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+/** The part of the sync bookkeeping a kind writes: its own row per event. */
+export interface SyncTimes {
+  updateSync(eventId: number, type: string, lastSync: string | null): Promise<void>;
+}
+
+/** What differs from one content kind to the next. */
+export interface DeltaKind {
+  /** Name used in log lines and error texts ("announcements"). */
+  readonly name: string;
+  /** The kind's row type in `events_sync`. */
+  readonly syncType: string;
+  /** The request for everything (no recorded time). */
+  fullFetch(eventId: number): Promise<ApiResponse<ApiListAnswer<unknown>>>;
+  /** The request for what changed since `lastSync`. */
+  datedFetch(eventId: number, lastSync: string): Promise<ApiResponse<ApiListAnswer<unknown>>>;
+  /** Stores the records in one transaction (records marked "d" delete their row). */
+  store(eventId: number, records: ServerRecord[]): Promise<unknown>;
+  /**
+   * Whether an undated full answer records the server's change time. Kinds the server answers
+   * undated (menu items, roles) record nothing and are fetched whole at every sync.
+   */
+  readonly recordsUndated: boolean;
+  /** Debug lines after an undated save and a dated sync; by default they name the kind. */
+  readonly messages?: { saved: string; synced: string };
+  /** The rejection of a failed dated request; by default the server's answer as it came. */
+  datedFailure?(reason: unknown): unknown;
+}
+
+export interface DeltaSyncDeps {
+  syncTimes: SyncTimes;
+  logger: Logger;
+  now?: () => number;
+}
+
+/** A recorded time that counts as "never synchronised". */
+export function isUnsynced(lastSync: LastSync): boolean {
+  return lastSync === false || lastSync === null || lastSync === undefined || lastSync === '';
+}
+
+/** An instant in milliseconds; an absent (or unreadable) change time reads as now, so the kind is asked. */
+function changeInstant(text: string | null | undefined, now: number): number {
+  const instant = typeof text === 'string' && text !== '' ? timeValue(text) : NaN;
+  return Number.isNaN(instant) ? now : instant;
+}
+
+/** A time as the bookkeeping records it: UTC ISO 8601 to the second. */
+export function utcSeconds(instant: number): string {
+  return dayjs.utc(instant).format('YYYY-MM-DDTHH:mm:ss[Z]');
+}
+
+function isRecordObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The records of a list answer, checked whole before anything is stored: a body that is not a list
+ * answer, a record that is not an object, an id that is not a whole number, or a sync envelope
+ * whose change time is missing or unreadable refuses the answer.
+ */
+export function recordsOf(kind: string, body: unknown): ServerRecord[] {
+  if (!isRecordObject(body)) throw new MalformedAnswerError(kind, 'the answer is not a list answer');
+  const data = body.data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new MalformedAnswerError(kind, '"data" is not a list');
+  data.forEach((record: unknown, index) => {
+    if (!isRecordObject(record)) throw new MalformedAnswerError(kind, `entry ${index} is not a record`);
+    if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id)) {
+      throw new MalformedAnswerError(kind, `entry ${index} has no whole-number id`);
+    }
+    const meta = record._meta;
+    if (meta === undefined || meta === null) return;
+    if (!isRecordObject(meta)) throw new MalformedAnswerError(kind, `record ${record.id} has a broken _meta`);
+    const date = meta.actionDate;
+    if (typeof date !== 'string' || date === '' || Number.isNaN(timeValue(date))) {
+      throw new MalformedAnswerError(kind, `record ${record.id} has a _meta without a change time`);
+    }
+  });
+  return data as ServerRecord[];
+}
+
+/** The latest change time of the records that carry one (the first among equal instants), or null. */
+export function newestActionDate(records: readonly ServerRecord[]): number | null {
+  let newest: number | null = null;
+  for (const record of records) {
+    const text = record._meta?.actionDate;
+    if (typeof text !== 'string' || text === '') continue;
+    const instant = timeValue(text);
+    if (!Number.isNaN(instant) && (newest === null || instant > newest)) newest = instant;
+  }
+  return newest;
+}
+
+/** The rejection of a failed full fetch: the server's `message`, nothing when no answer came. */
+function fullFetchFailure(reason: unknown): unknown {
+  if (reason instanceof Error && !('status' in reason)) return reason;
+  return failureMessage(reason);
+}
+
+/**
+ * One kind's delta sync. Resolves with the records received and stored, or with nothing when nothing
+ * was fetched or a dated request brought no dated record.
+ */
+export async function runDeltaSync(
+  kind: DeltaKind,
+  deps: DeltaSyncDeps,
+  eventId: number,
+  lastSync: LastSync,
+  lastActionDate: string | null | undefined,
+): Promise<ServerRecord[] | undefined> {
+  const now = deps.now ?? Date.now;
+  const log = (step: 'saved' | 'synced') =>
+    deps.logger.log({
+      message: kind.messages?.[step] ?? `${kind.name} ${step} successfully`,
+      level: 'debug',
+    });
+
+  // A recorded time that cannot be read counts as none: the kind is fetched whole.
+  if (isUnsynced(lastSync) || Number.isNaN(timeValue(String(lastSync)))) {
+    let body: unknown;
+    try {
+      body = (await kind.fullFetch(eventId)).body;
+    } catch (reason) {
+      throw fullFetchFailure(reason);
+    }
+    const records = recordsOf(kind.name, body);
+    const newest = newestActionDate(records);
+    await kind.store(eventId, records);
+    if (newest !== null) {
+      await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
+      log('synced');
+      return records;
+    }
+    if (kind.recordsUndated) {
+      // The change time goes in the background: the records are stored, a failed write only means
+      // the next sync fetches them whole again.
+      deps.syncTimes.updateSync(eventId, kind.syncType, lastActionDate || null).catch((error: unknown) => {
+        deps.logger.log({
+          message: `[${kind.name}] could not record the sync time`,
+          data: error,
+          level: 'error',
+        });
+      });
+    }
+    log('saved');
+    return records;
+  }
+
+  const since = String(lastSync);
+  if (!(changeInstant(lastActionDate, now()) > timeValue(since))) return undefined;
+
+  let body: unknown;
+  try {
+    body = (await kind.datedFetch(eventId, since)).body;
+  } catch (reason) {
+    throw kind.datedFailure ? kind.datedFailure(reason) : reason;
+  }
+  const records = recordsOf(kind.name, body);
+  const newest = newestActionDate(records);
+  if (newest === null) return undefined;
+  await kind.store(eventId, records);
+  await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
+  log('synced');
+  return records;
+}
+
+/**
+ * A read from the database first; when it has nothing (or the database is not used), the server's
+ * answer, which is not stored. A failed request rejects with the server's `message`.
+ */
+export async function readThrough<T>(
+  fromDatabase: () => Promise<T>,
+  fromServer: () => Promise<T>,
+  useDatabase = true,
+): Promise<T> {
+  if (useDatabase) {
+    try {
+      return await fromDatabase();
+    } catch {
+      // Nothing stored: ask the server.
+    }
+  }
+  try {
+    return await fromServer();
+  } catch (reason) {
+    throw failureMessage(reason);
+  }
+}
+
+/** The records of a list answer's body, [] when it has none. */
+export function listOf<T>(answer: ApiResponse<ApiListAnswer<T>>): T[] {
+  const data = answer.body?.data;
+  return Array.isArray(data) ? data : [];
+}

@@ -1,0 +1,71 @@
+import type { Registry } from '../../common/registry';
+import type { Logger } from '../../common/log';
+import { AnnouncementsContext } from './announcementsContext';
+import { BannersContext } from './bannersContext';
+import { BroadcastsContext } from './broadcastsContext';
+import type { ContentContextDeps } from './contentContext';
+import { EventsContext } from './eventsContext';
+import { LocationsContext } from './locationsContext';
+import { PagesContext } from './pagesContext';
+import { RolesContext } from './rolesContext';
+import { TagsContext } from './tagsContext';
+
+declare module '../../common/registry' {
+  interface Services {
+    eventsContext: EventsContext;
+    announcementsContext: AnnouncementsContext;
+    bannersContext: BannersContext;
+    locationsContext: LocationsContext;
+    pagesContext: PagesContext;
+    rolesContext: RolesContext;
+    tagsContext: TagsContext;
+    broadcastsContext: BroadcastsContext;
+  }
+}
+
+/** What every content context is built with. */
+export function contentContextDeps(r: Registry): ContentContextDeps {
+  return {
+    api: r.get('api'),
+    syncTimes: r.get('synchronizationRepository'),
+    appSettings: r.get('appSettings'),
+    logger: r.get('logger'),
+  };
+}
+
+/** Registers the data contexts: event reads and lists, and the delta-synchronised content kinds. */
+export function registerDataContexts(registry: Registry): void {
+  registry.register('eventsContext', (r) => {
+    const storage = r.get('vlLocalStorage');
+    const logger: Logger = r.get('logger');
+    return new EventsContext({
+      api: r.get('api'),
+      eventsRepository: r.get('eventsRepository'),
+      synchronizationRepository: r.get('synchronizationRepository'),
+      appSettings: r.get('appSettings'),
+      account: r.get('accountService'),
+      storage,
+      downloadedEvents: r.get('memoryStorage').downloadedEvents,
+      logger,
+    });
+  });
+  registry.register(
+    'announcementsContext',
+    (r) => new AnnouncementsContext(contentContextDeps(r), r.get('announcementsRepository')),
+  );
+  registry.register(
+    'bannersContext',
+    (r) => new BannersContext(contentContextDeps(r), r.get('bannersRepository')),
+  );
+  registry.register(
+    'locationsContext',
+    (r) => new LocationsContext(contentContextDeps(r), r.get('locationsRepository')),
+  );
+  registry.register('pagesContext', (r) => new PagesContext(contentContextDeps(r), r.get('pagesRepository')));
+  registry.register('rolesContext', (r) => new RolesContext(contentContextDeps(r), r.get('rolesRepository')));
+  registry.register('tagsContext', (r) => new TagsContext(contentContextDeps(r), r.get('tagsRepository')));
+  registry.register(
+    'broadcastsContext',
+    (r) => new BroadcastsContext(contentContextDeps(r), r.get('broadcastsRepository'), r.get('eventBus')),
+  );
+}
