@@ -385,7 +385,7 @@ describe('local state of an event', () => {
 });
 
 describe('logout reset', () => {
-  it('clears openings, first syncs, menu badges and the cached user lists; keeps everything else', async () => {
+  it('clears openings, first syncs, preview keys, menu badges and the cached user lists; keeps everything else', async () => {
     const { db, repo } = await setup();
     await repo.insertOrReplaceAll([anEvent(5)]);
     await repo.insertOrReplaceAllForUser([anEvent(5)], 12);
@@ -402,7 +402,7 @@ describe('logout reset', () => {
       id: 5,
       chosenLang: 'nl',
       lastViewed: null,
-      previewKey: 'key',
+      previewKey: null,
       value: JSON.stringify(anEvent(5)),
       subscribed: 0,
       firstEventSync: null,
