@@ -3,7 +3,7 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { ApiListAnswer, ApiResponse, LastSync } from '../api/types';
-import { failureMessage } from '../api/answers';
+import { failureMessage, isApiResponse } from '../api/answers';
 import type { ServerRecord } from '../repositories/recordStore';
 import { timeValue } from '../repositories/recordStore';
 import type { Logger } from '../../common/log';
@@ -110,10 +110,15 @@ export function newestActionDate(records: readonly ServerRecord[]): number | nul
   return newest;
 }
 
-/** The rejection of a failed full fetch: the server's `message`, nothing when no answer came. */
-function fullFetchFailure(reason: unknown): unknown {
-  if (reason instanceof Error && !('status' in reason)) return reason;
-  return failureMessage(reason);
+/**
+ * A success status whose body could not be read as JSON (a portal's or proxy's page): the client
+ * refuses it, and the sync says so instead of passing on an answer without a message.
+ */
+export function unreadableAnswer(kind: string, reason: unknown): MalformedAnswerError | undefined {
+  if (isApiResponse(reason) && reason.status >= 200 && reason.status <= 299) {
+    return new MalformedAnswerError(kind, 'the answer is not JSON');
+  }
+  return undefined;
 }
 
 /**
@@ -140,7 +145,7 @@ export async function runDeltaSync(
     try {
       body = (await kind.fullFetch(eventId)).body;
     } catch (reason) {
-      throw fullFetchFailure(reason);
+      throw unreadableAnswer(kind.name, reason) ?? failureMessage(reason);
     }
     const records = recordsOf(kind.name, body);
     const newest = newestActionDate(records);
@@ -172,7 +177,7 @@ export async function runDeltaSync(
   try {
     body = (await kind.datedFetch(eventId, since)).body;
   } catch (reason) {
-    throw kind.datedFailure ? kind.datedFailure(reason) : reason;
+    throw unreadableAnswer(kind.name, reason) ?? (kind.datedFailure ? kind.datedFailure(reason) : reason);
   }
   const records = recordsOf(kind.name, body);
   const newest = newestActionDate(records);

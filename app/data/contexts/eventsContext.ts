@@ -11,7 +11,7 @@ import type { SynchronizationRepository } from '../repositories/synchronizationR
 import type { Logger } from '../../common/log';
 import { toEventId } from '../../common/downloadedEvents';
 import type { Entry, EventId, TimeValue } from '../../common/vlLocalStorage';
-import { recordsOf } from './deltaSync';
+import { recordsOf, unreadableAnswer } from './deltaSync';
 
 /** How often the event lists are refreshed unless forced. */
 export const EVENT_LISTS_REFRESH_MS = 10_000;
@@ -42,7 +42,7 @@ async function answerOf(
   try {
     return (await request).body;
   } catch (reason) {
-    throw onFailure(reason);
+    throw unreadableAnswer('events', reason) ?? onFailure(reason);
   }
 }
 

@@ -3,7 +3,7 @@ import type { Api } from '../api/api';
 import { failureMessage } from '../api/answers';
 import type { SessionTag, SessionTagRecord, TagsRepository } from '../repositories/tagsRepository';
 import type { ContentContextDeps } from './contentContext';
-import { listOf, readThrough, recordsOf } from './deltaSync';
+import { listOf, readThrough, recordsOf, unreadableAnswer } from './deltaSync';
 
 export class TagsContext {
   private readonly api: Api;
@@ -22,7 +22,7 @@ export class TagsContext {
     try {
       body = (await this.api.tags.getAll(eventId)).body;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw unreadableAnswer('tags', reason) ?? failureMessage(reason);
     }
     const tags = recordsOf('tags', body) as SessionTagRecord[];
     await this.repository.insertOrReplace(eventId, tags);
