@@ -36,6 +36,9 @@ import { PersistentStorageService } from './persistentStorageService';
 import { DownloadedEvents } from './downloadedEvents';
 import { MemoryStorage } from './memoryStorage';
 import { CurrentEventProvider } from './currentEventProvider';
+import { EmailService } from './emailService';
+import { AnalyticsService } from './analyticsService';
+import { createEmailComposer, type EmailComposerPlatform } from '../platform/emailComposer';
 import { BrowserReadySignals, CapacitorReadySignals, type ReadySignals } from '../platform/readySignals';
 import {
   BrowserDeviceInfo,
@@ -90,12 +93,15 @@ declare module './registry' {
     downloadedEvents: DownloadedEvents;
     memoryStorage: MemoryStorage;
     currentEventProvider: CurrentEventProvider;
+    emailComposer: EmailComposerPlatform;
+    emailService: EmailService;
+    analyticsService: AnalyticsService;
   }
 }
 
 const nowhere: PageLocation = { protocol: 'http:', host: '127.0.0.1', origin: 'http://127.0.0.1' };
 
-/** Registers config, value tables, common, appSettings, key-value stores, downloaded events, current event, platform modules of start-up. */
+/** Registers config, value tables, common, appSettings, key-value stores, downloaded events, current event, platform modules of start-up, the e-mail composer and the page-view queue. */
 export function registerCommon(registry: Registry): void {
   registry.register('config', () => createConfig(import.meta.env, globalThis.location ?? nowhere));
   registry.register('commonConfig', (r) => createCommonConfig(r.get('config').events));
@@ -173,4 +179,28 @@ export function registerCommon(registry: Registry): void {
   registry.register('downloadedEvents', (r) => new DownloadedEvents(r.get('vlLocalStorage')));
   registry.register('memoryStorage', (r) => new MemoryStorage(r.get('downloadedEvents')));
   registry.register('currentEventProvider', (r) => new CurrentEventProvider(r.get('crashReporter')));
+
+  registry.register('emailComposer', (r) => createEmailComposer(r.get('appSettings').isNativeApp));
+  registry.register(
+    'emailService',
+    (r) =>
+      new EmailService(
+        r.get('logger'),
+        r.get('common'),
+        r.get('appSettings'),
+        r.get('emailComposer'),
+        r.get('vlLocalization'),
+      ),
+  );
+  registry.register(
+    'analyticsService',
+    (r) =>
+      new AnalyticsService(
+        r.get('config'),
+        r.get('appSettings'),
+        r.get('analyticsRepository'),
+        r.get('api'),
+        r.get('logger'),
+      ),
+  );
 }

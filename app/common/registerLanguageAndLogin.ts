@@ -4,13 +4,6 @@ import { createApiI18n, type ApiI18n } from './apiI18n';
 import { languageList, type LanguageList } from './languageList';
 import { AccountService, SecureDeviceRecordStore, type RealtimeChannel } from './accountService';
 import { CapacitorSecureStorage } from '../platform/secureStorage';
-import {
-  capitalize,
-  createConvertMedia,
-  createLanguageName,
-  imagesToCached,
-  type DisplayFilters,
-} from '../shell/filters';
 
 declare module './registry' {
   interface Services {
@@ -19,16 +12,10 @@ declare module './registry' {
     accountService: AccountService;
     languageList: LanguageList;
     apiI18n: ApiI18n;
-    languageName: DisplayFilters['languageName'];
-    capitalize: DisplayFilters['capitalize'];
-    convertMedia: DisplayFilters['convertMedia'];
-    imagesToCached: DisplayFilters['imagesToCached'];
-    /** Every display filter, as templates get them (`$filters`). */
-    displayFilters: DisplayFilters;
   }
 }
 
-/** Registers vlLocalization, the date language, accountService, the language list and the display filters. */
+/** Registers vlLocalization, the date language, accountService, the language list and apiI18n. */
 export function registerLanguageAndLogin(registry: Registry): void {
   registry.register(
     'vlLocalization',
@@ -84,15 +71,4 @@ export function registerLanguageAndLogin(registry: Registry): void {
 
   registry.register('languageList', () => languageList);
   registry.register('apiI18n', (r) => createApiI18n(r.get('vlLocalization'), r.get('currentEventProvider')));
-  registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
-  registry.register('capitalize', () => capitalize);
-  registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
-  registry.register('imagesToCached', () => imagesToCached);
-  registry.register('displayFilters', (r) => ({
-    apiI18n: r.get('apiI18n'),
-    languageName: r.get('languageName'),
-    capitalize: r.get('capitalize'),
-    convertMedia: r.get('convertMedia'),
-    imagesToCached: r.get('imagesToCached'),
-  }));
 }

@@ -1,15 +1,18 @@
 import { isPlatform, loadingController } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { Registry } from '../common/registry';
-import { AnalyticsService } from '../common/analyticsService';
-import { EmailService } from '../common/emailService';
-import { AnalyticsRepository } from '../data/repositories/analyticsRepository';
-import { createEmailComposer, type EmailComposerPlatform } from '../platform/emailComposer';
 import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inAppBrowser';
 import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
 import { createSplashScreen, type SplashScreenPlatform } from '../platform/splashScreen';
 import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
+import {
+  capitalize,
+  createConvertMedia,
+  createLanguageName,
+  imagesToCached,
+  type DisplayFilters,
+} from './filters';
 import { LinkOpener } from './linkOpening';
 import {
   BottomScreenNotification,
@@ -34,17 +37,19 @@ declare module '../common/registry' {
     statusBar: StatusBarPlatform;
     splashScreen: SplashScreenPlatform;
     inAppBrowser: InAppBrowserPlatform;
-    emailComposer: EmailComposerPlatform;
     progressWrapper: ProgressWrapper;
     vlLoadingScreen: LoadingScreen;
     vlSplashScreen: SplashLayer;
     bottomScreenNotification: BottomScreenNotification;
     overlayDialog: ShellOverlayDialog;
     linkOpener: LinkOpener;
-    emailService: EmailService;
-    analyticsRepository: AnalyticsRepository;
-    analyticsService: AnalyticsService;
     appCtrl: AppCtrl;
+    languageName: DisplayFilters['languageName'];
+    capitalize: DisplayFilters['capitalize'];
+    convertMedia: DisplayFilters['convertMedia'];
+    imagesToCached: DisplayFilters['imagesToCached'];
+    /** Every display filter, as templates get them (`$filters`). */
+    displayFilters: DisplayFilters;
   }
 }
 
@@ -66,7 +71,7 @@ function ionicSpinner(): SpinnerDialog {
   };
 }
 
-/** Registers the master page, navigation, link opening, the e-mail composer and the page-view queue. */
+/** Registers the master page, navigation, link opening, the screen controller and the display filters. */
 export function registerShell(registry: Registry): void {
   const bus = (r: Registry): ShellBus => r.get('eventBus');
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
@@ -90,7 +95,6 @@ export function registerShell(registry: Registry): void {
   registry.register('statusBar', (r) => createStatusBar(native(r)));
   registry.register('splashScreen', (r) => createSplashScreen(native(r)));
   registry.register('inAppBrowser', (r) => createInAppBrowser(native(r)));
-  registry.register('emailComposer', (r) => createEmailComposer(native(r)));
 
   registry.register('progressWrapper', () => new ProgressWrapper(ionicSpinner()));
   registry.register(
@@ -102,17 +106,6 @@ export function registerShell(registry: Registry): void {
   registry.register('overlayDialog', (r) => new ShellOverlayDialog(r.get('appScope')));
 
   registry.register(
-    'emailService',
-    (r) =>
-      new EmailService(
-        r.get('logger'),
-        r.get('common'),
-        r.get('appSettings'),
-        r.get('emailComposer'),
-        r.get('vlLocalization'),
-      ),
-  );
-  registry.register(
     'linkOpener',
     (r) =>
       new LinkOpener(
@@ -121,19 +114,6 @@ export function registerShell(registry: Registry): void {
         r.get('inAppBrowser'),
         r.get('keyboard'),
         r.get('emailService'),
-      ),
-  );
-
-  registry.register('analyticsRepository', (r) => new AnalyticsRepository(r.get('DB'), r.get('common')));
-  registry.register(
-    'analyticsService',
-    (r) =>
-      new AnalyticsService(
-        r.get('config'),
-        r.get('appSettings'),
-        r.get('analyticsRepository'),
-        r.get('api'),
-        r.get('logger'),
       ),
   );
 
@@ -163,4 +143,16 @@ export function registerShell(registry: Registry): void {
       personPlaceholder: r.get('config').events.personPlaceholder,
     });
   });
+
+  registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
+  registry.register('capitalize', () => capitalize);
+  registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
+  registry.register('imagesToCached', () => imagesToCached);
+  registry.register('displayFilters', (r) => ({
+    apiI18n: r.get('apiI18n'),
+    languageName: r.get('languageName'),
+    capitalize: r.get('capitalize'),
+    convertMedia: r.get('convertMedia'),
+    imagesToCached: r.get('imagesToCached'),
+  }));
 }

@@ -6,6 +6,7 @@ import { createAppScope, type AppScope } from '../common/appScope';
 import { registerCommon } from '../common/register';
 import { registerLanguageAndLogin } from '../common/registerLanguageAndLogin';
 import { registerDatabase } from '../data/DB/register';
+import { registerDataStores } from '../data/register';
 import { registerContentStores } from '../data/repositories/registerContent';
 import { registerDirectoryStores } from '../data/repositories/registerDirectory';
 import { registerApi } from '../data/api/register';
@@ -31,6 +32,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerCommon,
     registerLanguageAndLogin,
     registerDatabase,
+    registerDataStores,
     registerContentStores,
     registerDirectoryStores,
     registerApi,

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../../common/registry';
-import { registerDatabase } from './register';
+import { Registry } from '../common/registry';
+import { registerDatabase } from './DB/register';
+import { registerDataStores } from './register';
 
-describe('registerDatabase', () => {
+describe('registerDatabase and registerDataStores', () => {
   it('wires the stores to the database and to the core services by name', async () => {
     const registry = new Registry();
     const added: unknown[] = [];
@@ -14,6 +15,7 @@ describe('registerDatabase', () => {
     });
     loose.provide('memoryStorage', { downloadedEvents: { add: (id: unknown) => added.push(id) } });
     registerDatabase(registry);
+    registerDataStores(registry);
 
     const db = registry.get('DB');
     await db.init();
