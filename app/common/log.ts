@@ -21,13 +21,16 @@ export interface Logger {
   log(record?: LogRecord | null): void;
 }
 
-/** A logger that starts each message with `[tag] `, for a store or service with its own tag. */
+/**
+ * A logger that starts each message with `[tag] `, for a store or service with its own tag. A
+ * message that already starts with the tag (such as "[tag][operation] ...") is written as it is.
+ */
 export function taggedLogger(logger: Logger, tag: string): Logger {
   return {
     log(record) {
       if (!record) return;
       const message =
-        typeof record.message === 'string' && record.message !== ''
+        typeof record.message === 'string' && record.message !== '' && !record.message.startsWith(`[${tag}]`)
           ? `[${tag}] ${record.message}`
           : record.message;
       logger.log({ ...record, message });

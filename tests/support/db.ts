@@ -21,3 +21,22 @@ export async function openTestDatabase(): Promise<DB> {
   await db.init();
   return db;
 }
+
+/**
+ * Makes every write of row `id` into `table` fail with `message` (a trigger that aborts the
+ * statement), so a test can break one statement of a batch with an otherwise valid record.
+ */
+export async function failWritesOf(
+  db: DB,
+  table: string,
+  id: number,
+  message = 'datatype mismatch',
+): Promise<void> {
+  const name = `fail_${table}_${id}`;
+  for (const event of ['INSERT', 'UPDATE']) {
+    await db.query(
+      `CREATE TRIGGER "${name}_${event.toLowerCase()}" BEFORE ${event} ON "${table}" WHEN NEW.id = ${Number(id)} ` +
+        `BEGIN SELECT RAISE(ABORT, '${message.replace(/'/g, "''")}'); END`,
+    );
+  }
+}

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue, ResultSet } from '../DB/db';
+import { NotARecordListError } from './recordStore';
 
 dayjs.extend(utc);
 
@@ -58,6 +59,8 @@ export class AnalyticsRepository {
 
   /** Stores every record whose `object` is a text and `objectId` a number, in one batch. */
   async insert(records: readonly AnalyticsRecord[] | null | undefined): Promise<void> {
+    if (records !== null && records !== undefined && !Array.isArray(records))
+      throw new NotARecordListError('analyticsRepository', 'insert', records);
     const entries: BatchEntry[] = [];
     for (const record of records ?? []) {
       if (!record || typeof record.objectId !== 'number' || typeof record.object !== 'string') continue;

@@ -1,14 +1,14 @@
 /** The announcements of every downloaded event (`announcements`). */
 import type { DB } from '../DB/db';
 import {
-  deleteById,
+  type ServerRecord,
+  type StoreLogger,
+  deleteForEvent,
   fixedColumnEntry,
   insertOrReplaceSql,
-  isDeleted,
   readList,
   readOne,
-  runSave,
-  type ServerRecord,
+  saveRecords,
 } from './recordStore';
 
 export interface AnnouncementRecord extends ServerRecord {
@@ -30,14 +30,17 @@ const INSERT_ANNOUNCEMENT = insertOrReplaceSql('announcements', [
 export class AnnouncementsRepository {
   constructor(
     private readonly db: DB,
-    private readonly debug: (message: string) => void = () => {},
+    private readonly logger?: StoreLogger,
   ) {}
 
   async insertOrReplace(eventId: number, announcements: readonly AnnouncementRecord[]): Promise<void> {
-    const entries = announcements.map((item) =>
-      isDeleted(item)
-        ? deleteById('announcements', item.id)
-        : fixedColumnEntry(INSERT_ANNOUNCEMENT, [
+    try {
+      await saveRecords<AnnouncementRecord>(this.db, announcements, {
+        store: 'announcementsRepository',
+        table: 'announcements',
+        logger: this.logger,
+        write: (item) =>
+          fixedColumnEntry(INSERT_ANNOUNCEMENT, [
             eventId,
             item.id,
             item.sendOn,
@@ -45,11 +48,12 @@ export class AnnouncementsRepository {
             item.title,
             item.content,
           ]),
-    );
-    try {
-      await runSave(this.db, entries);
+      });
     } catch (message) {
-      this.debug(`[announcementsRepository][insertOrReplace] ${String(message)}`);
+      this.logger?.log({
+        message: `[announcementsRepository][insertOrReplace] ${String(message)}`,
+        level: 'debug',
+      });
       throw message;
     }
   }
@@ -65,11 +69,7 @@ export class AnnouncementsRepository {
     return readOne(this.db, 'SELECT * FROM announcements WHERE id = ?', [id]);
   }
 
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM announcements WHERE eventId = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting announcements.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return deleteForEvent(this.db, 'announcements', eventId, 'Error on deleting announcements.');
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../DB/db';
-import { openTestDatabase } from '../../../tests/support/db';
+import { failWritesOf, openTestDatabase } from '../../../tests/support/db';
 import { aBanner, deleted } from '../../../tests/support/builders/content';
 import { BannersRepository } from './bannersRepository';
 
@@ -78,8 +78,9 @@ describe('bannersRepository', () => {
 
   it('logs and rejects with the message when the batch fails, keeping what was stored', async () => {
     await repo.insertOrReplace(EVENT, [aBanner({ id: 1 })]);
+    await failWritesOf(db, 'banners', 666);
     await expect(
-      repo.insertOrReplace(EVENT, [deleted(aBanner({ id: 1 })), aBanner({ id: 'x' as never })]),
+      repo.insertOrReplace(EVENT, [deleted(aBanner({ id: 1 })), aBanner({ id: 666 })]),
     ).rejects.toBe('datatype mismatch');
     expect(await stored(1)).toBeDefined();
     expect(logger.log).toHaveBeenCalledWith(

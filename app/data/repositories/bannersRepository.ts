@@ -4,12 +4,10 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
   parseRow,
   presentFieldEntry,
   readRows,
-  runSave,
+  saveRecords,
 } from './recordStore';
 
 /** A banner as the server sends it: `type` is a name of `bannerTypes`. */
@@ -82,28 +80,33 @@ export class BannersRepository {
   }
 
   async insertOrReplace(eventId: number, banners: EventBannerRecord[]): Promise<void> {
-    const entries = (banners ?? []).map((banner) => {
-      if (isDeleted(banner)) return deleteById('banners', banner.id);
-      const meta = banner.metaData ?? {};
-      const type = banner.type;
-      const columns = {
-        ...banner,
-        type:
-          typeof type === 'string' && Object.hasOwn(bannerTypes, type)
-            ? bannerTypes[type as BannerType]
-            : null,
-        // The record's own window and order win over those inside its metaData.
-        startTime: banner.startTime ?? meta.startTime,
-        endTime: banner.endTime ?? meta.endTime,
-        _order: banner._order ?? meta._order,
-      };
-      return presentFieldEntry(
-        'banners',
-        { id: banner.id, objectId: eventId, objectType: objectTypes.event },
-        columns,
-        BANNER_FIELDS,
-      );
+    await saveRecords<EventBannerRecord>(this.db, banners, {
+      store: 'bannersRepository',
+      table: 'banners',
+      logger: this.logger,
+      failureLevel: 'error',
+      absent: 'silent',
+      write: (banner) => this.bannerEntry(eventId, banner),
     });
-    await runSave(this.db, entries, { store: 'bannersRepository', logger: this.logger });
+  }
+
+  private bannerEntry(eventId: number, banner: EventBannerRecord) {
+    const meta = banner.metaData ?? {};
+    const type = banner.type;
+    const columns = {
+      ...banner,
+      type:
+        typeof type === 'string' && Object.hasOwn(bannerTypes, type) ? bannerTypes[type as BannerType] : null,
+      // The record's own window and order win over those inside its metaData.
+      startTime: banner.startTime ?? meta.startTime,
+      endTime: banner.endTime ?? meta.endTime,
+      _order: banner._order ?? meta._order,
+    };
+    return presentFieldEntry(
+      'banners',
+      { id: banner.id, objectId: eventId, objectType: objectTypes.event },
+      columns,
+      BANNER_FIELDS,
+    );
   }
 }

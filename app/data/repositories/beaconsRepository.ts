@@ -5,16 +5,20 @@
  */
 import type { BatchEntry, DB } from '../DB/db';
 import {
+  type ServerRecord,
+  type StoreLogger,
   deleteById,
   fixedColumnEntry,
   insertOrReplaceSql,
   isDeleted,
+  isUsableId,
   parseRow,
   placeholders,
   readRows,
   runSave,
+  saveRecords,
   toJson,
-  type ServerRecord,
+  usableRecords,
 } from './recordStore';
 
 export interface BeaconTransmitter {
@@ -84,7 +88,10 @@ function upperUuid(uuid: string | null | undefined): string | null {
 }
 
 export class BeaconsRepository {
-  constructor(private readonly db: DB) {}
+  constructor(
+    private readonly db: DB,
+    private readonly logger?: StoreLogger,
+  ) {}
 
   /**
    * Saves an event's beacons, then each saved beacon's transmitters and region, each as a batch of
@@ -93,17 +100,14 @@ export class BeaconsRepository {
    * one list leaves no transmitter behind.
    */
   async insertOrReplace(eventId: number, beacons: readonly Beacon[]): Promise<void> {
-    const entries: BatchEntry[] = [];
-    const saved: Beacon[] = [];
-    const last = new Map(beacons.map((beacon) => [beacon.id, beacon]));
-    for (const beacon of beacons) {
-      if (isDeleted(beacon)) {
-        entries.push(deleteById('beacons', beacon.id));
-        for (const transmitter of beacon.transmitters ?? [])
-          entries.push(deleteById('beacons_transmitters', transmitter.id));
-        continue;
-      }
-      entries.push(
+    const saved = await saveRecords<Beacon>(this.db, beacons, {
+      store: 'beaconsRepository',
+      table: 'beacons',
+      logger: this.logger,
+      absent: 'silent',
+      remove: (beacon) =>
+        this.transmittersOf(beacon).map((transmitter) => deleteById('beacons_transmitters', transmitter.id)),
+      write: (beacon) =>
         fixedColumnEntry(INSERT_BEACON, [
           beacon.id,
           beacon.objectType,
@@ -119,16 +123,17 @@ export class BeaconsRepository {
           toJson(beacon.region),
           toJson(beacon.transmitters),
         ]),
-      );
-      saved.push(beacon);
-    }
-    await runSave(this.db, entries);
+    });
+    const last = new Map(saved.map((beacon) => [beacon.id, beacon]));
+    const kept = saved.filter((beacon) => !isDeleted(beacon));
     const outcomes = await Promise.allSettled(
-      saved.flatMap((beacon) => [
+      kept.flatMap((beacon) => [
         ...(last.get(beacon.id) === beacon
           ? [this.insertOrReplaceTransmitters(beacon.id, beacon.transmitters ?? [])]
           : []),
-        ...(beacon.region ? [this.insertOrReplaceRegion(eventId, beacon.region)] : []),
+        ...(beacon.region && isUsableId(beacon.region.id)
+          ? [this.insertOrReplaceRegion(eventId, beacon.region)]
+          : []),
       ]),
     );
     const failure = outcomes.find(
@@ -145,8 +150,9 @@ export class BeaconsRepository {
     const stored = await readRows(this.db, 'SELECT id FROM beacons_transmitters WHERE beaconId = ?', [
       beaconId,
     ]);
-    const given = new Set(transmitters.map((transmitter) => transmitter.id));
-    const entries: BatchEntry[] = transmitters.map((transmitter) =>
+    const usable = this.transmittersOf({ transmitters });
+    const given = new Set(usable.map((transmitter) => transmitter.id));
+    const entries: BatchEntry[] = usable.map((transmitter) =>
       fixedColumnEntry(INSERT_TRANSMITTER, [
         transmitter.id,
         beaconId,
@@ -159,6 +165,18 @@ export class BeaconsRepository {
     for (const row of stored)
       if (!given.has(row.id as number)) entries.push(deleteById('beacons_transmitters', row.id));
     await runSave(this.db, entries);
+  }
+
+  /** The transmitters of a beacon that can be stored (a list of records with usable ids). */
+  private transmittersOf(beacon: { transmitters?: unknown }): BeaconTransmitter[] {
+    if (!Array.isArray(beacon.transmitters)) return [];
+    return (
+      usableRecords<BeaconTransmitter>(beacon.transmitters, {
+        store: 'beaconsRepository',
+        operation: 'insertOrReplaceTransmitters',
+        logger: this.logger,
+      }) ?? []
+    );
   }
 
   insertOrReplaceRegion(eventId: number, region: BeaconRegion): Promise<void> {

@@ -2,14 +2,12 @@
 import type { DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  deleteById,
-  isDeleted,
+  type ServerRecord,
+  type StoreLogger,
   presentFieldEntry,
   readOne,
   readRows,
-  runSave,
-  type ServerRecord,
-  type StoreLogger,
+  saveRecords,
 } from './recordStore';
 
 export const BROADCAST_NOT_FOUND = '[broadcastsRepository][searchCached] Could not get db broadcast.';
@@ -32,18 +30,20 @@ export class BroadcastsRepository {
     private readonly logger: StoreLogger,
   ) {}
 
-  insertOrReplace(eventId: number, broadcasts: readonly ServerRecord[]): Promise<void> {
-    const entries = broadcasts.map((broadcast) =>
-      isDeleted(broadcast)
-        ? deleteById('broadcasts', broadcast.id)
-        : presentFieldEntry(
-            'broadcasts',
-            { id: broadcast.id, objectId: eventId, objectType: objectTypes.event },
-            broadcast,
-            BROADCAST_FIELDS,
-          ),
-    );
-    return runSave(this.db, entries, { store: 'broadcastsRepository', logger: this.logger });
+  async insertOrReplace(eventId: number, broadcasts: readonly ServerRecord[]): Promise<void> {
+    await saveRecords<ServerRecord>(this.db, broadcasts, {
+      store: 'broadcastsRepository',
+      table: 'broadcasts',
+      logger: this.logger,
+      failureLevel: 'error',
+      write: (broadcast) =>
+        presentFieldEntry(
+          'broadcasts',
+          { id: broadcast.id, objectId: eventId, objectType: objectTypes.event },
+          broadcast,
+          BROADCAST_FIELDS,
+        ),
+    });
   }
 
   /** The broadcasts of an event, highest id first (possibly none). The filter is not used. */

@@ -2,12 +2,10 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
   presentFieldEntry,
   readOne,
   readRows,
-  runSave,
+  saveRecords,
 } from './recordStore';
 
 /** A document folder as the server sends it. */
@@ -34,19 +32,18 @@ export class DocumentsFoldersRepository {
   ) {}
 
   async insertOrReplace(eventId: number, folders: DocumentFolderRecord[] | null | undefined): Promise<void> {
-    const entries = (folders ?? []).map((folder) =>
-      isDeleted(folder)
-        ? deleteById('documents_folders', folder.id)
-        : presentFieldEntry('documents_folders', { id: folder.id, eventId }, { ...folder }, [
-            'folderName',
-            'parentId',
-            'itemsCount',
-          ]),
-    );
-    await runSave(this.db, entries, {
+    await saveRecords<DocumentFolderRecord>(this.db, folders, {
       store: 'documentsFoldersRepository',
+      table: 'documents_folders',
       logger: this.logger,
-      level: 'debug',
+      failureLevel: 'debug',
+      absent: 'silent',
+      write: (folder) =>
+        presentFieldEntry('documents_folders', { id: folder.id, eventId }, { ...folder }, [
+          'folderName',
+          'parentId',
+          'itemsCount',
+        ]),
     });
   }
 

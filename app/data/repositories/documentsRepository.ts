@@ -1,19 +1,17 @@
 import type { Row } from '../DB/driver';
-import type { BindValue } from '../DB/db';
+import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import {
+  NO_DATA_FOUND,
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  NO_DATA_FOUND,
-  deleteById,
-  isDeleted,
+  deleteForEvent,
   likePattern,
   parseRowOrNull,
   placeholders,
   readOne,
-  runOrFail,
-  runSave,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -60,27 +58,18 @@ export class DocumentsRepository {
   ) {}
 
   async insertOrReplace(eventId: number, documents: EventDocumentRecord[] | null | undefined): Promise<void> {
-    const entries = (documents ?? []).map((document) => {
-      if (isDeleted(document)) return deleteById('documents', document.id);
-      const folderId = document.folder?.id;
-      return {
-        query: `INSERT OR REPLACE INTO documents (id, folderId, eventId, used_in, filename, title, description,
-          content_type, path, size_in_kb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        bindings: [
-          document.id,
-          folderId !== undefined && folderId !== null && folderId !== 0 ? folderId : null,
-          eventId,
-          toJson(document.used_in),
-          document.filename ?? null,
-          document.title ?? null,
-          document.description ?? null,
-          document.content_type ?? null,
-          document.path ?? null,
-          document.size_in_kb ?? null,
-        ],
-      };
+    await saveRecords<EventDocumentRecord>(this.db, documents, {
+      store: 'documentsRepository',
+      table: 'documents',
+      logger: this.logger,
+      failureLevel: 'debug',
+      absent: 'silent',
+      write: (document) => documentEntry(eventId, document),
     });
-    await runSave(this.db, entries, { store: 'documentsRepository', logger: this.logger, level: 'debug' });
+  }
+
+  removeFor(eventId: number): Promise<unknown> {
+    return deleteForEvent(this.db, 'documents', eventId, 'Error on deleting documents.');
   }
 
   async searchCached(id: number): Promise<EventDocument> {
@@ -140,17 +129,28 @@ export class DocumentsRepository {
     }
     return rows.map(decode);
   }
-
-  removeFor(eventId: number): Promise<unknown> {
-    return runOrFail(
-      this.db,
-      'DELETE FROM documents WHERE eventId = ?',
-      [eventId],
-      'Error on deleting documents.',
-    );
-  }
 }
 
 function decode(row: Row): EventDocument {
   return parseRowOrNull<EventDocument>(row, ['used_in']);
+}
+
+function documentEntry(eventId: number, document: EventDocumentRecord): BatchEntry {
+  const folderId = document.folder?.id;
+  return {
+    query: `INSERT OR REPLACE INTO documents (id, folderId, eventId, used_in, filename, title, description,
+          content_type, path, size_in_kb) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    bindings: [
+      document.id,
+      folderId !== undefined && folderId !== null && folderId !== 0 ? folderId : null,
+      eventId,
+      toJson(document.used_in),
+      document.filename ?? null,
+      document.title ?? null,
+      document.description ?? null,
+      document.content_type ?? null,
+      document.path ?? null,
+      document.size_in_kb ?? null,
+    ],
+  };
 }

@@ -177,7 +177,7 @@ describe('public event list', () => {
     await expect(repo.searchAllCached()).resolves.toEqual([]);
   });
 
-  it('settles when a write fails: rejects, calls back with the message, and changes no event row', async () => {
+  it('settles when a write fails: rejects, calls back with the message, and changes neither the cached list nor any event row', async () => {
     const { db, repo } = await setup();
     await repo.insertOrReplaceAll([anEvent(1, { name: 'first' })]);
     // An event row that cannot be written fails the whole batch of event rows.
@@ -190,6 +190,8 @@ describe('public event list', () => {
     ).rejects.toBe('refused');
     expect(callback).toHaveBeenCalledWith('refused');
     await expect(repo.searchCached(1)).resolves.toMatchObject({ name: 'first' });
+    // The cached home list and the event rows are one transaction.
+    expect(await repo.searchAllCached()).toEqual([anEvent(1, { name: 'first' })]);
   });
 
   it('rejects and writes nothing when the cache write fails', async () => {

@@ -4,13 +4,16 @@ import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
 import {
   NO_DATA_FOUND,
+  NotARecordListError,
+  type StoreLogger,
+  isUsableId,
   nowUtcIso,
   parseJson,
   readRows,
   timeValue,
   toId,
   toJson,
-  type StoreLogger,
+  usableRecords,
 } from './recordStore';
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
@@ -82,6 +85,14 @@ export class EventsRepository {
 
   /** Saves one event under the given id, keeping the row's local columns. Resolves with the record. */
   async insertOrReplace(id: unknown, event: EventRecord): Promise<EventRecord> {
+    if (!isUsableId(id)) {
+      this.deps.logger.log({
+        message: '[eventsRepository][insertOrReplace] Not saved: the event has no usable id',
+        data: { id },
+        level: 'error',
+      });
+      throw ERROR_INSERTING;
+    }
     try {
       await this.db.query(SAVE_EVENT_SQL, [toId(id), JSON.stringify(event)]);
       return event;
@@ -92,23 +103,30 @@ export class EventsRepository {
   }
 
   /**
-   * Caches the public list (replacing the older copy), then saves every listed event in one batch,
-   * keeping each row's local columns. Resolves after `callback` ran; on a failure rejects with the
-   * database's message and calls `callback` with it, so a caller waiting on either always hears back.
+   * Caches the public list (replacing the older copy) and saves every listed event, keeping each
+   * row's local columns, in one transaction: a failed save changes neither. Entries without a usable
+   * id are cached with the list but get no row. Resolves after `callback` ran; on a failure rejects
+   * (with the database's message, or an error for a value that is no list) and calls `callback` with
+   * the message, so a caller waiting on either always hears back.
    */
   async insertOrReplaceAll(events: EventRecord[], callback?: (error?: string) => void): Promise<void> {
-    // Each record is turned into JSON once: the list's text is the texts of its records joined.
-    const texts = events.map((event) => JSON.stringify(event) ?? 'null');
     try {
-      await this.db.bulkQueries(this.cacheEntries(HOME_EVENTS, null, `[${texts.join(',')}]`));
-      await this.db.bulkQueries(
-        events.map((event, index) => ({ query: SAVE_EVENT_SQL, bindings: [toId(event.id), texts[index]] })),
-      );
+      const list = { store: 'eventsRepository', operation: 'insertOrReplaceAll', logger: this.deps.logger };
+      if (usableRecords<EventRecord>(events, list) === null)
+        throw new NotARecordListError(list.store, list.operation, events);
+      // Each record is turned into JSON once: the list's text is the texts of its records joined.
+      const texts = events.map((event) => JSON.stringify(event) ?? 'null');
+      const rows: BatchEntry[] = [];
+      events.forEach((event, index) => {
+        if (event !== null && typeof event === 'object' && isUsableId(event.id))
+          rows.push({ query: SAVE_EVENT_SQL, bindings: [toId(event.id), texts[index]] });
+      });
+      await this.db.bulkQueries([...this.cacheEntries(HOME_EVENTS, null, `[${texts.join(',')}]`), ...rows]);
     } catch (error) {
       const message = errorMessage(error);
       this.logError('insertOrReplaceAll', error);
       callback?.(message);
-      throw message;
+      throw error instanceof NotARecordListError ? error : message;
     }
     callback?.();
   }
@@ -118,7 +136,14 @@ export class EventsRepository {
    * replacing the user's older copy). Resolves with the list.
    */
   async insertOrReplaceAllForUser(events: EventRecord[], userId: unknown): Promise<EventRecord[]> {
-    this.deps.myEvents.set(events.map((event) => event.id));
+    const listed = usableRecords<EventRecord>(events, {
+      store: 'eventsRepository',
+      operation: 'insertOrReplaceAllForUser',
+      logger: this.deps.logger,
+    });
+    if (listed === null)
+      throw new NotARecordListError('eventsRepository', 'insertOrReplaceAllForUser', events);
+    this.deps.myEvents.set(listed.map((event) => event.id));
     try {
       await this.db.bulkQueries(this.cacheEntries(MY_EVENTS, String(userId), JSON.stringify(events)));
       return events;

@@ -8,15 +8,14 @@ import type { Row } from '../DB/driver';
 import { objectTypes } from '../../common/valueTables';
 import { errorMessage } from '../DB/errors';
 import {
-  deleteById,
+  type ServerRecord,
+  type StoreLogger,
   isDeleted,
   parseJson,
   parseRow,
   placeholders,
   readRows,
-  runSave,
-  type ServerRecord,
-  type StoreLogger,
+  saveRecords,
 } from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
@@ -93,17 +92,22 @@ export interface MemberStore<R extends MemberRecord> {
  * a record marked deleted deletes its row, any other replaces it. Rejects with the database's
  * message (logged at level error) and then stores nothing.
  */
-export function saveMembers<R extends MemberRecord>(
+export async function saveMembers<R extends MemberRecord>(
   db: DB,
   logger: StoreLogger,
   eventId: number,
   records: readonly R[],
   store: MemberStore<R>,
 ): Promise<void> {
-  const entries = membershipEntries(records, store.memberType, eventId);
-  for (const record of records)
-    entries.push(isDeleted(record) ? deleteById(store.table, record.id) : store.row(record));
-  return runSave(db, entries, { store: store.store, logger });
+  await saveRecords<R>(db, records, {
+    store: store.store,
+    table: store.table,
+    logger,
+    failureLevel: 'error',
+    absent: 'silent',
+    before: (kept) => membershipEntries(kept, store.memberType, eventId),
+    write: store.row,
+  });
 }
 
 export interface GroupSets {

@@ -1,16 +1,14 @@
 /** The groups into which an event sorts its people and organisations (`groups`). */
 import type { BindValue, DB } from '../DB/db';
 import {
-  deleteById,
-  isDeleted,
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
   parseRow,
   placeholders,
   presentFieldEntry,
   readRows,
-  runSave,
-  type FieldColumn,
-  type ServerRecord,
-  type StoreLogger,
+  saveRecords,
 } from './recordStore';
 
 export interface GroupRecord extends ServerRecord {
@@ -58,12 +56,14 @@ export class GroupsRepository {
   }
 
   /** Saves the groups of one owner in one batch; a group's `order` goes into `_order`. */
-  insertOrReplace(objectId: number, objectType: number, groups: readonly GroupRecord[]): Promise<void> {
-    const entries = groups.map((group) =>
-      isDeleted(group)
-        ? deleteById('groups', group.id)
-        : presentFieldEntry('groups', { id: group.id, objectId, objectType }, group, GROUP_FIELDS),
-    );
-    return runSave(this.db, entries, { store: 'groupsRepository', logger: this.logger });
+  async insertOrReplace(objectId: number, objectType: number, groups: readonly GroupRecord[]): Promise<void> {
+    await saveRecords<GroupRecord>(this.db, groups, {
+      store: 'groupsRepository',
+      table: 'groups',
+      logger: this.logger,
+      failureLevel: 'error',
+      write: (group) =>
+        presentFieldEntry('groups', { id: group.id, objectId, objectType }, group, GROUP_FIELDS),
+    });
   }
 }

@@ -4,6 +4,8 @@
  */
 import type { DB } from '../DB/db';
 import {
+  type ServerRecord,
+  type StoreLogger,
   deleteById,
   fixedColumnEntry,
   insertOrReplaceSql,
@@ -12,7 +14,7 @@ import {
   readOne,
   readRows,
   runSave,
-  type ServerRecord,
+  saveRecords,
 } from './recordStore';
 
 export interface InteractivityInstance extends ServerRecord {
@@ -43,6 +45,7 @@ export class InteractivityRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => Date = () => new Date(),
+    private readonly logger?: StoreLogger,
   ) {}
 
   private instanceEntry(eventId: number, instance: InteractivityInstance) {
@@ -60,15 +63,28 @@ export class InteractivityRepository {
     ]);
   }
 
-  insertOrReplaceInstances(eventId: number, instances: readonly InteractivityInstance[]): Promise<void> {
-    return runSave(
-      this.db,
-      instances.map((instance) => this.instanceEntry(eventId, instance)),
-    );
+  async insertOrReplaceInstances(
+    eventId: number,
+    instances: readonly InteractivityInstance[],
+  ): Promise<void> {
+    await saveRecords<InteractivityInstance>(this.db, instances, {
+      store: 'interactivityRepository',
+      operation: 'insertOrReplaceInstances',
+      table: 'interactivity_instances',
+      logger: this.logger,
+      absent: 'silent',
+      write: (instance) => this.instanceEntry(eventId, instance),
+    });
   }
 
-  insertOrReplaceInstance(eventId: number, instance: InteractivityInstance): Promise<void> {
-    return runSave(this.db, [this.instanceEntry(eventId, instance)]);
+  async insertOrReplaceInstance(eventId: number, instance: InteractivityInstance): Promise<void> {
+    await saveRecords<InteractivityInstance>(this.db, [instance], {
+      store: 'interactivityRepository',
+      operation: 'insertOrReplaceInstance',
+      table: 'interactivity_instances',
+      logger: this.logger,
+      write: (record) => this.instanceEntry(eventId, record),
+    });
   }
 
   /**

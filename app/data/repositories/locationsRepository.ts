@@ -3,12 +3,10 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
+  deleteForEvent,
   parseJsonOrNull,
   readList,
-  runOrFail,
-  runSave,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -38,24 +36,26 @@ export class LocationsRepository {
   ) {}
 
   async insertOrReplace(eventId: number, locations: EventLocationRecord[] | null | undefined): Promise<void> {
-    const entries = (locations ?? []).map((location) =>
-      isDeleted(location)
-        ? deleteById('locations', location.id)
-        : {
-            query:
-              'INSERT OR REPLACE INTO locations (id, eventId, name, type, address, coordinates) VALUES (?, ?, ?, ?, ?, ?)',
-            bindings: [
-              location.id,
-              eventId,
-              // The name is stored as sent: plain text stays text, a per-language value goes in as JSON.
-              nameColumn(location.name),
-              location.type ?? null,
-              location.address ?? null,
-              toJson(location.coordinates),
-            ],
-          },
-    );
-    await runSave(this.db, entries, { store: 'locationsRepository', logger: this.logger, level: 'debug' });
+    await saveRecords<EventLocationRecord>(this.db, locations, {
+      store: 'locationsRepository',
+      table: 'locations',
+      logger: this.logger,
+      failureLevel: 'debug',
+      absent: 'silent',
+      write: (location) => ({
+        query:
+          'INSERT OR REPLACE INTO locations (id, eventId, name, type, address, coordinates) VALUES (?, ?, ?, ?, ?, ?)',
+        bindings: [
+          location.id,
+          eventId,
+          // The name is stored as sent: plain text stays text, a per-language value goes in as JSON.
+          nameColumn(location.name),
+          location.type ?? null,
+          location.address ?? null,
+          toJson(location.coordinates),
+        ],
+      }),
+    });
   }
 
   async searchAllCached(eventId: number): Promise<EventLocation[]> {
@@ -70,12 +70,7 @@ export class LocationsRepository {
   }
 
   removeFor(eventId: number): Promise<unknown> {
-    return runOrFail(
-      this.db,
-      'DELETE FROM locations WHERE eventId = ?',
-      [eventId],
-      'Error on deleting locations.',
-    );
+    return deleteForEvent(this.db, 'locations', eventId, 'Error on deleting locations.');
   }
 }
 

@@ -2,14 +2,12 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  deleteById,
   insertOrReplaceKeepingSql,
-  isDeleted,
   nowUtcIso,
   parseRowOrNull,
   readList,
   runOrFail,
-  runSave,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -91,36 +89,29 @@ export class MenuItemsRepository {
   }
 
   async insertOrReplace(eventId: number, menuItems: EventMenuItemRecord[] | null | undefined): Promise<void> {
-    if (!menuItems) {
-      this.logger?.log({
-        message: '[menuItemsRepository][insertOrReplace] No menu item list given',
-        level: 'debug',
-      });
-      return;
-    }
-    const entries = menuItems.map((item) =>
-      isDeleted(item)
-        ? deleteById('event_menu_items', item.id)
-        : {
-            query: SAVE_ITEM,
-            bindings: [
-              item.id,
-              eventId,
-              item.action ?? null,
-              toJson(item.action_options),
-              item.default_name ?? null,
-              item.icon ?? null,
-              item.isParent ?? null,
-              toJson(item.name),
-              item.onlyAttending ?? null,
-              item.onlyLoggedIn ?? null,
-              item.order ?? null,
-              item.parentId ?? null,
-              item.visibility ?? null,
-            ],
-          },
-    );
-    await runSave(this.db, entries);
+    await saveRecords<EventMenuItemRecord>(this.db, menuItems, {
+      store: 'menuItemsRepository',
+      table: 'event_menu_items',
+      logger: this.logger,
+      write: (item) => ({
+        query: SAVE_ITEM,
+        bindings: [
+          item.id,
+          eventId,
+          item.action ?? null,
+          toJson(item.action_options),
+          item.default_name ?? null,
+          item.icon ?? null,
+          item.isParent ?? null,
+          toJson(item.name),
+          item.onlyAttending ?? null,
+          item.onlyLoggedIn ?? null,
+          item.order ?? null,
+          item.parentId ?? null,
+          item.visibility ?? null,
+        ],
+      }),
+    });
   }
 
   async setUpdated(menuItemId: number, value: unknown): Promise<void> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
 import type { DB } from '../DB/db';
-import { openTestDatabase } from '../../../tests/support/db';
+import { failWritesOf, openTestDatabase } from '../../../tests/support/db';
 import { aConversation, aMessage, aParticipant, deleted } from '../../../tests/support/builders/content';
 import { MessagingRepository } from './messagingRepository';
 
@@ -191,10 +191,11 @@ describe('messagingRepository message saves', () => {
   });
 
   it('stores nothing of a batch whose statement fails', async () => {
+    await failWritesOf(db, 'messages', 666);
     await expect(
       repo.insertOrReplaceMessages([
         aMessage({ id: 12, conversationId: 500, senderId: OTHER }),
-        aMessage({ id: 'x' as never }),
+        aMessage({ id: 666 }),
       ]),
     ).rejects.toEqual(expect.any(String));
     await expect(repo.searchSingleMessage(12)).rejects.toBe('No data found.');

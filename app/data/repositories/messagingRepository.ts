@@ -3,9 +3,8 @@ import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import {
   type RecordStoreDb,
+  type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
   parseRowOrNull,
   placeholders,
   readList,
@@ -13,6 +12,8 @@ import {
   readRows,
   runSave,
   runStatement,
+  saveRecords,
+  usableRecords,
 } from './recordStore';
 
 type UserId = number | string;
@@ -98,29 +99,40 @@ export class MessagingRepository {
   constructor(
     private readonly db: RecordStoreDb,
     private readonly getUserId: UserIdGetter,
+    private readonly logger?: StoreLogger,
   ) {}
 
-  insertOrReplaceConversations(
+  async insertOrReplaceConversations(
     conversations: ConversationRecord[] | null | undefined,
     userId: UserId,
   ): Promise<void> {
-    return this.saveConversations(conversations ?? [], userId, false);
+    await this.saveConversations(conversations, userId, false, 'insertOrReplaceConversations');
   }
 
-  insertOrReplaceConversation(conversation: ConversationRecord, userId: UserId): Promise<void> {
-    return this.saveConversations(conversation ? [conversation] : [], userId, true);
+  async insertOrReplaceConversation(conversation: ConversationRecord, userId: UserId): Promise<void> {
+    await this.saveConversations(
+      conversation ? [conversation] : [],
+      userId,
+      true,
+      'insertOrReplaceConversation',
+    );
   }
 
-  insertOrReplaceMessages(
+  async insertOrReplaceMessages(
     messages: ChatMessageRecord[] | null | undefined,
     fromConversation = false,
   ): Promise<void> {
-    const sorted = [...(messages ?? [])].sort((a, b) => a.id - b.id);
-    return this.saveMessages(sorted, fromConversation);
+    const options = {
+      store: 'messagingRepository',
+      operation: 'insertOrReplaceMessages',
+      logger: this.logger,
+    };
+    const sorted = (usableRecords<ChatMessageRecord>(messages, options) ?? []).sort((a, b) => a.id - b.id);
+    await this.saveMessages(sorted, fromConversation, 'insertOrReplaceMessages');
   }
 
-  insertOrReplaceMessage(message: ChatMessageRecord, fromConversation = false): Promise<void> {
-    return this.saveMessages(message ? [message] : [], fromConversation);
+  async insertOrReplaceMessage(message: ChatMessageRecord, fromConversation = false): Promise<void> {
+    await this.saveMessages(message ? [message] : [], fromConversation, 'insertOrReplaceMessage');
   }
 
   async searchAllConversations(userId: UserId): Promise<StoredConversation[]> {
@@ -242,91 +254,42 @@ export class MessagingRepository {
   }
 
   private async saveConversations(
-    records: ConversationRecord[],
+    records: unknown,
     userId: UserId,
     single: boolean,
+    operation: string,
   ): Promise<void> {
-    const entries: BatchEntry[] = [];
-    for (const record of records) {
-      if (isDeleted(record)) {
-        entries.push(deleteById('conversations', record.id));
-        entries.push({
-          query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
-          bindings: [record.id],
-        });
-        continue;
-      }
-      const participants = record.participants ?? [];
-      const own = participants.find((participant) => sameUser(participant.userId, userId));
-      const lastReadId = own?.lastReadId ?? null;
-      const messages = record.messages ?? [];
-      const newest = newestMessage(messages);
-      let unread = 0;
-      if (lastReadId !== null && (!single || (newest && lastReadId > newest.id))) {
-        const byId = [...messages].sort((a, b) => a.id - b.id);
-        const index = byId.findIndex((message) => message.id === lastReadId);
-        if (index >= 0) unread = byId.length - index - 1;
-      }
-      entries.push({
-        query: SAVE_CONVERSATION,
-        bindings: [
-          record.id,
-          userId,
-          newest?._meta?.actionDate ?? null,
-          JSON.stringify(record.participants ?? null),
-          record._meta?.actionDate ?? null,
-          newest?.id ?? null,
-          lastReadId,
-          unread,
-        ],
-      });
-      entries.push({
-        query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
-        bindings: [record.id],
-      });
-      for (const participant of participants) {
-        entries.push({
-          query: 'INSERT INTO conversation_participants (conversationId, participantId) VALUES (?, ?)',
-          bindings: [record.id, participant.userId],
-        });
-      }
-    }
-    await this.batch(entries);
+    await saveRecords<ConversationRecord>(this.db, records, {
+      store: 'messagingRepository',
+      operation,
+      table: 'conversations',
+      logger: this.logger,
+      absent: 'silent',
+      remove: (record) => [
+        { query: 'DELETE FROM conversation_participants WHERE conversationId = ?', bindings: [record.id] },
+      ],
+      write: (record) => conversationEntries(record, userId, single),
+    });
   }
 
-  private async saveMessages(messages: ChatMessageRecord[], fromConversation: boolean): Promise<void> {
+  private async saveMessages(
+    messages: ChatMessageRecord[],
+    fromConversation: boolean,
+    operation: string,
+  ): Promise<void> {
     const ownId = this.getUserId();
-    const entries: BatchEntry[] = [];
-    for (const message of messages) {
-      message.sentDate = storedSentDate(message.sentDate);
-      if (isDeleted(message)) {
-        entries.push(deleteById('messages', message.id));
-        continue;
-      }
-      if (!fromConversation && !sameUser(message.senderId, ownId)) {
-        entries.push({ query: COUNT_UNREAD, bindings: [message.conversationId, message.id, message.id] });
-      }
-      const actionDate = message._meta?.actionDate ?? null;
-      entries.push({
-        query: SAVE_MESSAGE,
-        bindings: [
-          message.id,
-          message.conversationId,
-          message.content ?? null,
-          message.type ?? null,
-          message.senderId ?? null,
-          message.sentDate,
-          actionDate,
-        ],
-      });
-      entries.push({
-        query: ADVANCE_CONVERSATION,
-        bindings: [message.id, message.id, actionDate, actionDate, actionDate, message.conversationId],
-      });
-    }
-    await this.batch(entries);
+    await saveRecords<ChatMessageRecord>(this.db, messages, {
+      store: 'messagingRepository',
+      operation,
+      table: 'messages',
+      logger: this.logger,
+      before: (kept) => {
+        for (const message of kept) message.sentDate = storedSentDate(message.sentDate);
+        return [];
+      },
+      write: (message) => messageEntries(message, fromConversation, ownId),
+    });
   }
-
   private rows(sql: string, values: BindValue[]): Promise<Record<string, any>[]> {
     return readRows(this.db, sql, values);
   }
@@ -373,4 +336,77 @@ function storedSentDate(sentDate: string | null | undefined): string | null {
   const parsed = sentDate ? dayjs(sentDate) : dayjs();
   if (!parsed.isValid()) return sentDate ?? null;
   return parsed.format();
+}
+
+/** The statements of one conversation: its row, then its participant rows rewritten. */
+function conversationEntries(record: ConversationRecord, userId: UserId, single: boolean): BatchEntry[] {
+  const entries: BatchEntry[] = [];
+
+  const participants = record.participants ?? [];
+  const own = participants.find((participant) => sameUser(participant.userId, userId));
+  const lastReadId = own?.lastReadId ?? null;
+  const messages = record.messages ?? [];
+  const newest = newestMessage(messages);
+  let unread = 0;
+  if (lastReadId !== null && (!single || (newest && lastReadId > newest.id))) {
+    const byId = [...messages].sort((a, b) => a.id - b.id);
+    const index = byId.findIndex((message) => message.id === lastReadId);
+    if (index >= 0) unread = byId.length - index - 1;
+  }
+  entries.push({
+    query: SAVE_CONVERSATION,
+    bindings: [
+      record.id,
+      userId,
+      newest?._meta?.actionDate ?? null,
+      JSON.stringify(record.participants ?? null),
+      record._meta?.actionDate ?? null,
+      newest?.id ?? null,
+      lastReadId,
+      unread,
+    ],
+  });
+  entries.push({
+    query: 'DELETE FROM conversation_participants WHERE conversationId = ?',
+    bindings: [record.id],
+  });
+  for (const participant of participants) {
+    entries.push({
+      query: 'INSERT INTO conversation_participants (conversationId, participantId) VALUES (?, ?)',
+      bindings: [record.id, participant.userId],
+    });
+  }
+
+  return entries;
+}
+
+/** The statements of one message: the unread count of its conversation, its row, the conversation's newest message. */
+function messageEntries(
+  message: ChatMessageRecord,
+  fromConversation: boolean,
+  ownId: UserId | null | undefined,
+): BatchEntry[] {
+  const entries: BatchEntry[] = [];
+  if (!fromConversation && !sameUser(message.senderId, ownId)) {
+    entries.push({ query: COUNT_UNREAD, bindings: [message.conversationId, message.id, message.id] });
+  }
+  const actionDate = message._meta?.actionDate ?? null;
+  entries.push({
+    query: SAVE_MESSAGE,
+    bindings: [
+      message.id,
+      message.conversationId,
+      message.content ?? null,
+      message.type ?? null,
+      message.senderId ?? null,
+      message.sentDate,
+      actionDate,
+    ],
+  });
+  entries.push({
+    query: ADVANCE_CONVERSATION,
+    bindings: [message.id, message.id, actionDate, actionDate, actionDate, message.conversationId],
+  });
+
+  return entries;
 }

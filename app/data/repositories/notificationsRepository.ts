@@ -1,16 +1,14 @@
 /** The notifications sent to whoever is signed in, across all events (`notifications`). */
 import type { DB } from '../DB/db';
 import {
-  deleteById,
-  isDeleted,
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
   parseRow,
   presentFieldEntry,
   readOne,
   readRows,
-  runSave,
-  type FieldColumn,
-  type ServerRecord,
-  type StoreLogger,
+  saveRecords,
 } from './recordStore';
 
 export const NOTIFICATION_NOT_FOUND =
@@ -34,13 +32,15 @@ export class NotificationsRepository {
     private readonly logger: StoreLogger,
   ) {}
 
-  insertOrReplace(notifications: readonly ServerRecord[]): Promise<void> {
-    const entries = notifications.map((notification) =>
-      isDeleted(notification)
-        ? deleteById('notifications', notification.id)
-        : presentFieldEntry('notifications', { id: notification.id }, notification, NOTIFICATION_FIELDS),
-    );
-    return runSave(this.db, entries, { store: 'notificationsRepository', logger: this.logger });
+  async insertOrReplace(notifications: readonly ServerRecord[]): Promise<void> {
+    await saveRecords<ServerRecord>(this.db, notifications, {
+      store: 'notificationsRepository',
+      table: 'notifications',
+      logger: this.logger,
+      failureLevel: 'error',
+      write: (notification) =>
+        presentFieldEntry('notifications', { id: notification.id }, notification, NOTIFICATION_FIELDS),
+    });
   }
 
   async searchCached(id: number): Promise<Record<string, unknown>> {

@@ -14,13 +14,13 @@ import {
 } from './groupAllocation';
 import { searchCondition } from './peopleRepository';
 import {
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
   parseJson,
   parseRow,
   placeholders,
   presentFieldEntry,
-  type FieldColumn,
-  type ServerRecord,
-  type StoreLogger,
 } from './recordStore';
 
 export interface OrganisationRecord extends ServerRecord {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../DB/db';
-import { openTestDatabase } from '../../../tests/support/db';
+import { failWritesOf, openTestDatabase } from '../../../tests/support/db';
 import { aPage, deleted } from '../../../tests/support/builders/content';
 import { PagesRepository } from './pagesRepository';
 
@@ -51,8 +51,7 @@ describe('pagesRepository', () => {
   });
 
   it('rejects with the message when the batch fails', async () => {
-    await expect(repo.insertOrReplacePages(EVENT, [aPage({ id: 'x' as never })])).rejects.toBe(
-      'datatype mismatch',
-    );
+    await failWritesOf(db, 'pages', 666);
+    await expect(repo.insertOrReplacePages(EVENT, [aPage({ id: 666 })])).rejects.toBe('datatype mismatch');
   });
 });

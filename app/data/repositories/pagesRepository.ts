@@ -2,11 +2,9 @@ import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
   parseRowOrNull,
   readOne,
-  runSave,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -45,19 +43,22 @@ export class PagesRepository {
   }
 
   async insertOrReplacePages(eventId: number, pages: ContentPageRecord[]): Promise<void> {
-    const entries = (pages ?? []).map((page) => {
-      this.cacheImages(page.images);
-      if (isDeleted(page)) return deleteById('pages', page.id);
-      return {
-        query: 'INSERT OR REPLACE INTO pages (id, eventId, title, content, images) VALUES (?, ?, ?, ?, ?)',
-        bindings: [page.id, eventId, toJson(page.title), toJson(page.content), toJson(page.images)],
-      };
-    });
-    await runSave(this.db, entries, {
+    await saveRecords<ContentPageRecord>(this.db, pages, {
       store: 'pagesRepository',
       operation: 'insertOrReplacePages',
+      table: 'pages',
       logger: this.logger,
-      level: 'debug',
+      failureLevel: 'debug',
+      absent: 'silent',
+      // Every page's images go to the cache, whether the batch then commits or not.
+      before: (records) => {
+        for (const page of records) this.cacheImages(page.images);
+        return [];
+      },
+      write: (page) => ({
+        query: 'INSERT OR REPLACE INTO pages (id, eventId, title, content, images) VALUES (?, ?, ?, ?, ?)',
+        bindings: [page.id, eventId, toJson(page.title), toJson(page.content), toJson(page.images)],
+      }),
     });
   }
 

@@ -14,13 +14,13 @@ import {
   type MemberStore,
 } from './groupAllocation';
 import {
+  type FieldColumn,
+  type ServerRecord,
+  type StoreLogger,
   likePattern,
   parseRow,
   presentFieldEntry,
   readRows,
-  type FieldColumn,
-  type ServerRecord,
-  type StoreLogger,
 } from './recordStore';
 
 export interface PersonRecord extends ServerRecord {

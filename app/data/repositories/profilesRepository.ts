@@ -2,17 +2,17 @@
 import type { BindValue, DB } from '../DB/db';
 import { composeFullName, searchCondition } from './peopleRepository';
 import {
-  deleteById,
-  isDeleted,
+  type FieldColumn,
   NO_DATA_FOUND,
+  type ServerRecord,
+  type StoreLogger,
+  deleteForEvent,
   parseRow,
   placeholders,
   presentFieldEntry,
   readOne,
   readRows,
-  runSave,
-  type FieldColumn,
-  type ServerRecord,
+  saveRecords,
 } from './recordStore';
 
 export interface ProfileType {
@@ -65,15 +65,18 @@ const SEARCHED = ['fullName', 'company', 'about'];
 export class ProfilesRepository {
   constructor(
     private readonly db: DB,
-    private readonly debug: (message: string) => void = () => {},
+    private readonly logger?: StoreLogger,
   ) {}
 
   /** Saves the profiles of one event in one batch; the sub-role's id and order get columns of their own. */
   async insertOrReplace(eventId: number, profiles: readonly ProfileRecord[]): Promise<void> {
-    const entries = profiles.map((profile) =>
-      isDeleted(profile)
-        ? deleteById('profiles', profile.id)
-        : presentFieldEntry(
+    try {
+      await saveRecords<ProfileRecord>(this.db, profiles, {
+        store: 'profilesRepository',
+        table: 'profiles',
+        logger: this.logger,
+        write: (profile) =>
+          presentFieldEntry(
             'profiles',
             { id: profile.id, userId: profile.userId, eventId },
             {
@@ -84,11 +87,12 @@ export class ProfilesRepository {
             },
             PROFILE_FIELDS,
           ),
-    );
-    try {
-      await runSave(this.db, entries);
+      });
     } catch (message) {
-      this.debug(`[profilesRepository][insertOrReplace] ${String(message)}`);
+      this.logger?.log({
+        message: `[profilesRepository][insertOrReplace] ${String(message)}`,
+        level: 'debug',
+      });
       throw message;
     }
   }
@@ -136,14 +140,10 @@ export class ProfilesRepository {
   }
 
   /** Deletes every profile of an event under the given base roles. */
-  async removeFor(eventId: number, parentRoleIds: readonly number[]): Promise<unknown> {
-    try {
-      return await this.db.query(
-        `DELETE FROM profiles WHERE eventId = ? AND parentRoleId IN (${placeholders(parentRoleIds.length)})`,
-        [eventId, ...parentRoleIds],
-      );
-    } catch {
-      throw 'Error on deleting profiles.';
-    }
+  removeFor(eventId: number, parentRoleIds: readonly number[]): Promise<unknown> {
+    return deleteForEvent(this.db, 'profiles', eventId, 'Error on deleting profiles.', {
+      where: `parentRoleId IN (${placeholders(parentRoleIds.length)})`,
+      bindings: parentRoleIds,
+    });
   }
 }

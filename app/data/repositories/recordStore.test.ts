@@ -8,7 +8,6 @@ import {
   insertOrReplaceKeepingSql,
   insertOrReplaceSql,
   isDeleted,
-  isLaterTime,
   likePattern,
   parseJson,
   parseRow,
@@ -193,20 +192,5 @@ describe('reads', () => {
     );
     expect(rows.map((row) => row.id)).toEqual([1, 3]);
     expect(await readList(db, `SELECT id FROM tags WHERE id IN (${placeholders(0)})`)).toEqual([]);
-  });
-});
-
-describe('times', () => {
-  it.each([
-    ['2024-05-01T10:00:00Z', '2024-05-01T09:00:00Z', true],
-    ['2024-05-01T09:00:00Z', '2024-05-01T10:00:00Z', false],
-    // As text, "2024-05-01 10:00:00" sorts before "2024-05-01T09:00:00Z" though it is later.
-    ['2024-05-01 23:59:59', '2024-05-01T00:00:00Z', true],
-    ['2024-05-01T10:00:00+02:00', '2024-05-01T09:00:00Z', false],
-    [null, '2024-05-01T09:00:00Z', false],
-    ['2024-05-01T09:00:00Z', false, false],
-    ['not a time', '2024-05-01T09:00:00Z', false],
-  ] as const)('%s is later than %s: %s', (a, b, later) => {
-    expect(isLaterTime(a, b)).toBe(later);
   });
 });

@@ -7,7 +7,11 @@ import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue, DB, ResultSet } from '../DB/db';
 import type { RecordMeta } from '../records';
 import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import type { Logger } from '../../common/log';
 import { errorMessage } from '../DB/errors';
+
+dayjs.extend(utc);
 
 export const NO_DATA_FOUND = 'No data found.';
 
@@ -24,9 +28,8 @@ export interface ServerRecord {
   [field: string]: unknown;
 }
 
-export interface StoreLogger {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
-}
+/** Where a store writes its log lines (the app's one logger, tagged with the store's name). */
+export type StoreLogger = Logger;
 
 /** True for a record the server marks deleted (`_meta.actionType` "d"). */
 export function isDeleted(record: { _meta?: SyncMeta | null } | null | undefined): boolean {
@@ -278,12 +281,12 @@ export function nowUtcIso(now: Date = new Date()): string {
 
 /**
  * A stored time text as an instant (milliseconds), NaN when it is not a time. Server times may come
- * as "2024-05-01 10:00:00" (read as local time, like the rest of the app reads them) or as ISO text
- * with an offset; compare instants, never the texts.
+ * as "2024-05-01 10:00:00" or as ISO text with an offset; a text without offset is UTC, as the
+ * server and the database's date functions read it. Compare instants, never the texts.
  */
 export function timeValue(text: SqlValue | undefined): number {
   if (typeof text !== 'string' || text === '') return NaN;
-  const parsed = dayjs(text);
+  const parsed = dayjs.utc(text);
   return parsed.isValid() ? parsed.valueOf() : NaN;
 }
 
@@ -299,4 +302,133 @@ export function isLaterTime(a: SqlValue | undefined | false, b: SqlValue | undef
 export function toId(id: unknown): BindValue {
   if (typeof id === 'string' && /^\d+$/.test(id)) return Number(id);
   return column(id);
+}
+
+/** A save was handed something other than a list of records. */
+export class NotARecordListError extends Error {
+  constructor(store: string, operation: string, given: unknown) {
+    const kind = given === null ? 'null' : Array.isArray(given) ? 'list' : typeof given;
+    super(`[${store}][${operation}] Expected a list of records, got ${kind}`);
+    this.name = 'NotARecordListError';
+  }
+}
+
+/** An id the tables can key a row by: a whole number, or a text of decimal digits. */
+export function isUsableId(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isSafeInteger(id)) || (typeof id === 'string' && /^\d+$/.test(id));
+}
+
+export interface RecordListOptions<R> {
+  store: string;
+  operation?: string;
+  logger?: Logger;
+  /** The key a record is stored under (its `id` unless given). */
+  key?: (record: R) => unknown;
+}
+
+/**
+ * The records of a save that can be stored: every entry that is a record with a usable key, in list
+ * order; the others are skipped with one log line. A list that is absent gives `null` (the caller
+ * decides what an absent list means); anything else that is not a list rejects.
+ */
+export function usableRecords<R extends object>(records: unknown, options: RecordListOptions<R>): R[] | null {
+  const operation = options.operation ?? 'insertOrReplace';
+  if (records === undefined || records === null) return null;
+  if (!Array.isArray(records)) throw new NotARecordListError(options.store, operation, records);
+  const key = options.key ?? ((record: R) => (record as { id?: unknown }).id);
+  const kept: R[] = [];
+  const skipped: number[] = [];
+  records.forEach((record: unknown, index) => {
+    if (
+      record !== null &&
+      typeof record === 'object' &&
+      !Array.isArray(record) &&
+      isUsableId(key(record as R))
+    )
+      kept.push(record as R);
+    else skipped.push(index);
+  });
+  if (skipped.length > 0) {
+    options.logger?.log({
+      message: `[${options.store}][${operation}] Skipped ${skipped.length} record(s) without a usable id`,
+      data: { positions: skipped },
+      level: 'error',
+    });
+  }
+  return kept;
+}
+
+/** How a store turns its records into statements; the SQL of each statement is the store's own. */
+export interface RecordSave<R> extends RecordListOptions<R> {
+  /** The table whose row a record marked deleted removes (by `id`). */
+  table: string;
+  /** The statements that write a kept record. */
+  write: (record: R, index: number, records: readonly R[]) => BatchEntry | readonly BatchEntry[];
+  /** Deleted records go to `write` as well, instead of deleting their row by `id`. */
+  writeDeleted?: boolean;
+  /** Further statements of a record marked deleted, after its row's delete. */
+  remove?: (record: R) => readonly BatchEntry[];
+  /** Statements for the whole list, ahead of the records' own. */
+  before?: (records: readonly R[]) => readonly BatchEntry[];
+  /** What an absent list does: resolve with a debug line (default), or resolve silently. */
+  absent?: 'log' | 'silent';
+  /** Level of the failure's log line; none logs no line. */
+  failureLevel?: 'error' | 'debug';
+}
+
+/**
+ * The save step every record store shares: the usable records of the list, in list order, each a
+ * delete (marked "d") or the store's write, all in one batch that stores all or nothing. Resolves
+ * with the records saved; rejects with the failure's message text, or with a `NotARecordListError`
+ * for a value that is no list. Never throws before it returns its promise.
+ */
+export async function saveRecords<R extends { _meta?: SyncMeta | null }>(
+  db: RecordStoreDb,
+  records: unknown,
+  save: RecordSave<R>,
+): Promise<readonly R[]> {
+  const operation = save.operation ?? 'insertOrReplace';
+  const kept = usableRecords<R>(records, save);
+  if (kept === null) {
+    if (save.absent !== 'silent')
+      save.logger?.log({ message: `[${save.store}][${operation}] No list given`, level: 'debug' });
+    return [];
+  }
+  const entries: BatchEntry[] = [...(save.before?.(kept) ?? [])];
+  kept.forEach((record, index) => {
+    if (isDeleted(record) && !save.writeDeleted) {
+      entries.push(deleteById(save.table, (record as { id?: unknown }).id), ...(save.remove?.(record) ?? []));
+      return;
+    }
+    const written = save.write(record, index, kept);
+    if (Array.isArray(written)) entries.push(...(written as readonly BatchEntry[]));
+    else entries.push(written as BatchEntry);
+  });
+  await runSave(db, entries, {
+    store: save.store,
+    operation,
+    logger: save.failureLevel ? save.logger : undefined,
+    level: save.failureLevel,
+  });
+  return kept;
+}
+
+/**
+ * The delete-for-event step: removes every row of an event from the store's table (with the store's
+ * further condition, if any); any failure rejects with the store's own text `failure`.
+ */
+export function deleteForEvent(
+  db: RecordStoreDb,
+  table: string,
+  eventId: unknown,
+  failure: string,
+  options: { eventColumn?: string; where?: string; bindings?: readonly BindValue[] } = {},
+): Promise<ResultSet> {
+  const condition = options.where ? ` AND ${options.where}` : '';
+  return runOrFail(
+    db,
+    `DELETE FROM ${table} WHERE ${options.eventColumn ?? 'eventId'} = ?${condition}`,
+    [column(eventId), ...(options.bindings ?? [])],
+    failure,
+  );
 }

@@ -11,7 +11,7 @@ describe('registerContentStores', () => {
     let userId = 1;
     registry.provide('DB', await openTestDatabase());
     const provide = registry.provide.bind(registry) as (name: string, value: unknown) => void;
-    provide('common', { log });
+    provide('logger', { log });
     provide('accountService', { getUserId: () => userId });
     registerContentStores(registry);
 
@@ -38,5 +38,10 @@ describe('registerContentStores', () => {
 
     await registry.get('documentsRepository').searchAllCached(1, 5);
     expect(log).toHaveBeenCalledWith(expect.objectContaining({ level: 'debug' }));
+    // Each store's lines carry its tag.
+    await registry.get('tagsRepository').insertOrReplace(1, [null as never]);
+    expect(log).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/^\[tagsRepository\]/) }),
+    );
   });
 });

@@ -1,15 +1,15 @@
 /** The sub-roles of every downloaded event (`roles`), under the base roles. */
 import type { DB } from '../DB/db';
 import {
-  deleteById,
+  type ServerRecord,
+  type StoreLogger,
+  deleteForEvent,
   fixedColumnEntry,
   insertOrReplaceSql,
-  isDeleted,
   parseRow,
   readList,
-  runSave,
+  saveRecords,
   toJson,
-  type ServerRecord,
 } from './recordStore';
 
 export interface RoleRecord extends ServerRecord {
@@ -38,14 +38,17 @@ function pluralName(value: unknown): string {
 export class RolesRepository {
   constructor(
     private readonly db: DB,
-    private readonly debug: (message: string) => void = () => {},
+    private readonly logger?: StoreLogger,
   ) {}
 
   async insertOrReplace(eventId: number, roles: readonly RoleRecord[]): Promise<void> {
-    const entries = roles.map((role) =>
-      isDeleted(role)
-        ? deleteById('roles', role.id)
-        : fixedColumnEntry(INSERT_ROLE, [
+    try {
+      await saveRecords<RoleRecord>(this.db, roles, {
+        store: 'rolesRepository',
+        table: 'roles',
+        logger: this.logger,
+        write: (role) =>
+          fixedColumnEntry(INSERT_ROLE, [
             role.id,
             eventId,
             role.parentRoleId,
@@ -54,11 +57,9 @@ export class RolesRepository {
             toJson(role.name),
             pluralName(role.name_plural),
           ]),
-    );
-    try {
-      await runSave(this.db, entries);
+      });
     } catch (message) {
-      this.debug(`[rolesRepository][insertOrReplace] ${String(message)}`);
+      this.logger?.log({ message: `[rolesRepository][insertOrReplace] ${String(message)}`, level: 'debug' });
       throw message;
     }
   }
@@ -72,11 +73,7 @@ export class RolesRepository {
   }
 
   /** Deletes every role of an event. */
-  async removeFor(eventId: number): Promise<unknown> {
-    try {
-      return await this.db.query('DELETE FROM roles WHERE eventId = ?', [eventId]);
-    } catch {
-      throw 'Error on deleting roles.';
-    }
+  removeFor(eventId: number): Promise<unknown> {
+    return deleteForEvent(this.db, 'roles', eventId, 'Error on deleting roles.');
   }
 }

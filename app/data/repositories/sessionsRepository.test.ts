@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../DB/db';
-import { openTestDatabase } from '../../../tests/support/db';
+import { failWritesOf, openTestDatabase } from '../../../tests/support/db';
 import { aFavorite, aSession, deleted } from '../../../tests/support/builders/content';
 import { SessionsRepository } from './sessionsRepository';
 
@@ -49,7 +49,8 @@ describe('sessionsRepository saves', () => {
 
   it('leaves the table as it was when one statement of the batch fails', async () => {
     await repo.insertOrReplace(EVENT, [aSession({ id: 1, name: 'before' })]);
-    const bad = aSession({ id: 'x' as unknown as number });
+    await failWritesOf(db, 'sessions', 666);
+    const bad = aSession({ id: 666 });
     await expect(repo.insertOrReplace(EVENT, [aSession({ id: 1, name: 'after' }), bad])).rejects.toEqual(
       expect.any(String),
     );

@@ -4,15 +4,15 @@ import {
   type StoreLogger,
   type SyncMeta,
   deleteById,
+  deleteForEvent,
   isDeleted,
   likePattern,
   parseRowOrNull,
   readList,
   readOne,
   readRows,
-  runOrFail,
-  runSave,
   runStatement,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -141,18 +141,13 @@ export class SessionsRepository {
   }
 
   async insertOrReplace(eventId: number, sessions: SessionRecord[] | null | undefined): Promise<void> {
-    if (!sessions) {
-      this.logger?.log({
-        message: '[sessionsRepository][insertOrReplace] No session list given',
-        level: 'debug',
-      });
-      return;
-    }
-    await runSave(
-      this.db,
-      sessions.map((record) => SessionsRepository.saveEntry(eventId, record)),
-      { store: 'sessionsRepository', logger: this.logger, level: 'debug' },
-    );
+    await saveRecords<SessionRecord>(this.db, sessions, {
+      store: 'sessionsRepository',
+      table: 'sessions',
+      logger: this.logger,
+      failureLevel: 'debug',
+      write: (record) => SessionsRepository.saveEntry(eventId, record),
+    });
   }
 
   async insertOrReplaceMyProgram(
@@ -160,28 +155,28 @@ export class SessionsRepository {
     favorites: FavoriteRecord[] | null | undefined,
     options: MyProgramSaveOptions = {},
   ): Promise<void> {
-    if (!favorites) {
-      this.logger?.log({
-        message: '[sessionsRepository][insertOrReplaceMyProgram] No favourites list given',
-        level: 'debug',
-      });
-      return;
-    }
-    const entries = favorites.map((record) => ({
-      query: 'UPDATE sessions SET favorite = ? WHERE id = ?',
-      bindings: [isDeleted(record) ? 0 : 1, record.objectId],
-    }));
-    if (options.fullList) {
-      entries.unshift({
-        query: 'UPDATE sessions SET favorite = 0 WHERE eventID = ? AND favorite = 1',
-        bindings: [eventId],
-      });
-    }
-    await runSave(this.db, entries, {
+    await saveRecords<FavoriteRecord>(this.db, favorites, {
       store: 'sessionsRepository',
       operation: 'insertOrReplaceMyProgram',
+      table: 'sessions',
       logger: this.logger,
-      level: 'debug',
+      failureLevel: 'debug',
+      // A favourite names its session in `objectId`; a deleted one clears the flag.
+      key: (record) => record.objectId,
+      writeDeleted: true,
+      before: () =>
+        options.fullList
+          ? [
+              {
+                query: 'UPDATE sessions SET favorite = 0 WHERE eventID = ? AND favorite = 1',
+                bindings: [eventId],
+              },
+            ]
+          : [],
+      write: (record) => ({
+        query: 'UPDATE sessions SET favorite = ? WHERE id = ?',
+        bindings: [isDeleted(record) ? 0 : 1, record.objectId],
+      }),
     });
   }
 
@@ -245,12 +240,9 @@ export class SessionsRepository {
   }
 
   removeFor(eventId: number): Promise<unknown> {
-    return runOrFail(
-      this.db,
-      'DELETE FROM sessions WHERE eventID = ?',
-      [eventId],
-      'Error on deleting sessions.',
-    );
+    return deleteForEvent(this.db, 'sessions', eventId, 'Error on deleting sessions.', {
+      eventColumn: 'eventID',
+    });
   }
 }
 

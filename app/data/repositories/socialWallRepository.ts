@@ -6,16 +6,16 @@ import dayjs from 'dayjs';
 import type { DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  deleteById,
+  type ServerRecord,
+  type StoreLogger,
   fixedColumnEntry,
   insertOrReplaceSql,
-  isDeleted,
   parseRow,
   readOne,
   readRows,
   runSave,
+  saveRecords,
   toJson,
-  type ServerRecord,
 } from './recordStore';
 
 export interface WallPost extends ServerRecord {
@@ -71,10 +71,10 @@ export class SocialWallRepository {
   constructor(
     private readonly db: DB,
     private readonly now: () => Date = () => new Date(),
+    private readonly logger?: StoreLogger,
   ) {}
 
   private postEntry(eventId: number, post: WallPost) {
-    if (isDeleted(post)) return deleteById('wall_posts', post.id);
     return fixedColumnEntry(INSERT_POST, [
       post.id,
       eventId,
@@ -95,15 +95,25 @@ export class SocialWallRepository {
     ]);
   }
 
-  insertOrReplacePosts(eventId: number, posts: readonly WallPost[]): Promise<void> {
-    return runSave(
-      this.db,
-      posts.map((post) => this.postEntry(eventId, post)),
-    );
+  async insertOrReplacePosts(eventId: number, posts: readonly WallPost[]): Promise<void> {
+    await saveRecords<WallPost>(this.db, posts, {
+      store: 'socialWallRepository',
+      operation: 'insertOrReplacePosts',
+      table: 'wall_posts',
+      logger: this.logger,
+      absent: 'silent',
+      write: (post) => this.postEntry(eventId, post),
+    });
   }
 
-  insertOrReplacePost(eventId: number, post: WallPost): Promise<void> {
-    return runSave(this.db, [this.postEntry(eventId, post)]);
+  async insertOrReplacePost(eventId: number, post: WallPost): Promise<void> {
+    await saveRecords<WallPost>(this.db, [post], {
+      store: 'socialWallRepository',
+      operation: 'insertOrReplacePost',
+      table: 'wall_posts',
+      logger: this.logger,
+      write: (record) => this.postEntry(eventId, record),
+    });
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { DB } from '../DB/db';
 import { errorMessage } from '../DB/errors';
-import { readRows, toId, type StoreLogger } from './recordStore';
+import { type StoreLogger, readRows, toId } from './recordStore';
 import { toSyncData, type SyncData } from './eventsRepository';
 
 // The read and the write of a sync mark are one transaction: the update changes the row when there

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../DB/db';
-import { openTestDatabase } from '../../../tests/support/db';
+import { failWritesOf, openTestDatabase } from '../../../tests/support/db';
 import { aLocation, aTag, deleted } from '../../../tests/support/builders/content';
 import { TagsRepository } from './tagsRepository';
 import { LocationsRepository } from './locationsRepository';
@@ -17,7 +17,7 @@ const stores = [
   ['locations', () => new LocationsRepository(db), aLocation, 'Error on deleting locations.'],
 ] as const;
 
-describe.each(stores)('%s store', (_name, create, build, removeError) => {
+describe.each(stores)('%s store', (name, create, build, removeError) => {
   it('reads the event list, misses with "No data found." also after an empty save', async () => {
     const repo = create();
     await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
@@ -44,7 +44,7 @@ describe.each(stores)('%s store', (_name, create, build, removeError) => {
     await repo.removeFor(EVENT);
     await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
     const broken = { query: () => Promise.reject(new Error('x')), fetchAll: () => [] } as unknown as DB;
-    const failing = _name === 'tags' ? new TagsRepository(broken) : new LocationsRepository(broken);
+    const failing = name === 'tags' ? new TagsRepository(broken) : new LocationsRepository(broken);
     await expect(failing.removeFor(EVENT)).rejects.toBe(removeError);
     await expect(failing.searchAllCached(EVENT)).rejects.toBe('x');
   });
@@ -52,9 +52,10 @@ describe.each(stores)('%s store', (_name, create, build, removeError) => {
   it('rejects a failing save with the database message and keeps the table', async () => {
     const repo = create();
     await repo.insertOrReplace(EVENT, [build({ id: 1 })]);
-    await expect(
-      repo.insertOrReplace(EVENT, [deleted(build({ id: 1 })), build({ id: 'x' as never })]),
-    ).rejects.toBe('datatype mismatch');
+    await failWritesOf(db, name, 666);
+    await expect(repo.insertOrReplace(EVENT, [deleted(build({ id: 1 })), build({ id: 666 })])).rejects.toBe(
+      'datatype mismatch',
+    );
     expect(await repo.searchAllCached(EVENT)).toHaveLength(1);
   });
 });

@@ -1,12 +1,11 @@
 import {
   type RecordStoreDb,
+  type StoreLogger,
   type SyncMeta,
-  deleteById,
-  isDeleted,
+  deleteForEvent,
   parseRowOrNull,
   readList,
-  runOrFail,
-  runSave,
+  saveRecords,
   toJson,
 } from './recordStore';
 
@@ -26,18 +25,22 @@ export interface SessionTag {
 }
 
 export class TagsRepository {
-  constructor(private readonly db: RecordStoreDb) {}
+  constructor(
+    private readonly db: RecordStoreDb,
+    private readonly logger?: StoreLogger,
+  ) {}
 
   async insertOrReplace(eventId: number, tags: SessionTagRecord[] | null | undefined): Promise<void> {
-    const entries = (tags ?? []).map((tag) =>
-      isDeleted(tag)
-        ? deleteById('tags', tag.id)
-        : {
-            query: 'INSERT OR REPLACE INTO tags (id, eventId, name, color) VALUES (?, ?, ?, ?)',
-            bindings: [tag.id, eventId, toJson(tag.name), tag.color ?? null],
-          },
-    );
-    await runSave(this.db, entries);
+    await saveRecords<SessionTagRecord>(this.db, tags, {
+      store: 'tagsRepository',
+      table: 'tags',
+      logger: this.logger,
+      absent: 'silent',
+      write: (tag) => ({
+        query: 'INSERT OR REPLACE INTO tags (id, eventId, name, color) VALUES (?, ?, ?, ?)',
+        bindings: [tag.id, eventId, toJson(tag.name), tag.color ?? null],
+      }),
+    });
   }
 
   async searchAllCached(eventId: number): Promise<SessionTag[]> {
@@ -48,6 +51,6 @@ export class TagsRepository {
   }
 
   removeFor(eventId: number): Promise<unknown> {
-    return runOrFail(this.db, 'DELETE FROM tags WHERE eventId = ?', [eventId], 'Error on deleting tags.');
+    return deleteForEvent(this.db, 'tags', eventId, 'Error on deleting tags.');
   }
 }
