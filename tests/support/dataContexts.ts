@@ -7,6 +7,7 @@ import { DownloadedEvents } from '../../app/common/downloadedEvents';
 import { MemoryStorage } from '../../app/common/memoryStorage';
 import type { LogRecord } from '../../app/common/log';
 import { registerDatabase } from '../../app/data/DB/register';
+import { registerDataStores } from '../../app/data/register';
 import { registerContentStores } from '../../app/data/repositories/registerContent';
 import { registerDirectoryStores } from '../../app/data/repositories/registerDirectory';
 import { registerDataContexts } from '../../app/data/contexts/register';
@@ -53,6 +54,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
   } as never);
   registerDatabase(registry);
   registry.replace('DB', () => db);
+  registerDataStores(registry);
   registerContentStores(registry);
   registerDirectoryStores(registry);
   registerDataContexts(registry);
