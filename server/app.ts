@@ -1,5 +1,6 @@
 // The stand-in platform server: the built app at "/", the REST interface under "/v1/", the realtime
 // stand-in at "/realtime", images under "/media/".
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -31,14 +32,18 @@ export interface ServerOptions {
   logger?: boolean;
 }
 
-/** Development defaults of the server settings; real deployments set the environment. */
+/** Development default of the channel id; real deployments set the environment. */
 export const DEFAULT_REALTIME_CHANNEL_ID = 'velorademochan01';
-const DEFAULT_REALTIME_SECRET = 'stand-in-development-secret-change-me';
 
+/**
+ * The realtime settings from the environment. Without `REALTIME_SECRET` every call makes a fresh
+ * random signing secret, so that no one outside this server can mint tokens; the secret is never
+ * printed.
+ */
 export function realtimeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeSettings {
   return {
     channelId: env.REALTIME_CHANNEL_ID || DEFAULT_REALTIME_CHANNEL_ID,
-    secret: env.REALTIME_SECRET || DEFAULT_REALTIME_SECRET,
+    secret: env.REALTIME_SECRET || randomBytes(32).toString('base64url'),
   };
 }
 

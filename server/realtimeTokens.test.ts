@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { DEFAULT_REALTIME_CHANNEL_ID, realtimeSettingsFromEnv } from './app';
 import { DEMO_LOGINS } from './fixtures/world';
-import { mayAct, verifyRealtimeToken, type RealtimeClaims } from './realtime/token';
+import { mayAct, signRealtimeToken, verifyRealtimeToken, type RealtimeClaims } from './realtime/token';
 import { call, login } from './testing';
 
 let standIn: StandIn;
 let attendee: string;
 let newcomer: string;
+const SIGNING_SECRET = 'secret-of-this-test-run';
 
 beforeAll(async () => {
+  vi.stubEnv('REALTIME_SECRET', SIGNING_SECRET);
   standIn = await startStandInServer({ world: 'demo' });
+  vi.unstubAllEnvs();
   attendee = await login(standIn.apiUrl, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
   newcomer = await login(standIn.apiUrl, DEMO_LOGINS.noEvent.email, DEMO_LOGINS.noEvent.password);
 });
@@ -22,8 +26,11 @@ async function claimsFor(secret: string | undefined, clientId = 'client-1'): Pro
     body: { clientId },
   });
   expect(status).toBe(200);
-  const settings = realtimeSettingsFromEnv();
-  const check = verifyRealtimeToken(body.token, { ...settings, clientId });
+  const check = verifyRealtimeToken(body.token, {
+    secret: SIGNING_SECRET,
+    channelId: DEFAULT_REALTIME_CHANNEL_ID,
+    clientId,
+  });
   if (!check.ok) throw new Error(check.reason);
   return check.claims;
 }
@@ -42,6 +49,15 @@ describe('realtime tokens', () => {
       channelId: 'other',
       secret: 's',
     });
+  });
+
+  it('are signed with a fresh random secret when none is configured', () => {
+    const secrets = [
+      realtimeSettingsFromEnv({}).secret,
+      realtimeSettingsFromEnv({ REALTIME_SECRET: '' }).secret,
+    ];
+    expect(secrets[0]).not.toBe(secrets[1]);
+    for (const secret of secrets) expect(secret.length).toBeGreaterThanOrEqual(32);
   });
 
   it('let a user subscribe to their own room and the rooms of events they may see, never publish', async () => {
@@ -176,6 +192,63 @@ describe('voting questions opened by the organiser', () => {
       expect(vote.status).toBe(400);
     } finally {
       publish.mockRestore();
+    }
+  });
+});
+
+/** Opens a connection to the server's realtime endpoint and authenticates with the token it makes. */
+async function authenticateWith(
+  realtimeUrl: string,
+  token: (clientId: string) => Promise<string> | string,
+): Promise<Record<string, unknown>> {
+  const socket = new WebSocket(realtimeUrl);
+  const frames: Record<string, unknown>[] = [];
+  socket.on('message', (data) => frames.push(JSON.parse(data.toString())));
+  try {
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(JSON.stringify({ type: 'handshake', channel: DEFAULT_REALTIME_CHANNEL_ID, callback: 1 }));
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    const clientId = frames[0].client_id as string;
+    socket.send(JSON.stringify({ type: 'authenticate', token: await token(clientId), callback: 2 }));
+    await vi.waitFor(() => expect(frames).toHaveLength(2));
+    return frames[1];
+  } finally {
+    socket.terminate();
+  }
+}
+
+describe('a server started without a configured signing secret', () => {
+  let own: StandIn;
+  beforeAll(async () => {
+    vi.stubEnv('REALTIME_SECRET', '');
+    own = await startStandInServer({ world: 'demo' });
+    vi.unstubAllEnvs();
+  });
+  afterAll(() => own.close());
+
+  it('accepts the tokens it issues and refuses tokens signed with a guessable secret', async () => {
+    const issued = await authenticateWith(own.realtimeUrl, async (clientId) => {
+      return (await call(own.apiUrl, 'websockets/authentication', { body: { clientId } })).body.token;
+    });
+    expect(issued).toEqual({ callback: 2 });
+    for (const guess of [
+      'stand-in-development-secret-change-me',
+      '',
+      'secret',
+      DEFAULT_REALTIME_CHANNEL_ID,
+    ]) {
+      const forged = await authenticateWith(own.realtimeUrl, (clientId) =>
+        signRealtimeToken(
+          {
+            client: clientId,
+            channel: DEFAULT_REALTIME_CHANNEL_ID,
+            permissions: { [`^u${DEMO_LOGINS.attendee.userId}$`]: { publish: true, subscribe: true } },
+            exp: Math.floor(Date.now() / 1000) + 60,
+          },
+          guess,
+        ),
+      );
+      expect(forged, guess).toEqual({ callback: 2, error: 'token_signature' });
     }
   });
 });

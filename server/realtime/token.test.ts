@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   issueRealtimeToken,
   mayAct,
+  roomOfPattern,
+  roomPattern,
   signRealtimeToken,
   verifyRealtimeToken,
   type RealtimeClaims,
@@ -66,6 +68,13 @@ describe('realtime tokens', () => {
     ['another channel', signRealtimeToken(claims({ channel: 'chan000000000002' }), secret), 'token_channel'],
     ['another client', signRealtimeToken(claims({ client: 'client-2' }), secret), 'token_client'],
     ['expired', signRealtimeToken(claims({ exp: Math.floor(now / 1000) }), secret), 'token_expired'],
+    ['an expiry in milliseconds', signRealtimeToken(claims({ exp: now + 60_000 }), secret), 'token_expiry'],
+    [
+      'an expiry as text',
+      signRealtimeToken(claims({ exp: String(now / 1000 + 60) as never }), secret),
+      'token_expiry',
+    ],
+    ['a fractional expiry', signRealtimeToken(claims({ exp: now / 1000 + 60.5 }), secret), 'token_expiry'],
     [
       'claims changed after signing',
       `${goodHead}.${b64(claims({ client: 'client-2' }))}.${good.split('.')[2]}`,
@@ -82,5 +91,28 @@ describe('realtime tokens', () => {
     ],
   ])('refuses a token signed with %s', (_case, token, reason) => {
     expect(verifyRealtimeToken(token, expected, now)).toEqual({ ok: false, reason });
+  });
+
+  // Permissions are the anchored, escaped room names this server issues; any other pattern would have
+  // to run as a regular expression, so a token carrying one is refused.
+  it.each([
+    ['nested repetition', '^(a+)+$'],
+    ['alternatives', '^u1$|^u2$'],
+    ['a class', '^u[0-9]+$'],
+    ['a wildcard', '^.*$'],
+    ['not anchored', 'u1'],
+    ['an unescaped dot', '^a.b$'],
+    ['a dangling escape', '^u1\\$'],
+  ])('refuses a permission pattern with %s', (_case, pattern) => {
+    const token = signRealtimeToken(
+      claims({ permissions: { [pattern]: { publish: true, subscribe: true } } }),
+      secret,
+    );
+    expect(verifyRealtimeToken(token, expected, now)).toEqual({ ok: false, reason: 'token_permissions' });
+  });
+
+  it('reads every issued pattern back as its room', () => {
+    for (const room of ['u1', 'a.b', 'x-(y)|z', 'back\\slash', '^$', '*', 'a'.repeat(5000)])
+      expect(roomOfPattern(roomPattern(room))).toBe(room);
   });
 });

@@ -35,10 +35,26 @@ function sign(input: string, secret: string): Buffer {
   return createHmac('sha256', secret).update(input).digest();
 }
 
+const PATTERN_SPECIAL = /[.*+?^${}()|[\]\\/-]/g;
+
 /** A regular expression that matches exactly this room name. */
 export function roomPattern(room: string): string {
-  return `^${room.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&')}$`;
+  return `^${room.replace(PATTERN_SPECIAL, '\\$&')}$`;
 }
+
+/**
+ * The room a permission pattern names, when the pattern has the form this server issues: anchored at
+ * both ends, every special character escaped. Anything else (alternatives, classes, repetition) is
+ * refused, so that a pattern is never run as a regular expression: matching stays a comparison of
+ * texts, whatever a token holds.
+ */
+export function roomOfPattern(pattern: string): string | undefined {
+  const match = /^\^((?:[^.*+?^${}()|[\]\\/-]|\\[.*+?^${}()|[\]\\/-])*)\$$/.exec(pattern);
+  return match ? match[1].replace(/\\(.)/g, '$1') : undefined;
+}
+
+/** Tokens live hours; an expiry further ahead than this is not a time in seconds. */
+const MAX_TOKEN_AHEAD_SECONDS = 366 * 24 * 60 * 60;
 
 export function signRealtimeToken(claims: RealtimeClaims, secret: string): string {
   const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -97,8 +113,12 @@ export function verifyRealtimeToken(
   if (typeof claims !== 'object' || claims === null) return { ok: false, reason: 'token_malformed' };
   if (claims.channel !== expected.channelId) return { ok: false, reason: 'token_channel' };
   if (claims.client !== expected.clientId) return { ok: false, reason: 'token_client' };
-  if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
-    return { ok: false, reason: 'token_expired' };
+  if (typeof claims.exp !== 'number' || !Number.isSafeInteger(claims.exp))
+    return { ok: false, reason: 'token_expiry' };
+  // A time in milliseconds (or any count that is not seconds since 1970) lies thousands of years ahead.
+  if (claims.exp > Math.floor(now / 1000) + MAX_TOKEN_AHEAD_SECONDS)
+    return { ok: false, reason: 'token_expiry' };
+  if (claims.exp * 1000 <= now) return { ok: false, reason: 'token_expired' };
   const permissions = claims.permissions;
   if (
     typeof permissions !== 'object' ||
@@ -107,19 +127,14 @@ export function verifyRealtimeToken(
   ) {
     return { ok: false, reason: 'token_permissions' };
   }
-  for (const pattern of Object.keys(permissions)) {
-    try {
-      new RegExp(pattern);
-    } catch {
-      return { ok: false, reason: 'token_permissions' };
-    }
-  }
+  if (!Object.keys(permissions).every((pattern) => roomOfPattern(pattern) !== undefined))
+    return { ok: false, reason: 'token_permissions' };
   return { ok: true, claims: claims as RealtimeClaims };
 }
 
-/** Whether the claims allow this action on this room: some pattern matching the room grants it. */
+/** Whether the claims allow this action on this room: the permission naming that room grants it. */
 export function mayAct(claims: RealtimeClaims, room: string, action: keyof RoomPermission): boolean {
   return Object.entries(claims.permissions).some(([pattern, permission]) => {
-    return permission[action] === true && new RegExp(pattern).test(room);
+    return permission[action] === true && roomOfPattern(pattern) === room;
   });
 }
