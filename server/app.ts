@@ -60,13 +60,16 @@ declare module 'fastify' {
 }
 
 const API_PREFIX = '/v1/';
+const MAX_JSON_BODY_BYTES = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
   let realtimeService: RealtimeService | null = null;
   const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  // JSON bodies of the interface are small (the largest is a batch of page views); uploads are streamed
+  // and only counted.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_JSON_BODY_BYTES });
 
   const state: StandInState = { world, hooks, realtime: () => realtimeService };
   app.decorate('standIn', state);

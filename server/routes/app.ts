@@ -1,9 +1,13 @@
 // App-level requests: app settings, device registration, page views.
 import type { FastifyInstance } from 'fastify';
 import type { RouteContext } from '../context';
+import { keepNewest, jsonSize, type Bounds } from '../bounded';
 import { badRequest, notFound } from '../http';
 
 const MAX_PAGE_VIEWS = 100;
+/** What the server keeps of anonymous uploads; the oldest go first. */
+const PAGE_VIEWS_KEPT: Bounds = { entries: 20_000, bytes: 8 * 1024 * 1024 };
+const DEVICES_KEPT: Bounds = { entries: 2_000, bytes: 2 * 1024 * 1024 };
 
 function header(value: string | string[] | undefined): string | null {
   if (Array.isArray(value)) return value[0] ?? null;
@@ -21,13 +25,14 @@ export function registerAppRoutes(api: FastifyInstance, { world }: RouteContext)
   api.post('/devices', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     if (typeof body !== 'object' || Array.isArray(body)) throw badRequest('A device record is expected.');
-    world.devices.push({
+    const device = {
       deviceUuid: header(request.headers['x-deviceuuid']),
       appId: header(request.headers['x-appid']),
       userId: request.caller.user?.id ?? null,
       body,
       receivedAt: new Date().toISOString(),
-    });
+    };
+    keepNewest(world.devices, [{ item: device, size: jsonSize(device) }], DEVICES_KEPT);
     return reply.code(201).send({ registered: true });
   });
 
@@ -39,9 +44,15 @@ export function registerAppRoutes(api: FastifyInstance, { world }: RouteContext)
     for (const view of body) {
       if (!view || typeof view !== 'object' || Array.isArray(view)) throw badRequest('Malformed page view.');
     }
-    for (const view of body as Record<string, unknown>[]) {
-      world.pageViews.push({ userId: request.caller.user?.id ?? null, receivedAt, view: { ...view } });
-    }
+    const userId = request.caller.user?.id ?? null;
+    keepNewest(
+      world.pageViews,
+      (body as Record<string, unknown>[]).map((view) => ({
+        item: { userId, receivedAt, view: { ...view } },
+        size: jsonSize(view),
+      })),
+      PAGE_VIEWS_KEPT,
+    );
     return reply.code(201).send({ stored: body.length });
   });
 }

@@ -1,9 +1,12 @@
 // A crash-report sink: accepts what the crash-report client sends (envelopes or single events) under
 // /api/<project>/..., so that a development build can point its crash-report address at this server.
 import type { FastifyInstance } from 'fastify';
+import { keepNewest, type Bounds } from '../bounded';
 import type { World } from '../world';
 
-const MAX_KEPT = 500;
+/** What the sink keeps; the oldest reports go first. */
+const KEPT: Bounds = { entries: 500, bytes: 16 * 1024 * 1024 };
+const MAX_REPORT_BYTES = 1024 * 1024;
 
 export interface CrashReport {
   projectId: string;
@@ -30,25 +33,26 @@ export function registerCrashReportRoutes(app: FastifyInstance, world: World): v
   app.register(async (scope) => {
     // Envelopes arrive as text (any content type); they are read as text whatever they say.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_request, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: MAX_REPORT_BYTES },
+      (_request, body, done) => done(null, body),
     );
-    const keep = (report: CrashReport) => {
-      world.crashReports.push(report);
-      if (world.crashReports.length > MAX_KEPT)
-        world.crashReports.splice(0, world.crashReports.length - MAX_KEPT);
-    };
+    const keep = (report: CrashReport, size: number) =>
+      keepNewest(world.crashReports, [{ item: report, size }], KEPT);
     scope.post('/api/:projectId/envelope/', async (request) => {
       const { projectId } = request.params as { projectId: string };
-      const items = parseLines(typeof request.body === 'string' ? request.body : '');
-      keep({ projectId, kind: 'envelope', receivedAt: new Date().toISOString(), items });
+      const text = typeof request.body === 'string' ? request.body : '';
+      const items = parseLines(text);
+      keep({ projectId, kind: 'envelope', receivedAt: new Date().toISOString(), items }, text.length);
       const header = items[0] as { event_id?: string } | undefined;
       return { id: header?.event_id ?? null };
     });
     scope.post('/api/:projectId/store/', async (request) => {
       const { projectId } = request.params as { projectId: string };
-      const items = parseLines(typeof request.body === 'string' ? request.body : '');
-      keep({ projectId, kind: 'store', receivedAt: new Date().toISOString(), items });
+      const text = typeof request.body === 'string' ? request.body : '';
+      const items = parseLines(text);
+      keep({ projectId, kind: 'store', receivedAt: new Date().toISOString(), items }, text.length);
       return { id: (items[0] as { event_id?: string } | undefined)?.event_id ?? null };
     });
   });
