@@ -30,6 +30,11 @@ export interface ServerOptions {
   /** Origins allowed to call the API from a browser (default: any origin, for development). */
   allowedOrigins?: string[] | true;
   logger?: boolean;
+  /**
+   * The origin this server is reached at (`https://events.example.org`), written into media addresses.
+   * Default: `PUBLIC_ORIGIN` from the environment, else the address the server listens on.
+   */
+  publicOrigin?: string;
 }
 
 /** Development default of the channel id; real deployments set the environment. */
@@ -153,11 +158,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   // Image addresses in records are written against a placeholder origin and answered with this
-  // server's own address.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // server's own address: the configured one, never what a request's Host header claims.
+  const configuredOrigin = publicOriginOf(options.publicOrigin ?? process.env.PUBLIC_ORIGIN);
+  app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload !== 'string' || !request.url.startsWith(API_PREFIX)) return payload;
     if (!payload.includes(MEDIA_PLACEHOLDER)) return payload;
-    return payload.split(MEDIA_PLACEHOLDER).join(`${originOf(request)}/media/`);
+    return payload.split(MEDIA_PLACEHOLDER).join(`${configuredOrigin ?? listeningOrigin(app)}/media/`);
   });
 
   const context: RouteContext = { world, realtime: realtimeSettings, realtimeService: () => realtimeService };
@@ -205,7 +211,25 @@ function safeDecode(text: string): string {
   }
 }
 
-function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? '127.0.0.1';
-  return `${request.protocol}://${host}`;
+/** A configured public origin, checked and without a trailing slash; undefined when none is set. */
+export function publicOriginOf(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`The public origin is not an address: ${value}`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
+    throw new Error(`The public origin must be an http or https address: ${value}`);
+  return url.origin;
+}
+
+/** http://<address>:<port> of the listening socket (127.0.0.1 for a server listening on every address). */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (!address || typeof address === 'string') return 'http://127.0.0.1';
+  const any = address.address === '0.0.0.0' || address.address === '::';
+  const host = any ? '127.0.0.1' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }

@@ -17,6 +17,13 @@ export function registerInteractionRoutes(
 ): void {
   const { store } = world;
 
+  // Who up-voted a question is the server's own record keeping, never part of an answer.
+  const answerOf = (question: StoredRecord | undefined): StoredRecord | undefined => {
+    if (!question) return question;
+    const { voters: _voters, ...shown } = question;
+    return shown as StoredRecord;
+  };
+
   const instanceOf = (eventId: number, params: unknown, type: 1 | 2): StoredRecord => {
     const id = intParam((params as { instanceId: string }).instanceId, 'Instance not found.');
     const instance = store.get('interactivity', eventId, id);
@@ -27,7 +34,8 @@ export function registerInteractionRoutes(
   api.get('/events/:eventId/qna/:instanceId/questions', async (request) => {
     const event = eventOf(world, request);
     const instance = instanceOf(Number(event.id), request.params, 1);
-    return list(store.changedSince('questions', Number(instance.id)).filter((q) => q.approved));
+    const approved = store.changedSince('questions', Number(instance.id)).filter((q) => q.approved);
+    return list(approved.map((q) => answerOf(q)));
   });
 
   api.post('/events/:eventId/qna/:instanceId/questions', async (request, reply) => {
@@ -52,10 +60,10 @@ export function registerInteractionRoutes(
     if (question.approved) {
       realtimeService()?.publish(`qna${instance.id}`, {
         event: 'newquestion',
-        data: store.getWithMeta('questions', Number(instance.id), question.id),
+        data: answerOf(store.getWithMeta('questions', Number(instance.id), question.id)),
       });
     }
-    return reply.code(201).send(store.getWithMeta('questions', Number(instance.id), question.id));
+    return reply.code(201).send(answerOf(store.getWithMeta('questions', Number(instance.id), question.id)));
   });
 
   api.post('/events/:eventId/qna/:instanceId/questions/:questionId/vote', async (request) => {

@@ -1,5 +1,9 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
+import { buildServer } from '../app';
+import { buildWorld } from '../fixtures/index';
+import { media } from './media';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -29,14 +33,58 @@ describe('media of the demo world', () => {
     expect(text.slice(xref, xref + 4)).toBe('xref');
   });
 
-  it('writes image addresses of records against the address the app asked', async () => {
+  it.each([
+    ['a foreign Host header', 'attacker.example'],
+    ['a Host header with a path trick', 'attacker.example/x?'],
+    ['another port of this machine', 'localhost:1'],
+  ])('writes image addresses of records against its own origin, with %s', async (_case, host) => {
     standIn.hooks.put('events', 'all', {
       id: 1,
       published: 1,
       visibility: 1,
-      logo: 'https://media.stand-in.invalid/events/1/logo.png',
+      logo: media('events/1/logo.png'),
     });
-    const event = await (await fetch(`${standIn.apiUrl}events/1`)).json();
+    const event = JSON.parse(await getWithHost(`${standIn.apiUrl}events/1`, host));
     expect(event.logo).toBe(`${standIn.url}/media/events/1/logo.png`);
   });
+
+  it('writes image addresses against the configured public origin', async () => {
+    const world = buildWorld('empty');
+    world.store.put('events', 'all', {
+      id: 2,
+      published: 1,
+      visibility: 1,
+      logo: media('events/2/logo.png'),
+    });
+    const app = await buildServer({ world, publicOrigin: 'https://events.example.org/ignored/path' });
+    try {
+      const answer = await app.inject({ url: '/v1/events/2', headers: { host: 'attacker.example' } });
+      expect(answer.json().logo).toBe('https://events.example.org/media/events/2/logo.png');
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'not an address',
+    'ftp://files.example.org',
+    'https://user:pw@example.org',
+  ])('refuses to start with the public origin %s', async (origin) => {
+    await expect(buildServer({ world: 'empty', publicOrigin: origin })).rejects.toThrow(/public origin/);
+  });
 });
+
+/** A GET whose Host header says what the test wants (fetch always sends the real one). */
+function getWithHost(url: string, host: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { headers: { host } }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve(text));
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}

@@ -8,15 +8,52 @@ import { isoTime } from '../store';
 import type { UserProfile } from '../accounts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const PROFILE_FIELDS: Array<keyof UserProfile> = [
-  'firstName',
-  'lastName',
-  'company',
-  'about',
-  'website',
-  'image',
-];
+type ProfileField = Exclude<keyof UserProfile, 'email'>;
+const PROFILE_FIELDS: ProfileField[] = ['firstName', 'lastName', 'company', 'about', 'website', 'image'];
 const MIN_PASSWORD = 8;
+
+/** Longest text each profile field takes. */
+const PROFILE_LIMITS: Record<ProfileField, number> = {
+  firstName: 100,
+  lastName: 100,
+  company: 200,
+  about: 10_000,
+  website: 2_000,
+  image: 2_000,
+};
+const LINK_FIELDS = new Set<string>(['website', 'image']);
+
+/**
+ * Whether a profile link is one a browser may open as a page: an http(s) address, or an address
+ * written without its scheme ("example.org/team"). Every other scheme (javascript:, data:, file:) is
+ * refused.
+ */
+function isWebAddress(text: string): boolean {
+  if (/\s/.test(text)) return false;
+  const hasScheme = /^[a-z][a-z0-9+.-]*:/i.test(text);
+  if (hasScheme && !/^https?:\/\//i.test(text)) return false;
+  try {
+    const url = new URL(hasScheme ? text : `https://${text}`);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.includes('.') && !url.username
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** The reason a profile field's value is refused, or undefined when it is fine. */
+function profileFieldProblem(field: ProfileField, value: string): string | undefined {
+  if (value.length > PROFILE_LIMITS[field])
+    return `${field} has at most ${PROFILE_LIMITS[field]} characters.`;
+  if (LINK_FIELDS.has(field) && value !== '' && !isWebAddress(value))
+    return `${field} must be a web address (http or https).`;
+  return undefined;
+}
+
+function invalidProfile(message: string): HttpError {
+  return new HttpError(422, message);
+}
 
 function refusal(status: number, msg: string, message: string): HttpError {
   return new HttpError(status, message, { msg, message });
@@ -69,6 +106,10 @@ export function registerUserRoutes(api: FastifyInstance, { world }: RouteContext
     const code = textField(body, 'eventCode');
     const invitation = code ? world.invitations.get(code) : undefined;
     if (code && !invitation) throw refusal(400, 'invalid_code', 'The event code is not valid.');
+    for (const field of ['firstName', 'lastName'] as const) {
+      const problem = profileFieldProblem(field, textField(body, field) ?? '');
+      if (problem) throw invalidProfile(problem);
+    }
     const profile = {
       firstName: textField(body, 'firstName') ?? invitation?.profile.firstName ?? '',
       lastName: textField(body, 'lastName') ?? invitation?.profile.lastName ?? '',
@@ -93,12 +134,17 @@ export function registerUserRoutes(api: FastifyInstance, { world }: RouteContext
     const account = requireUser(request.caller);
     const body = request.body;
     if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest('A profile is expected.');
+    const changes: Partial<UserProfile> = {};
     for (const field of PROFILE_FIELDS) {
       const value = (body as Record<string, unknown>)[field];
       if (value === undefined) continue;
-      if (typeof value !== 'string' && value !== null) throw badRequest(`${field} must be a text.`);
-      account.profile[field] = value ?? '';
+      if (typeof value !== 'string' && value !== null) throw invalidProfile(`${field} must be a text.`);
+      const problem = profileFieldProblem(field, value ?? '');
+      if (problem) throw invalidProfile(problem);
+      changes[field] = value ?? '';
     }
+    // Nothing is saved unless every field is valid.
+    Object.assign(account.profile, changes);
     // The e-mail address is the login and is not changed through the profile.
     return { ...account.profile };
   });
@@ -149,12 +195,11 @@ export function registerUserRoutes(api: FastifyInstance, { world }: RouteContext
       return { valid: false, eventId: null, existing_user: false, profile: null };
     }
     const existing = invitation.profile.email ? !!accounts.byMail(invitation.profile.email) : false;
-    return {
-      valid: true,
-      eventId: invitation.eventId,
-      existing_user: existing,
-      profile: { ...invitation.profile },
-    };
+    // Only what the invitation names: a code for anyone carries no address or name.
+    const profile = Object.fromEntries(
+      Object.entries(invitation.profile).filter(([, value]) => value !== ''),
+    );
+    return { valid: true, eventId: invitation.eventId, existing_user: existing, profile };
   });
 
   api.post('/user/invitations/:code', async (request) => {
