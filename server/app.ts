@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { attachRealtime, type RealtimeService } from './realtime/index';
@@ -166,6 +167,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return payload.split(MEDIA_PLACEHOLDER).join(`${configuredOrigin ?? listeningOrigin(app)}/media/`);
   });
 
+  // Registered after the hook above, so that it compresses the answer with the server's addresses in it.
+  // Request bodies are taken as sent: the app sends none compressed.
+  await app.register(compress, { global: true, globalDecompression: false });
+
   const context: RouteContext = { world, realtime: realtimeSettings, realtimeService: () => realtimeService };
   await app.register(
     async (api) => {
@@ -182,7 +187,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (response, filePath) =>
+        response.setHeader('Cache-Control', cacheControlOf(staticDir, filePath)),
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -201,6 +213,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   return app;
+}
+
+/** The build's hashed files under assets/ never change; everything else (index.html, settings) is revalidated. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlOf(staticDir: string, filePath: string): string {
+  const relative = path.relative(staticDir, filePath).split(path.sep);
+  return relative.length > 1 && relative[0] === 'assets' ? IMMUTABLE : 'no-cache';
 }
 
 function safeDecode(text: string): string {

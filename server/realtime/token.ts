@@ -53,8 +53,11 @@ export function roomOfPattern(pattern: string): string | undefined {
   return match ? match[1].replace(/\\(.)/g, '$1') : undefined;
 }
 
-/** Tokens live hours; an expiry further ahead than this is not a time in seconds. */
-const MAX_TOKEN_AHEAD_SECONDS = 366 * 24 * 60 * 60;
+/**
+ * Seconds since 1970 stay below this until the year 5138, while any time in milliseconds since 2001
+ * lies above it: an expiry this large was written in milliseconds.
+ */
+const FIRST_EXPIRY_NOT_IN_SECONDS = 1e11;
 
 export function signRealtimeToken(claims: RealtimeClaims, secret: string): string {
   const head = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
@@ -115,9 +118,7 @@ export function verifyRealtimeToken(
   if (claims.client !== expected.clientId) return { ok: false, reason: 'token_client' };
   if (typeof claims.exp !== 'number' || !Number.isSafeInteger(claims.exp))
     return { ok: false, reason: 'token_expiry' };
-  // A time in milliseconds (or any count that is not seconds since 1970) lies thousands of years ahead.
-  if (claims.exp > Math.floor(now / 1000) + MAX_TOKEN_AHEAD_SECONDS)
-    return { ok: false, reason: 'token_expiry' };
+  if (claims.exp >= FIRST_EXPIRY_NOT_IN_SECONDS) return { ok: false, reason: 'token_expiry' };
   if (claims.exp * 1000 <= now) return { ok: false, reason: 'token_expired' };
   const permissions = claims.permissions;
   if (
