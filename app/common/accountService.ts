@@ -1,6 +1,7 @@
 import type { SecureStorage } from '../platform/secureStorage';
 import type { Credentials } from '../data/api/types';
 import type { Logger } from './log';
+import { errorKind } from './redact';
 
 export type { Credentials };
 
@@ -317,6 +318,15 @@ export class AccountService {
 
 const DEVICE_KEY_PREFIX = 'velora_';
 
+/** A stored record read back; unreadable text fails without quoting it (it may hold the token). */
+function parseStoredRecord(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new Error(`secure storage: stored value unreadable (${errorKind(error)})`);
+  }
+}
+
 /**
  * The login record in the device's secure storage, with the operations of the device key-value
  * store. A record still found in the plain device storage (`plainStore`) is moved over on first
@@ -330,7 +340,7 @@ export class SecureDeviceRecordStore implements DeviceRecordStore {
 
   async get(key: string): Promise<unknown> {
     const text = await this.secure.get(DEVICE_KEY_PREFIX + key);
-    if (text !== null) return JSON.parse(text);
+    if (text !== null) return parseStoredRecord(text);
     if (!this.plainStore) throw new Error('secure storage: nothing stored');
     const value = await this.plainStore.get(key);
     await this.set(key, value);

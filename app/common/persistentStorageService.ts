@@ -2,6 +2,7 @@
 // and the storage's error only: stored values (the login record among them) never reach a log.
 import type { DeviceKeyValueStorage } from '../platform/keyValueStorage';
 import type { Logger } from './log';
+import { errorKind } from './redact';
 
 const prefix = 'velora_';
 
@@ -41,7 +42,8 @@ export class PersistentStorageService {
     try {
       return JSON.parse(text) as T;
     } catch (error) {
-      this.fail('get', key, error);
+      // The parser's message quotes the stored text: log only what kind of failure it was.
+      this.fail('get', key, errorKind(error));
       throw 'persistentStorageService: stored value unreadable';
     }
   }

@@ -3,6 +3,7 @@ import type { InAppBrowserPlatform } from '../platform/inAppBrowser';
 import type { KeyboardPlatform } from '../platform/keyboard';
 import type { EmailRequest } from '../common/emailService';
 import type { Logger } from '../common/log';
+import { redactUrl } from '../common/redact';
 
 export interface LinkAppSettings {
   readonly isNativeApp: boolean;
@@ -19,10 +20,9 @@ export type OpenExternalLink = (
   disableUrl?: unknown,
 ) => false;
 
-/** A link for the log: scheme, host and path only, since queries may carry tokens. */
+/** A link for the log: no query or fragment (they may carry tokens), no user name or password. */
 export function linkForLog(link: string): string {
-  const cut = link.search(/[?#]/);
-  return cut < 0 ? link : link.slice(0, cut);
+  return redactUrl(link);
 }
 
 function decodeOrKeep(text: string): string {
