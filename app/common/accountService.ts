@@ -320,11 +320,14 @@ const DEVICE_KEY_PREFIX = 'velora_';
 
 /** A stored record read back; unreadable text fails without quoting it (it may hold the token). */
 function parseStoredRecord(text: string): unknown {
+  let kind: string;
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`secure storage: stored value unreadable (${errorKind(error)})`);
+    kind = errorKind(error);
   }
+  // Not chained to the parser's error: its message quotes the text.
+  throw new Error(`secure storage: stored value unreadable (${kind})`);
 }
 
 /**

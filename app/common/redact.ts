@@ -11,7 +11,7 @@ const AUTHORITY_SCHEMES = new Set(['http:', 'https:', 'ws:', 'wss:', 'ftp:', 'fi
  */
 export function redactUrl(link: string): string {
   const text = link.replace(/[\t\n\r]/g, '').split(/[?#]/, 1)[0];
-  const match = /^([\x00-\x20]*)([a-z][a-z0-9+.-]*:)?([/\\]*)(.*)$/is.exec(text);
+  const match = /^([\p{Cc} ]*)([a-z][a-z0-9+.-]*:)?([/\\]*)(.*)$/isu.exec(text);
   if (!match) return text;
   const [, lead, scheme = '', slashes, rest] = match;
   const hasAuthority = slashes.length >= 2 || (AUTHORITY_SCHEMES.has(scheme.toLowerCase()) && rest !== '');
