@@ -42,6 +42,8 @@ export interface DeltaKind {
   readonly recordsUndated: boolean;
   /** Debug lines after an undated save and a dated sync; by default they name the kind. */
   readonly messages?: { saved: string; synced: string };
+  /** An answer without a `data` list stores nothing and resolves with nothing (menu items). */
+  readonly nothingWithoutData?: boolean;
   /** The rejection of a failed dated request; by default the server's answer as it came. */
   datedFailure?(reason: unknown): unknown;
 }
@@ -147,6 +149,8 @@ export async function runDeltaSync(
     } catch (reason) {
       throw unreadableAnswer(kind.name, reason) ?? failureMessage(reason);
     }
+    if (kind.nothingWithoutData && !Array.isArray((body as { data?: unknown } | null)?.data))
+      return undefined;
     const records = recordsOf(kind.name, body);
     const newest = newestActionDate(records);
     await kind.store(eventId, records);

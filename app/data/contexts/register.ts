@@ -2,7 +2,12 @@ import type { Registry } from '../../common/registry';
 import type { Logger } from '../../common/log';
 import { AnnouncementsContext } from './announcementsContext';
 import { BannersContext } from './bannersContext';
+import { BeaconsContext } from './beaconsContext';
 import { BroadcastsContext } from './broadcastsContext';
+import { DocumentsContext } from './documentsContext';
+import { DocumentsFoldersContext } from './documentsFoldersContext';
+import { EventMenuItemsContext } from './eventMenuItemsContext';
+import { InteractivityContext } from './interactivityContext';
 import type { ContentContextDeps } from './contentContext';
 import { EventsContext } from './eventsContext';
 import { LocationsContext } from './locationsContext';
@@ -20,6 +25,11 @@ declare module '../../common/registry' {
     rolesContext: RolesContext;
     tagsContext: TagsContext;
     broadcastsContext: BroadcastsContext;
+    eventMenuItemsContext: EventMenuItemsContext;
+    documentsContext: DocumentsContext;
+    documentsFoldersContext: DocumentsFoldersContext;
+    interactivityContext: InteractivityContext;
+    beaconsContext: BeaconsContext;
   }
 }
 
@@ -67,5 +77,25 @@ export function registerDataContexts(registry: Registry): void {
   registry.register(
     'broadcastsContext',
     (r) => new BroadcastsContext(contentContextDeps(r), r.get('broadcastsRepository'), r.get('eventBus')),
+  );
+  registry.register(
+    'eventMenuItemsContext',
+    (r) => new EventMenuItemsContext(contentContextDeps(r), r.get('menuItemsRepository')),
+  );
+  registry.register(
+    'documentsContext',
+    (r) => new DocumentsContext(contentContextDeps(r), r.get('documentsRepository')),
+  );
+  registry.register(
+    'documentsFoldersContext',
+    (r) => new DocumentsFoldersContext(contentContextDeps(r), r.get('documentsFoldersRepository')),
+  );
+  registry.register(
+    'interactivityContext',
+    (r) => new InteractivityContext(contentContextDeps(r), r.get('interactivityRepository')),
+  );
+  registry.register(
+    'beaconsContext',
+    (r) => new BeaconsContext(contentContextDeps(r), r.get('beaconsRepository')),
   );
 }

@@ -1,0 +1,88 @@
+// The Q&A and voting instances of an event, and the Q&A up-votes made on this device.
+import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
+import { failureMessage } from '../api/answers';
+import { ContentContext, type ContentContextDeps } from './contentContext';
+import { recordsOf, type DeltaKind } from './deltaSync';
+
+export const INSTANCE_NOT_FOUND = 'Instance id not found in DB';
+
+export class InteractivityContext extends ContentContext {
+  protected readonly kind: DeltaKind;
+
+  constructor(
+    deps: ContentContextDeps,
+    private readonly repository: InteractivityRepository,
+  ) {
+    super(deps);
+    this.kind = {
+      name: 'interactivity',
+      syncType: 'interactivity',
+      recordsUndated: true,
+      fullFetch: (eventId) => deps.api.interactivity.getInstances(eventId),
+      datedFetch: (eventId, since) => deps.api.interactivity.sync(eventId, since),
+      store: (eventId, records) =>
+        repository.insertOrReplaceInstances(eventId, records as unknown as InteractivityInstance[]),
+    };
+  }
+
+  /**
+   * A page of the event's stored instances, newest first. When none is stored the server's list is
+   * fetched and stored, and the call resolves with nothing.
+   */
+  async getInstances(
+    eventId: number,
+    limit?: number | null,
+    before?: number | null,
+  ): Promise<Record<string, unknown>[] | undefined> {
+    if (this.useDatabase) {
+      try {
+        return await this.repository.searchAllCached(eventId, limit, before);
+      } catch {
+        // Nothing stored: fetch and store the server's list.
+      }
+    }
+    let body: unknown;
+    try {
+      body = (await this.deps.api.interactivity.getInstances(eventId)).body;
+    } catch (reason) {
+      throw failureMessage(reason);
+    }
+    await this.repository.insertOrReplaceInstances(
+      eventId,
+      recordsOf('interactivity', body) as unknown as InteractivityInstance[],
+    );
+    return undefined;
+  }
+
+  /** One stored instance, of whatever event. */
+  async getInstance(instanceId: number): Promise<Record<string, unknown>> {
+    try {
+      return await this.repository.getInstance(instanceId);
+    } catch {
+      throw INSTANCE_NOT_FOUND;
+    }
+  }
+
+  /** The event's featured instances whose time window is open now. */
+  async getFeatured(eventId: number): Promise<Record<string, unknown>[]> {
+    try {
+      return await this.repository.getFeatured(eventId);
+    } catch (error) {
+      this.deps.logger.log({ message: 'Featured not found in DB', level: 'debug' });
+      throw error;
+    }
+  }
+
+  /** The questions up-voted on this device in the instance; [] when none or unreadable. */
+  async QnaGetVoted(instanceId: number): Promise<number[]> {
+    try {
+      return await this.repository.QnaGetVoted(instanceId);
+    } catch {
+      return [];
+    }
+  }
+
+  QnaAddVote(instanceId: number, questionId: number): Promise<void> {
+    return this.repository.QnaAddVote(instanceId, questionId);
+  }
+}
