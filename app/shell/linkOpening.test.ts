@@ -21,14 +21,16 @@ function setup(options: { native?: boolean; android?: boolean } = {}) {
     setScrollDisabled: async () => undefined,
   };
   const emailService = { requestPermsAndOpenComposeEmail: vi.fn() };
+  const system = { open: vi.fn() };
   const opener = new LinkOpener(
     common,
     { isNativeApp: options.native ?? true, platform: { isAndroid: () => options.android ?? false } },
     browser,
     keyboard,
     emailService,
+    system,
   );
-  return { opener, logs, browser, keyboard, emailService };
+  return { opener, logs, browser, keyboard, emailService, system };
 }
 
 describe('mail links', () => {
@@ -41,19 +43,52 @@ describe('mail links', () => {
     ['mailto:a@x.org', { to: 'a@x.org' }],
     ['mailto:a@x.org?subject=One&subject=Two', { to: 'a@x.org', subject: 'Two' }],
     ['mailto:a@x.org?body=b?subject=ignored', { to: 'a@x.org', body: 'b' }],
+    ['mailto:a@x.org?body=a=b=c', { to: 'a@x.org', body: 'a=b=c' }],
+    ['mailto:a@x.org?subject=1+1=2&body==x=', { to: 'a@x.org', subject: '1+1=2', body: '=x=' }],
+    ['mailto:a@x.org?subject&body=b', { to: 'a@x.org', body: 'b' }],
+    ['MAILTO:a@x.org?SUBJECT=Hi', { to: 'a@x.org', subject: 'Hi' }],
+    ['MailTo:a@x.org', { to: 'a@x.org' }],
   ])('%s gives %j', (link, expected) => {
     expect(parseMailtoLink(link)).toEqual({ ...expected, isHtml: false });
   });
 
-  it('go to the composer, not to a browser', () => {
-    const { opener, emailService, browser } = setup();
-    expect(opener.openExternalLink('mailto:a@x.org?subject=Hi')).toBe(false);
-    expect(emailService.requestPermsAndOpenComposeEmail).toHaveBeenCalledWith({
-      to: 'a@x.org',
-      subject: 'Hi',
-      isHtml: false,
+  it.each(['mailto:a@x.org?subject=Hi', 'MAILTO:a@x.org?subject=Hi', 'Mailto:a@x.org?Subject=Hi'])(
+    '%s goes to the composer, not to a browser, from the opener and from a plain link',
+    (link) => {
+      const { opener, emailService, browser } = setup();
+      expect(opener.openExternalLink(link)).toBe(false);
+      opener.openPlainLink(link);
+      expect(emailService.requestPermsAndOpenComposeEmail.mock.calls).toEqual([
+        [{ to: 'a@x.org', subject: 'Hi', isHtml: false }],
+        [{ to: 'a@x.org', subject: 'Hi', isHtml: false }],
+      ]);
+      expect(browser.open).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('phone links', () => {
+  it.each(['tel:+31201234567', 'tel:+31 20 123 4567', 'TEL:112', 'Tel:0800-1234'])(
+    '%s goes to the dialer from the opener and from a plain link',
+    (link) => {
+      const { opener, system, browser, emailService } = setup();
+      const event = { preventDefault: vi.fn() };
+      expect(opener.openExternalLink(link, event)).toBe(false);
+      opener.openPlainLink(link);
+      expect(system.open.mock.calls).toEqual([[link], [link]]);
+      expect(event.preventDefault).toHaveBeenCalled();
+      expect(browser.open).not.toHaveBeenCalled();
+      expect(emailService.requestPermsAndOpenComposeEmail).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a dialer that cannot open leaves a debug line and no error', () => {
+    const { opener, system, logs } = setup();
+    system.open.mockImplementation(() => {
+      throw new Error('no dialer');
     });
-    expect(browser.open).not.toHaveBeenCalled();
+    expect(opener.openExternalLink('tel:112')).toBe(false);
+    expect(logs.at(-1)).toMatchObject({ level: 'debug', message: expect.stringContaining('dialer') });
   });
 });
 
@@ -89,15 +124,20 @@ describe('openExternalLink', () => {
     'data:text/html,<b>x</b>',
     'file:///etc/passwd',
     'intent://x#Intent;end',
-    'MAILTO:a@x.org',
+    'sms:+3112',
+    'callto:+3112',
+    'facetime:+3112',
+    ' tel:112',
     'www.x.org',
     '',
-  ])('refuses %j with a debug log', (link) => {
-    const { opener, browser, emailService, logs } = setup();
+  ])('refuses %j with a debug log, from the opener and from a plain link', (link) => {
+    const { opener, browser, emailService, system, logs } = setup();
     expect(opener.openExternalLink(link)).toBe(false);
+    expect(logs.at(-1)).toMatchObject({ level: 'debug', message: expect.stringContaining('Refused') });
+    opener.openPlainLink(link);
     expect(browser.open).not.toHaveBeenCalled();
     expect(emailService.requestPermsAndOpenComposeEmail).not.toHaveBeenCalled();
-    expect(logs.at(-1)).toMatchObject({ level: 'debug', message: expect.stringContaining('Refused') });
+    expect(system.open).not.toHaveBeenCalled();
   });
 
   it('logs the link without its query and fragment', () => {
@@ -157,19 +197,26 @@ describe('display filters', () => {
 });
 
 describe('taps on links in inserted markup', () => {
-  function tap(markup: string, handlers = {}) {
+  function tap(markup: string, handlers = {}, selector = 'a') {
     const env = setup({ native: false });
     const outer = vi.fn();
     const host = document.createElement('div');
     host.innerHTML = markup;
-    host.addEventListener('click', (event) => handleLinkTap(event, env.opener, handlers));
+    const errors: unknown[] = [];
+    host.addEventListener('click', (event) => {
+      try {
+        handleLinkTap(event, env.opener, handlers);
+      } catch (error) {
+        errors.push(error);
+      }
+    });
     document.body.append(host);
     document.body.addEventListener('click', outer);
     const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    host.querySelector('a')!.dispatchEvent(event);
+    host.querySelector(selector)!.dispatchEvent(event);
     document.body.removeEventListener('click', outer);
     host.remove();
-    return { ...env, outer, event };
+    return { ...env, outer, event, errors };
   }
 
   it('sends opener links to openExternalLink', () => {
@@ -186,6 +233,36 @@ describe('taps on links in inserted markup', () => {
     });
     expect(openChatLink).toHaveBeenCalledWith('https://x.org', expect.any(MouseEvent));
     expect(browser.open).not.toHaveBeenCalled();
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'missing', ''])(
+    'a named-handler link naming %j, no own handler of the screen, calls nothing and throws nothing',
+    (name) => {
+      const openChatLink = vi.fn();
+      const markup = `<a data-link-action="handler" data-link-handler="${name}" data-url="https://x.org">x</a>`;
+      const { browser, event, errors } = tap(markup, { openChatLink });
+      expect(errors).toEqual([]);
+      expect(openChatLink).not.toHaveBeenCalled();
+      expect(browser.open).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
+
+  it.each([
+    ['an image-map area', '<img usemap="#m"><map name="m"><area href="https://x.org/a"></map>', 'area'],
+    ['an svg link', '<svg><a href="https://x.org/a"><text>t</text></a></svg>', 'text'],
+    ['an old svg link', '<svg><a xlink:href="https://x.org/a"><text>t</text></a></svg>', 'text'],
+  ])('%s is a link: it opens in the opener and never navigates the app', (_case, markup, tapped) => {
+    const { browser, event, outer } = tap(markup, {}, tapped);
+    expect(browser.open.mock.calls.map((call) => (call as unknown[])[0])).toEqual(['https://x.org/a']);
+    expect(event.defaultPrevented).toBe(true);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it('an image-map area with a script address is stopped and opens nothing', () => {
+    const { browser, event } = tap('<map name="m"><area href="javascript:alert(1)"></map>', {}, 'area');
+    expect(browser.open).not.toHaveBeenCalled();
+    expect(event.defaultPrevented).toBe(true);
   });
 
   it('leaves data-mode links to the screen', () => {

@@ -4,6 +4,14 @@ import type { KeyboardPlatform } from '../platform/keyboard';
 import type { EmailRequest } from '../common/emailService';
 import type { Logger } from '../common/log';
 import { redactUrl } from '../common/redact';
+import {
+  DATA_URL_ATTR,
+  LINK_ACTION_ATTR,
+  LINK_ELEMENTS,
+  LINK_HANDLER_ATTR,
+  linkAddress,
+  ownHandler,
+} from './directives/liveMarkers';
 
 export interface LinkAppSettings {
   readonly isNativeApp: boolean;
@@ -13,6 +21,19 @@ export interface LinkAppSettings {
 export interface LinkEmailService {
   requestPermsAndOpenComposeEmail(request?: EmailRequest | null): Promise<void> | void;
 }
+
+/** Hands an address to the phone's system, which opens the app for its scheme (the dialer for "tel:"). */
+export interface SystemLinks {
+  open(link: string): void;
+}
+
+/**
+ * The web view passes an address whose scheme it does not load itself to the system (the phone
+ * app's shell opens the matching app; a desktop browser its handler), so the app's page stays.
+ */
+export const locationSystemLinks: SystemLinks = {
+  open: (link) => globalThis.location?.assign(link),
+};
 
 export type OpenExternalLink = (
   link: string,
@@ -33,9 +54,20 @@ function decodeOrKeep(text: string): string {
   }
 }
 
+/** True for a "mailto:" link; a scheme is the same in any letter case. */
+export function isMailtoLink(link: string): boolean {
+  return /^mailto:/i.test(link);
+}
+
+/** True for a "tel:" link, in any letter case. */
+export function isTelLink(link: string): boolean {
+  return /^tel:/i.test(link);
+}
+
 /**
  * Splits a "mailto:" link into its recipient and its subject and body (decoded to plain text).
- * Keys are matched in any letter case; a later item of one key wins.
+ * Keys are matched in any letter case; a later item of one key wins; a value runs from the first
+ * "=" of its item to the item's end, so it may hold "=" itself.
  */
 export function parseMailtoLink(link: string): EmailRequest {
   const rest = link.slice('mailto:'.length);
@@ -46,10 +78,11 @@ export function parseMailtoLink(link: string): EmailRequest {
   let subject = '';
   let body = '';
   for (const item of query.split('&')) {
-    const parts = item.split('=');
-    const key = parts[0].toLowerCase();
-    if (key === 'subject') subject = parts[1] ?? '';
-    else if (key === 'body') body = parts[1] ?? '';
+    const equals = item.indexOf('=');
+    const key = (equals < 0 ? item : item.slice(0, equals)).toLowerCase();
+    const value = equals < 0 ? '' : item.slice(equals + 1);
+    if (key === 'subject') subject = value;
+    else if (key === 'body') body = value;
   }
   const request: EmailRequest = { to };
   if (subject) request.subject = decodeOrKeep(subject);
@@ -70,7 +103,8 @@ export function isWebAddress(link: string): boolean {
 
 /**
  * The one app-wide link opener. Web addresses open in the in-app browser (phone) or a new window
- * (desktop browser); "mailto:" links go to the e-mail composer; any other scheme is refused.
+ * (desktop browser); "mailto:" links go to the e-mail composer; "tel:" links to the phone's
+ * dialer; any other scheme is refused.
  */
 export class LinkOpener {
   constructor(
@@ -79,13 +113,16 @@ export class LinkOpener {
     private readonly browser: InAppBrowserPlatform,
     private readonly keyboard: KeyboardPlatform,
     private readonly emailService: LinkEmailService,
+    private readonly system: SystemLinks = locationSystemLinks,
   ) {}
 
   readonly openExternalLink: OpenExternalLink = (link, event, disableUrl) => {
     const text = typeof link === 'string' ? link : '';
     this.logger.log({ message: '[appCtrl][openExternalLink] link:', data: linkForLog(text), level: 'debug' });
-    if (text.slice(0, 7) === 'mailto:') {
+    if (isMailtoLink(text)) {
       void this.emailService.requestPermsAndOpenComposeEmail(parseMailtoLink(text));
+    } else if (isTelLink(text)) {
+      this.callNumber(text);
     } else if (isWebAddress(text)) {
       const options = {
         hideAddressBar: disableUrl === true || disableUrl === 'true',
@@ -103,7 +140,7 @@ export class LinkOpener {
       });
     } else {
       this.logger.log({
-        message: '[appCtrl][openExternalLink] Refused a link that is not a web address.',
+        message: '[appCtrl][openExternalLink] Refused a link that is not a web, mail or phone address.',
         level: 'debug',
       });
     }
@@ -114,18 +151,37 @@ export class LinkOpener {
   /** A tap on a plain link of the app's markup: no address-bar option and no keyboard change. */
   openPlainLink(href: string | null | undefined): void {
     if (!href) return;
-    if (href.slice(0, 7) === 'mailto:') {
+    if (isMailtoLink(href)) {
       void this.emailService.requestPermsAndOpenComposeEmail(parseMailtoLink(href));
       return;
     }
+    if (isTelLink(href)) {
+      this.callNumber(href);
+      return;
+    }
     if (!isWebAddress(href)) {
-      this.logger.log({ message: '[a] Refused a link that is not a web address.', level: 'debug' });
+      this.logger.log({
+        message: '[a] Refused a link that is not a web, mail or phone address.',
+        level: 'debug',
+      });
       return;
     }
     const options = {
       pauseWhenSuspended: this.appSettings.isNativeApp && this.appSettings.platform.isAndroid(),
     };
     void this.browser.open(href, options).catch(() => undefined);
+  }
+
+  private callNumber(link: string): void {
+    try {
+      this.system.open(link);
+    } catch (error: unknown) {
+      this.logger.log({
+        message: '[appCtrl][openExternalLink] Could not open the dialer.',
+        data: error,
+        level: 'debug',
+      });
+    }
   }
 }
 
@@ -191,19 +247,19 @@ export function handleLinkTap(
   handlers: LinkHandlers = {},
 ): void {
   const target = event.target as Element | null;
-  const anchor = target?.closest?.('a');
-  if (!anchor) return;
+  const link = target?.closest?.(LINK_ELEMENTS);
+  if (!link) return;
   event.preventDefault();
-  const action = anchor.getAttribute('data-link-action');
-  const url = anchor.getAttribute('data-url') ?? '';
+  const action = link.getAttribute(LINK_ACTION_ATTR);
+  const url = link.getAttribute(DATA_URL_ATTR) ?? '';
   if (action === 'open') {
     event.stopPropagation();
     opener.openExternalLink(url, event);
   } else if (action === 'handler') {
     event.stopPropagation();
-    handlers[anchor.getAttribute('data-link-handler') ?? '']?.(url, event);
-  } else if (!anchor.hasAttribute('data-url')) {
+    ownHandler(handlers, link.getAttribute(LINK_HANDLER_ATTR) ?? '')?.(url, event);
+  } else if (!link.hasAttribute(DATA_URL_ATTR)) {
     event.stopPropagation();
-    opener.openPlainLink(anchor.getAttribute('href'));
+    opener.openPlainLink(linkAddress(link));
   }
 }

@@ -7,7 +7,7 @@ export type BindHtmlCompileValue =
 
 function parts(value: BindHtmlCompileValue): { html: unknown; options: LiveMarkupOptions } {
   if (value !== null && typeof value === 'object') {
-    return { html: value.html, options: { linkHandlers: value.linkHandlers, actions: value.actions } };
+    return { html: value.html, options: { linkHandlers: value.linkHandlers } };
   }
   return { html: value, options: {} };
 }
@@ -16,16 +16,12 @@ function sameValue(a: BindHtmlCompileValue, b: BindHtmlCompileValue): boolean {
   if (a === b) return true;
   const left = parts(a);
   const right = parts(b);
-  return (
-    left.html === right.html &&
-    left.options.linkHandlers === right.options.linkHandlers &&
-    left.options.actions === right.options.actions
-  );
+  return left.html === right.html && left.options.linkHandlers === right.options.linkHandlers;
 }
 
 /**
  * `v-bind-html-compile`: shows markup from a value, sanitized, and follows its changes. Only the
- * markers of the app's display filters come alive (links, cached images, named actions); the
+ * markers of the app's display filters come alive (links and cached images); the
  * markup itself is never compiled as a template.
  */
 export function createBindHtmlCompile(liveMarkup: LiveMarkup): Directive<HTMLElement, BindHtmlCompileValue> {

@@ -34,6 +34,11 @@ describe('the sanitizer', () => {
     ['a form', '<form action="https://x"><input name="a"></form>', '<input name="a">'],
     ['a style element', '<style>body{display:none}</style><i>i</i>', '<i>i</i>'],
     [
+      'a link address on an element that is not a link',
+      '<math href="https://x.org"><mi href="https://x.org">x</mi></math><svg><image href="https://x.org/a.png"></image></svg><span href="https://x.org">s</span>',
+      '<math><mi>x</mi></math><svg><image></image></svg><span>s</span>',
+    ],
+    [
       'an svg with a script',
       '<svg><script>1</script><a href="javascript:1"><text>t</text></a></svg>',
       '<svg><a><text>t</text></a></svg>',
@@ -45,6 +50,7 @@ describe('the sanitizer', () => {
   it.each([
     ['http and https links', '<a href="https://x.org/a?b=1">a</a><a href="http://x.org">b</a>'],
     ['mailto and tel links', '<a href="mailto:a@b.c">m</a><a href="tel:+3112">t</a>'],
+    ['an image map', '<img usemap="#m"><map name="m"><area href="https://x.org/a" alt="a"></map>'],
     [
       'the link filter\u2019s markers',
       '<a data-link-action="handler" data-link-handler="openChatLink" data-url="https://x">x</a>',
@@ -150,17 +156,38 @@ describe('live markup', () => {
     expect(screen).toHaveReturnedWith('https://x.org');
   });
 
-  it('runs named actions of the app\u2019s own markup and nothing for markup without them', () => {
-    const { host, live } = setup();
-    const accept = vi.fn();
-    live.render(host, '<button data-action="accept">OK</button>', { actions: { accept } });
-    tap(host.querySelector('button'));
-    expect(accept).toHaveBeenCalledTimes(1);
-
-    live.render(host, '<button data-action="accept">OK</button>');
-    tap(host.querySelector('button'));
-    expect(accept).toHaveBeenCalledTimes(1);
+  it.each([
+    ['an image-map area', '<map name="m"><area href="https://x.org/a" alt="a"></map>', 'area'],
+    ['an svg link', '<svg><a href="https://x.org/a"><text>t</text></a></svg>', 'text'],
+    ['an old svg link', '<svg><a xlink:href="https://x.org/a"><text>t</text></a></svg>', 'text'],
+  ])('treats %s as a link: opened by the link opener, never navigating the app', (_case, markup, tapped) => {
+    const { host, live, openExternalLink } = setup();
+    live.render(host, markup);
+    const event = tap(host.querySelector(tapped));
+    expect(event.defaultPrevented).toBe(true);
+    expect(openExternalLink).toHaveBeenCalledWith('https://x.org/a', event);
   });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', ''])(
+    'calls no screen handler for the name %j that the screen did not pass, and throws nothing',
+    (name) => {
+      const { host, live } = setup();
+      const openChatLink = vi.fn();
+      const errors: unknown[] = [];
+      const onError = (event: ErrorEvent) => errors.push(event.error);
+      window.addEventListener('error', onError);
+      live.render(
+        host,
+        `<a data-link-action="handler" data-link-handler="${name}" data-url="https://x">a</a>`,
+        { linkHandlers: { openChatLink } },
+      );
+      const event = tap(host.querySelector('a'));
+      window.removeEventListener('error', onError);
+      expect(errors).toEqual([]);
+      expect(openChatLink).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
 
   it('shows marked images through the image cache once it answers', async () => {
     const getCachedSource = vi.fn(async (address: string) => `file:///cache/${address.split('/').pop()}`);

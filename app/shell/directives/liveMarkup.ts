@@ -1,33 +1,30 @@
 import DOMPurify from 'dompurify';
 import type { Logger } from '../../common/log';
+import {
+  CACHED_SRC_ATTR,
+  DATA_URL_ATTR,
+  isOpenableLink,
+  LINK_ACTION_ATTR,
+  LINK_ATTRIBUTES,
+  LINK_ELEMENT_NAMES,
+  LINK_ELEMENTS,
+  LINK_HANDLER_ATTR,
+  linkAddress,
+  ownHandler,
+} from './liveMarkers';
 
-/**
- * Markers that the app's display filters write into markup and that `bindHtmlCompile` makes live
- * after sanitizing. Nothing else in inserted markup ever runs: no script, no event attribute, no
- * template expression.
- *
- * - a link with `data-link-action="open"` and `data-url="<address>"`: a tap opens the address with
- *   `openExternalLink`; with `data-link-action="handler"` and `data-link-handler="<name>"`, a tap
- *   calls the screen's link handler of that name (written by the link filter `hrefToInAppBrowser`);
- * - a link with only `data-url="<address>"`: nothing by itself; the screen handles the tap;
- * - any other link with an `href`: opened by the link opener, never inside the app's own page;
- * - `data-ic-src="<address>"` on an image: the image is shown through the image cache;
- * - `data-action="<name>"` (the app's own overlay markup only): a tap runs the action of that name
- *   that the owner of the markup passed in.
- */
-export const LINK_ACTION_ATTR = 'data-link-action';
-export const LINK_HANDLER_ATTR = 'data-link-handler';
-export const DATA_URL_ATTR = 'data-url';
-export const CACHED_SRC_ATTR = 'data-ic-src';
-export const ACTION_ATTR = 'data-action';
+// The markers of inserted markup are described in liveMarkers.ts; nothing else in inserted markup
+// ever runs: no script, no event attribute, no template expression.
+export {
+  CACHED_SRC_ATTR,
+  DATA_URL_ATTR,
+  isOpenableLink,
+  LINK_ACTION_ATTR,
+  LINK_HANDLER_ATTR,
+} from './liveMarkers';
 
-/** Link addresses that may be opened from inserted markup. */
-const OPENABLE_LINK = /^(?:https?|mailto|tel):/i;
 /** Image addresses that may be loaded from inserted markup. */
 const LOADABLE_IMAGE = /^https?:/i;
-
-/** Attributes holding a link target: kept only with an openable address. */
-const LINK_ATTRIBUTES = new Set(['href', 'xlink:href']);
 
 /** Schemes kept by the sanitizer in any other address attribute; addresses without a scheme stay. */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
@@ -50,10 +47,6 @@ const SANITIZE_CONFIG = {
   ALLOW_DATA_ATTR: true,
 };
 
-export function isOpenableLink(address: string | null | undefined): address is string {
-  return typeof address === 'string' && OPENABLE_LINK.test(address.trim());
-}
-
 export interface Sanitizer {
   /** Sanitizes server or user markup into a fragment of the sanitizer's document. */
   toFragment(markup: string): DocumentFragment;
@@ -64,9 +57,11 @@ export interface Sanitizer {
 /** A sanitizer bound to one window (the app's own, or a test's jsdom window). */
 export function createSanitizer(view: Window = window): Sanitizer {
   const purifier = DOMPurify(view as Window & typeof globalThis);
-  // Link targets are stricter than other addresses: only what the link opener may open stays.
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (LINK_ATTRIBUTES.has(data.attrName) && !isOpenableLink(data.attrValue)) data.keepAttr = false;
+  // Link targets are stricter than other addresses: only what the link opener may open stays, and
+  // only on a link element, so that every element that navigates is one the tap handlers know.
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    if (!LINK_ATTRIBUTES.has(data.attrName)) return;
+    if (!LINK_ELEMENT_NAMES.has(node.localName) || !isOpenableLink(data.attrValue)) data.keepAttr = false;
   });
   return {
     toFragment: (markup) =>
@@ -95,8 +90,6 @@ export interface LiveMarkupDependencies {
 export interface LiveMarkupOptions {
   /** Screen operations that links marked with `data-link-handler` may call, by name. */
   linkHandlers?: Record<string, (link: string, event: Event) => unknown>;
-  /** Tap actions of the app's own markup (`data-action`), by name. Never pass these for server markup. */
-  actions?: Record<string, (event: Event, element: Element) => unknown>;
 }
 
 interface HostState {
@@ -187,40 +180,29 @@ export class LiveMarkup {
   private onTap(host: HTMLElement, state: HostState, event: Event): void {
     const target = event.target;
     if (!(target instanceof Element)) return;
-    const marked = target.closest(`[${ACTION_ATTR}], a`);
-    if (!marked || !host.contains(marked)) return;
+    const link = target.closest(LINK_ELEMENTS);
+    if (!link || !host.contains(link)) return;
 
-    if (marked.hasAttribute(ACTION_ATTR)) {
-      const name = marked.getAttribute(ACTION_ATTR) ?? '';
-      const actions = state.options.actions ?? {};
-      if (Object.hasOwn(actions, name)) {
-        event.preventDefault();
-        actions[name](event, marked);
-      }
-      return;
-    }
-
-    const mode = marked.getAttribute(LINK_ACTION_ATTR);
+    const mode = link.getAttribute(LINK_ACTION_ATTR);
     if (mode === 'open' || mode === 'handler') {
       event.preventDefault();
       event.stopPropagation();
-      const link = marked.getAttribute(DATA_URL_ATTR);
-      if (!isOpenableLink(link)) return;
+      const address = link.getAttribute(DATA_URL_ATTR);
+      if (!isOpenableLink(address)) return;
       if (mode === 'handler') {
-        const handlerName = marked.getAttribute(LINK_HANDLER_ATTR) ?? '';
-        const handlers = state.options.linkHandlers ?? {};
-        if (Object.hasOwn(handlers, handlerName)) handlers[handlerName](link, event);
+        const handler = ownHandler(state.options.linkHandlers, link.getAttribute(LINK_HANDLER_ATTR) ?? '');
+        handler?.(address, event);
         return;
       }
-      this.deps.openExternalLink(link, event);
+      this.deps.openExternalLink(address, event);
       return;
     }
 
     // A link in data mode is the screen's; any other never navigates the app's own page.
-    if (marked.hasAttribute(DATA_URL_ATTR)) return;
+    if (link.hasAttribute(DATA_URL_ATTR)) return;
     event.preventDefault();
     event.stopPropagation();
-    const href = marked.getAttribute('href');
+    const href = linkAddress(link);
     if (!isOpenableLink(href)) return;
     if (this.deps.openPlainLink) this.deps.openPlainLink(href);
     else this.deps.openExternalLink(href, event);

@@ -1,4 +1,4 @@
-import { CACHED_SRC_ATTR } from '../directives/liveMarkup';
+import { CACHED_SRC_ATTR } from '../directives/liveMarkers';
 
 /** A double-quoted, non-empty `src` attribute without whitespace in its value. */
 const QUOTED_SRC = /(^|[\s"'])src="([^"\s]+)"/g;
