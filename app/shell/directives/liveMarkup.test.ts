@@ -34,6 +34,14 @@ describe('the sanitizer', () => {
     ['a form', '<form action="https://x"><input name="a"></form>', '<input name="a">'],
     ['a style element', '<style>body{display:none}</style><i>i</i>', '<i>i</i>'],
     [
+      'inline styles, in any letter case and on any element',
+      '<div style="position:fixed;inset:0;z-index:99999">a</div>' +
+        '<p STYLE="background:url(https://x.org/t.png)">b</p>' +
+        '<img src="https://x/a.png" style="width:1px">' +
+        '<svg style="position:fixed"><rect style="fill:url(#g)"></rect></svg>',
+      '<div>a</div><p>b</p><img src="https://x/a.png"><svg><rect></rect></svg>',
+    ],
+    [
       'a link address on an element that is not a link',
       '<math href="https://x.org"><mi href="https://x.org">x</mi></math><svg><image href="https://x.org/a.png"></image></svg><span href="https://x.org">s</span>',
       '<math><mi>x</mi></math><svg><image></image></svg><span>s</span>',

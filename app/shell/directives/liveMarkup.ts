@@ -43,6 +43,8 @@ const SANITIZE_CONFIG = {
     'meta',
     'base',
   ],
+  // Inline styles could lay content over the whole screen or fetch outside addresses (`url()`).
+  FORBID_ATTR: ['style'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,
   ALLOW_DATA_ATTR: true,
 };
