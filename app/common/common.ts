@@ -156,7 +156,8 @@ export function convertMedia(
   const tailAt = url.search(/[?#]/);
   const path = tailAt === -1 ? url : url.slice(0, tailAt);
   const tail = tailAt === -1 ? '' : url.slice(tailAt);
-  const authority = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(path)?.[0].length ?? 0;
+  // The host of an absolute or protocol-relative ("//host/...") address is never the file name.
+  const authority = /^(?:[a-z][a-z0-9+.-]*:)?\/\/[^/]*/i.exec(path)?.[0].length ?? 0;
   const segmentStart = Math.max(path.lastIndexOf('/') + 1, authority);
   const dot = path.lastIndexOf('.');
   if (dot <= segmentStart || dot === path.length - 1) return url;

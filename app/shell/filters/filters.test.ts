@@ -49,6 +49,13 @@ describe('convertMedia', () => {
   it.each([
     ['a/b.c.jpg', '_thumb', 'a/b.c_thumb.jpg'],
     ['https://cdn/x.png', '@2x', 'https://cdn/x@2x.png'],
+    ['//cdn.example.com/a.png', '_thumb', '//cdn.example.com/a_thumb.png'],
+    ['//cdn.example.com/img/a.b.png?v=1.2', '@2x', '//cdn.example.com/img/a.b@2x.png?v=1.2'],
+    ['//cdn.example.com/a', '_thumb', '//cdn.example.com/a'],
+    ['//cdn.example.com', '_thumb', '//cdn.example.com'],
+    ['//cdn.example.com/', '_thumb', '//cdn.example.com/'],
+    ['https://cdn.example.com', '_thumb', 'https://cdn.example.com'],
+    ['/media/a.png', '_thumb', '/media/a_thumb.png'],
   ])('%j with %j gives %j', (address, suffix, expected) => {
     expect(convertMedia(address, suffix)).toBe(expected);
   });
