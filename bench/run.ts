@@ -63,6 +63,9 @@ async function main(): Promise<void> {
   console.log(
     '\nThe ratio is of paired rounds (measured / raw baseline of the same round); warm-up rounds not counted.',
   );
+  console.log(
+    'Start-up against an empty Ionic page (builds, then opens Chromium; about a minute): npm run bench:start',
+  );
   if (failed) process.exitCode = 1;
 }
 
