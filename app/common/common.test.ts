@@ -314,18 +314,18 @@ describe('getSingleEvent', () => {
       fetch: options.fetch ?? answer({ settings: { single_event: 77 } }),
     });
     h.common.setManifest(manifest);
-    if (options.stored) h.deps.vlLocalStorage.singleEvent.set(options.stored);
+    if (options.stored) h.vlLocalStorage.singleEvent.set(options.stored);
     return h;
   }
 
   it('asks the server with only Content-Type and holds the answer', async () => {
-    const { common, fetch, deps } = setup({});
+    const { common, fetch, vlLocalStorage } = setup({});
     expect(await common.getSingleEvent()).toBe(77);
     expect(fetch).toHaveBeenCalledExactlyOnceWith('https://api.test/v1/apps/karsvikapp/settings', {
       method: 'GET',
       headers: { 'Content-Type': 'application/json' },
     });
-    expect(deps.vlLocalStorage.singleEvent.get()).toEqual({
+    expect(vlLocalStorage.singleEvent.get()).toEqual({
       eventId: 77,
       lastSync: '2026-05-10T12:00:00.000Z',
     });
@@ -347,9 +347,9 @@ describe('getSingleEvent', () => {
     ['failed', { message: 'nope' }, 500],
   ])('an answer with the id %s gives the manifest id and stores nothing', async (_name, body, status) => {
     const stored = { eventId: 12, lastSync: '2026-05-01T00:00:00.000Z' };
-    const { common, fetch, deps } = setup({ stored, fetch: answer(body, status) });
+    const { common, fetch, vlLocalStorage } = setup({ stored, fetch: answer(body, status) });
     expect(await common.getSingleEvent()).toBe(4318);
-    expect(deps.vlLocalStorage.singleEvent.get()).toEqual(stored);
+    expect(vlLocalStorage.singleEvent.get()).toEqual(stored);
     await common.getSingleEvent();
     expect(vi.mocked(fetch).mock.calls.length).toBe(2);
   });

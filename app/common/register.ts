@@ -27,7 +27,13 @@ import {
   type ProfileViewTypes,
 } from './valueTables';
 import { AppSettings, type BottomScreenNotification } from './appSettings';
-import { Common, type LocalizationLike, type OverlayDialog, type StartupJobsLike } from './common';
+import { Common, type CommonDeps } from './common';
+import { ManifestStore, SingleEventLookup } from './manifest';
+import { AppDialogs } from './dialogs';
+import { LocationPrimer } from './primers';
+import { ActivationCounter } from './activation';
+import { DeviceForm } from './deviceForm';
+import { AppLoading } from './appLoading';
 import { SdkCrashReporter, type CrashReporter } from './crashReports';
 import { AppLogger, type Logger } from './log';
 import { VlLocalStorage } from './vlLocalStorage';
@@ -87,6 +93,13 @@ declare module './registry' {
     logger: Logger;
     appSettings: AppSettings;
     common: Common;
+    manifestStore: ManifestStore;
+    singleEventLookup: SingleEventLookup;
+    appDialogs: AppDialogs;
+    locationPrimer: LocationPrimer;
+    activationCounter: ActivationCounter;
+    deviceForm: DeviceForm;
+    appLoading: AppLoading;
     vlLocalStorage: VlLocalStorage;
     localSettings: LocalSettings;
     persistentStorageService: PersistentStorageService;
@@ -147,26 +160,68 @@ export function registerCommon(registry: Registry): void {
   );
   registry.register('vlLocalStorage', () => new VlLocalStorage(localStorage));
   registry.register('localSettings', () => new LocalSettings(localStorage));
+  // The jobs behind `common`, each its own service.
+  registry.register('manifestStore', () => new ManifestStore());
+  registry.register(
+    'singleEventLookup',
+    (r) =>
+      new SingleEventLookup({
+        manifest: r.get('manifestStore'),
+        vlLocalStorage: r.get('vlLocalStorage'),
+        appSettings: r.get('appSettings'),
+        api: r.get('api'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'appDialogs',
+    (r) =>
+      new AppDialogs({
+        isNativeApp: r.get('appSettings').isNativeApp,
+        nativeDialogs: r.get('nativeDialogs'),
+        browserDialogs: r.get('browserDialogs'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'locationPrimer',
+    (r) =>
+      new LocationPrimer({
+        localSettings: r.get('localSettings'),
+        platform: r.get('appSettings').platform,
+        deviceInfo: r.get('deviceInfo'),
+        geolocation: window.navigator.geolocation,
+        texts: r.get('vlLocalization'),
+        overlay: r.get('overlayDialog'),
+      }),
+  );
+  registry.register(
+    'activationCounter',
+    (r) => new ActivationCounter(r.get('eventBus'), r.get('commonConfig').events, console),
+  );
+  registry.register('deviceForm', (r) => new DeviceForm(window, r.get('appSettings').platform));
+  registry.register(
+    'appLoading',
+    (r) => new AppLoading(r.get('startupJobs'), r.get('eventBus'), r.get('logger')),
+  );
   registry.register('common', (r) => {
     const runtime = r.get('runtime');
     return new Common({
-      config: r.get('config'),
       commonConfig: r.get('commonConfig'),
       bus: r.get('eventBus'),
       appSettings: r.get('appSettings'),
       localSettings: r.get('localSettings'),
-      vlLocalStorage: r.get('vlLocalStorage'),
+      localization: r.get('vlLocalization'),
       logger: r.get('logger'),
       console,
-      nativeDialogs: r.get('nativeDialogs'),
-      browserDialogs: r.get('browserDialogs'),
-      deviceInfo: r.get('deviceInfo'),
-      window,
-      document: document as unknown as ConstructorParameters<typeof Common>[0]['document'],
-      localization: (): LocalizationLike => r.get('vlLocalization'),
-      overlay: (): OverlayDialog => r.get('overlayDialog'),
-      startupJobs: (): StartupJobsLike => r.get('startupJobs'),
-      api: () => r.get('api'),
+      document: document as unknown as CommonDeps['document'],
+      manifest: r.get('manifestStore'),
+      singleEvent: r.get('singleEventLookup'),
+      dialogs: r.get('appDialogs'),
+      primers: r.get('locationPrimer'),
+      activation: r.get('activationCounter'),
+      deviceForm: r.get('deviceForm'),
+      loading: r.get('appLoading'),
       hideDeviceSplashScreen: () => {
         if (runtime.isNativeApp) void SplashScreen.hide().catch(() => undefined);
       },

@@ -16,9 +16,9 @@ const fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init);
 
 export function registerStartup(registry: Registry): void {
   registry.register('deviceRegistration', (r) => {
-    const common = r.get('common');
+    const manifest = r.get('manifestStore');
     return new DeviceRegistration({
-      manifest: () => common.manifest(),
+      manifest: () => manifest.manifest(),
       deviceInfo: r.get('deviceInfo'),
       isOnline: () => r.get('appSettings').isOnline(),
       vlLocalStorage: r.get('vlLocalStorage'),
@@ -28,11 +28,11 @@ export function registerStartup(registry: Registry): void {
     });
   });
   registry.register('startupJobs', (r) => {
-    const common = r.get('common');
+    const manifestStore = r.get('manifestStore');
     return new StartupJobs({
       fetch: fetchFn,
       settingsUrl: 'settings.json',
-      setManifest: (manifest) => common.setManifest(manifest),
+      setManifest: (manifest) => manifestStore.setManifest(manifest),
       isNativeApp: r.get('appSettings').isNativeApp,
       registerDevice: () => r.get('deviceRegistration').run(),
       chooseAppLanguage: () =>

@@ -12,6 +12,12 @@ import {
   type StartupJobsLike,
   type WindowLike,
 } from '../../app/common/common';
+import { ManifestStore, SingleEventLookup } from '../../app/common/manifest';
+import { AppDialogs } from '../../app/common/dialogs';
+import { LocationPrimer } from '../../app/common/primers';
+import { ActivationCounter } from '../../app/common/activation';
+import { DeviceForm } from '../../app/common/deviceForm';
+import { AppLoading } from '../../app/common/appLoading';
 import { LocalSettings } from '../../app/common/localSettings';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { AppLogger } from '../../app/common/log';
@@ -120,31 +126,54 @@ export function commonHarness(options: HarnessOptions = {}) {
     isNativeApp: runtime.isNativeApp,
     token: 'stored-token',
   });
+  const manifest = new ManifestStore();
+  const commonConfig = createCommonConfig(config.events);
+  const logger = new AppLogger(config, reporter, console);
+  const localSettings = new LocalSettings(storage);
+  const vlLocalStorage = new VlLocalStorage(storage);
+  const window: WindowLike = {
+    innerHeight: 800,
+    outerHeight: 820,
+    innerWidth: 390,
+    navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile' },
+    ...options.window,
+  };
+  const startupJobs = options.startupJobs ?? {
+    settingsJob: async () => {},
+    languageJob: () => {},
+    loginJob: async () => {},
+  };
   const deps: CommonDeps = {
-    config,
-    commonConfig: createCommonConfig(config.events),
+    commonConfig,
     bus,
     appSettings,
-    localSettings: new LocalSettings(storage),
-    vlLocalStorage: new VlLocalStorage(storage),
-    logger: new AppLogger(config, reporter, console),
+    localSettings,
+    localization,
+    logger,
     console,
-    nativeDialogs,
-    browserDialogs,
-    deviceInfo,
-    window: {
-      innerHeight: 800,
-      outerHeight: 820,
-      innerWidth: 390,
-      navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile' },
-      ...options.window,
-    },
     document: { getElementById: () => null, querySelectorAll: () => [] },
-    localization: () => localization,
-    overlay: () => overlay,
-    startupJobs: () =>
-      options.startupJobs ?? { settingsJob: async () => {}, languageJob: () => {}, loginJob: async () => {} },
-    api: () => api,
+    manifest,
+    singleEvent: new SingleEventLookup({
+      manifest,
+      vlLocalStorage,
+      appSettings,
+      api,
+      logger,
+      now: options.now,
+    }),
+    dialogs: new AppDialogs({ isNativeApp: runtime.isNativeApp, nativeDialogs, browserDialogs, logger }),
+    primers: new LocationPrimer({
+      localSettings,
+      platform: appSettings.platform,
+      deviceInfo,
+      geolocation: window.navigator.geolocation,
+      texts: localization,
+      overlay,
+      now: options.now,
+    }),
+    activation: new ActivationCounter(bus, commonConfig.events, console),
+    deviceForm: new DeviceForm(window, appSettings.platform),
+    loading: new AppLoading(startupJobs, bus, logger),
     hideDeviceSplashScreen: vi.fn(),
     now: options.now,
   };
@@ -152,6 +181,7 @@ export function commonHarness(options: HarnessOptions = {}) {
   return {
     common,
     deps,
+    vlLocalStorage,
     bus,
     network,
     appSettings,

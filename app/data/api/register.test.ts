@@ -31,7 +31,7 @@ function wiredRegistry(native: boolean) {
     environment: 'development',
     devDeviceUuid: 'dev-id',
   });
-  provide(registry, 'common', {
+  provide(registry, 'manifestStore', {
     manifest: () => ({ app_identifier: 'com.example.wired' }),
   });
   provide(registry, 'logger', { log: (entry: unknown) => logged.push(entry) });

@@ -13,7 +13,6 @@ export function registerApi(registry: Registry): void {
   registry.register('api', (r) => {
     // Resolved at each use, so services that send through `api` themselves can depend on it.
     const config = () => r.get('config');
-    const common = () => r.get('common');
     const logger = r.get('logger');
     const appSettings = () => r.get('appSettings');
     const account = () => r.get('accountService');
@@ -34,7 +33,7 @@ export function registerApi(registry: Registry): void {
         environment: () => config().environment,
         devDeviceUuid: () => config().devDeviceUuid,
         appIdentifier: () => {
-          const manifest = common().manifest();
+          const manifest = r.get('manifestStore').manifest();
           return manifest ? manifest.app_identifier : undefined;
         },
         isNativeApp,
