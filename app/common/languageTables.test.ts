@@ -28,6 +28,86 @@ const placeholderKeys: Record<(typeof languages)[number], string[]> = {
   mn: ['eventTimezoneIs'],
 };
 
+type Code = (typeof languages)[number];
+
+/**
+ * Keys that share one text in a table although their English texts differ. Each is a decision: the
+ * language has one word for both, so the table is right to repeat it. Two different things with one
+ * label anywhere else is a mistake in the table.
+ */
+const sameWord: Array<{ table: Code; keys: string[]; why: string }> = [
+  { table: 'nl', keys: ['send', 'submit'], why: '"Versturen" sends a message and a form alike' },
+  { table: 'es', keys: ['send', 'submit'], why: '"Enviar" sends a message and a form alike' },
+  { table: 'ro', keys: ['send', 'submit'], why: '"Trimite" sends a message and a form alike' },
+  { table: 'mn', keys: ['send', 'submit'], why: '"Илгээх" sends a message and a form alike' },
+  { table: 'nl', keys: ['login', 'loginVerb'], why: '"Log in" and "Login" are the one verb "Inloggen"' },
+  { table: 'de', keys: ['login', 'loginVerb'], why: '"Log in" and "Login" are the one verb "Anmelden"' },
+  {
+    table: 'es',
+    keys: ['login', 'loginVerb'],
+    why: '"Log in" and "Login" are the one verb "Iniciar sesión"',
+  },
+  { table: 'mn', keys: ['login', 'loginVerb'], why: '"Log in" and "Login" are the one verb "Нэвтрэх"' },
+  {
+    table: 'de',
+    keys: ['menu_partners', 'partners', 'partner_singular', 'partner_plural'],
+    why: 'German "Partner" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['menu_exhibitors', 'eventTypeExhibitor', 'exhibitor_singular', 'exhibitor_plural'],
+    why: 'German "Aussteller" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['supporter_singular', 'supporter_plural'],
+    why: 'German "Unterstützer" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['media_partner_singular', 'media_partner_plural'],
+    why: 'German "Medienpartner" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['content_partner_singular', 'content_partner_plural'],
+    why: 'German "Content-Partner" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['services_partner_singular', 'services_partner_plural'],
+    why: 'German "Servicepartner" is singular and plural',
+  },
+  {
+    table: 'de',
+    keys: ['panelist_singular', 'panelist_plural'],
+    why: 'German "Diskussionsteilnehmer" is singular and plural',
+  },
+  {
+    table: 'mn',
+    keys: ['reply', 'replies'],
+    why: 'a Mongolian noun after a number stays singular ("3 хариу")',
+  },
+];
+
+const normal = (text: string) => text.trim().toLowerCase();
+
+const pairOf = (a: string, b: string) => [a, b].sort().join(' = ');
+
+/** Every pair of keys whose English texts differ and whose texts in this table are the same. */
+function sharedLabels(code: Code): string[] {
+  const english = table('en');
+  const texts = Object.entries(table(code));
+  const pairs: string[] = [];
+  texts.forEach(([a, textA], i) => {
+    for (const [b, textB] of texts.slice(i + 1)) {
+      if (normal(textA) === normal(textB) && normal(english[a]) !== normal(english[b]))
+        pairs.push(pairOf(a, b));
+    }
+  });
+  return pairs;
+}
+
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -73,5 +153,43 @@ describe('language tables', () => {
       prefix ? !englishKeys.some((known) => known.startsWith(key)) : !(key in english),
     );
     expect(missing).toEqual([]);
+  });
+
+  it.each(languages.filter((code) => code !== 'en'))(
+    '%s gives different things different labels, except where the language has one word for both',
+    (code) => {
+      const allowed = sameWord.filter((entry) => entry.table === code);
+      const decided = (pair: string) => {
+        const [a, b] = pair.split(' = ');
+        return allowed.some(({ keys }) => keys.includes(a) && keys.includes(b));
+      };
+      const shared = sharedLabels(code);
+      expect(shared.filter((pair) => !decided(pair))).toEqual([]);
+      // An entry whose keys no longer share their text is a decision that no longer holds.
+      const stale = allowed.filter(({ keys }) =>
+        keys.some((a, i) =>
+          keys
+            .slice(i + 1)
+            .some((b) => normal(english[a]) !== normal(english[b]) && !shared.includes(pairOf(a, b))),
+        ),
+      );
+      expect(stale.map(({ keys }) => keys.join(', '))).toEqual([]);
+    },
+  );
+
+  // The event menu and the segmented bars have room for a word or two; a label far longer than the
+  // English one is cut off on a phone.
+  const shortLabels = [
+    ...Object.keys(english).filter((key) => key.startsWith('menu_')),
+    'myEventsTabCurrentAndUpcoming',
+    'myEventsTabPastEvents',
+    'qnaPopularTab',
+    'qnaNewestTab',
+    'categories',
+  ];
+  it.each(languages)('%s keeps the menu and segmented-bar labels short', (code) => {
+    const texts = table(code);
+    const long = shortLabels.filter((key) => [...texts[key]].length > Math.max(14, 2 * english[key].length));
+    expect(long.map((key) => `${key}: ${texts[key]}`)).toEqual([]);
   });
 });
