@@ -144,6 +144,11 @@ export default [
       'vue/no-v-html': 'off',
     },
   },
+  {
+    // App code names its types: an `any` would hide what crosses a seam.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
   ...importDirection,
   prettier,
 ];

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 
+/** A listener of any payload type: checked bivariantly, as methods are. */
+type BusListener = { handle(payload: unknown): void }['handle'];
+
 export interface ShellBus {
-  on(name: string, listener: (payload: any) => void): () => void;
+  on(name: string, listener: BusListener): () => void;
   emit(name: string, payload?: unknown): void;
 }
 

@@ -1,3 +1,5 @@
+import type { SqlValue } from './driver';
+
 /** One column of a table: its name and its declared SQL type, used letter for letter. */
 export interface ColumnConfig {
   readonly name: string;
@@ -14,7 +16,46 @@ export interface DatabaseConfig {
   readonly tables: readonly TableConfig[];
 }
 
-function table(name: string, columns: string): TableConfig {
+/**
+ * A table as declared: its name and its column list ("id integer primary key, name text, ..."),
+ * kept in the type so that the row type of each table follows from the declaration.
+ */
+export interface TableDeclaration<N extends string = string, C extends string = string> extends TableConfig {
+  readonly name: N;
+  /** The declaration text, for the type only (never set). */
+  readonly declared?: C;
+}
+
+type Trim<S extends string> = S extends ` ${infer R}` ? Trim<R> : S extends `${infer R} ` ? Trim<R> : S;
+
+/** "a integer, b text" as ["a integer", "b text"]. */
+type Definitions<S extends string, Done extends string[] = []> = S extends `${infer Head},${infer Tail}`
+  ? Definitions<Tail, [...Done, Trim<Head>]>
+  : [...Done, Trim<S>];
+
+type NameOf<D extends string> = D extends `${infer Name} ${string}` ? Name : D;
+type TypeOf<D extends string> = D extends `${string} ${infer Type}` ? Type : '';
+
+/**
+ * What a column of a declared type reads back as: the row key is always a number; "integer"
+ * columns hold numbers, "text" columns texts, "string" columns (numeric affinity) either; any
+ * column may be empty. (SQLite keeps what it is given where its affinity cannot convert it.)
+ */
+export type ColumnValue<Type extends string> = Type extends 'integer primary key'
+  ? number
+  : Type extends `integer${string}`
+    ? number | null
+    : Type extends 'text'
+      ? string | null
+      : Type extends 'string'
+        ? string | number | null
+        : SqlValue;
+
+type RowOfDeclaration<C extends string> = {
+  [D in Definitions<C>[number] as NameOf<D>]: ColumnValue<TypeOf<D>>;
+};
+
+function table<const N extends string, const C extends string>(name: N, columns: C): TableDeclaration<N, C> {
   return {
     name,
     columns: columns.split(',').map((definition) => {
@@ -29,7 +70,7 @@ function table(name: string, columns: string): TableConfig {
  * column; it never drops, renames or retypes anything. Every table has `id` as its row key and no
  * other key or index.
  */
-export const DB_CONFIG: DatabaseConfig = {
+export const DB_CONFIG = {
   name: 'DB.Velora',
   tables: [
     table('general_cache', 'id integer primary key, user text, name text, value text'),
@@ -152,4 +193,19 @@ export const DB_CONFIG: DatabaseConfig = {
       'id integer primary key, receiverType integer, receiverId integer, action text, objectType integer, objectId integer, status integer, createdOn text, sentOn text, _meta text',
     ),
   ],
-};
+} as const satisfies DatabaseConfig;
+
+/** The tables of the schema, by name. */
+export type SchemaTable = (typeof DB_CONFIG.tables)[number];
+export type TableName = SchemaTable['name'];
+
+/** A row of a table as the schema declares it: one field per column, typed by its declared type. */
+export type RowOf<N extends TableName> =
+  Extract<SchemaTable, { name: N }> extends TableDeclaration<N, infer C> ? RowOfDeclaration<C> : never;
+
+/** The declared columns of a table. */
+export function columnsOf(name: TableName): readonly ColumnConfig[] {
+  const found = DB_CONFIG.tables.find((entry) => entry.name === name);
+  if (!found) throw new Error(`No table ${name} in the schema`);
+  return found.columns;
+}

@@ -36,8 +36,8 @@ export interface EventBanner {
   type: number | null;
   image: string | null;
   action: string | null;
-  actionOptions: Record<string, any>;
-  metaData: Record<string, any>;
+  actionOptions: Record<string, unknown>;
+  metaData: Record<string, unknown>;
   startTime: string | null;
   endTime: string | null;
   _order: number | null;

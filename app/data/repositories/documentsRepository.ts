@@ -39,7 +39,7 @@ export interface EventDocument {
   content_type: string | null;
   path: string | null;
   size_in_kb: string | null;
-  used_in: any;
+  used_in: unknown;
 }
 
 /** One folder id, a list of folder ids (an absent entry standing for the top level), or nothing. */

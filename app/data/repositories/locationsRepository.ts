@@ -23,10 +23,10 @@ export interface EventLocationRecord {
 export interface EventLocation {
   id: number;
   eventId: number;
-  name: any;
+  name: unknown;
   type: string | null;
   address: string | null;
-  coordinates: any;
+  coordinates: unknown;
 }
 
 export class LocationsRepository {

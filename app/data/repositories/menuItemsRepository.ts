@@ -35,11 +35,11 @@ export interface EventMenuItem {
   updated: number | null;
   lastViewed: string | null;
   action: string | null;
-  action_options: any;
+  action_options: unknown;
   default_name: number | null;
   icon: string | null;
   isParent: number | null;
-  name: any;
+  name: unknown;
   onlyAttending: number | null;
   onlyLoggedIn: number | null;
   order: number | null;

@@ -144,7 +144,9 @@ export class MessagingRepository {
     const id = conversation.last_message_id;
     if (id === null || id === undefined) return Object.assign(conversation, { lastMessage: null });
     const [message] = await this.rows('SELECT * FROM messages WHERE id = ?', [id]);
-    return Object.assign(conversation, { lastMessage: (message as StoredMessage | undefined) ?? null });
+    return Object.assign(conversation, {
+      lastMessage: (message as unknown as StoredMessage | undefined) ?? null,
+    });
   }
 
   async searchSingleConversation(userId: UserId, conversationId: number): Promise<StoredConversation> {
@@ -290,7 +292,7 @@ export class MessagingRepository {
       write: (message) => messageEntries(message, fromConversation, ownId),
     });
   }
-  private rows(sql: string, values: BindValue[]): Promise<Record<string, any>[]> {
+  private rows(sql: string, values: BindValue[]): Promise<Row[]> {
     return readRows(this.db, sql, values);
   }
 

@@ -20,8 +20,8 @@ export interface ContentPageRecord {
 export interface ContentPage {
   id: number;
   eventId: number;
-  title: any;
-  content: any;
+  title: unknown;
+  content: unknown;
   images: string[] | null;
 }
 

@@ -63,7 +63,7 @@ describe('saving server records', () => {
   it('stores nothing of a batch whose statement fails, rejects with the message and logs it', async () => {
     db = await openTestDatabase();
     await saveTags(7, [{ id: 1, name: 'kept' }]);
-    const logged: any[] = [];
+    const logged: unknown[] = [];
     const failing = runSave(
       db,
       [fixedColumnEntry(TAG_SQL, [2, 7, '"new"', null]), { query: 'INSERT INTO nowhere VALUES (1)' }],

@@ -34,7 +34,7 @@ describe('sessionsRepository saves', () => {
       tags: [{ id: 3, color: '#ff0000' }],
       favorite: 0,
     });
-    expect(session.speakers[0].company).toBe('Northwind');
+    expect((session.speakers as { company: string }[])[0].company).toBe('Northwind');
   });
 
   it('runs a delta in list order: a record later marked deleted is gone, an unknown deletion changes nothing', async () => {

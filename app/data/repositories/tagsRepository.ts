@@ -20,7 +20,7 @@ export interface SessionTagRecord {
 export interface SessionTag {
   id: number;
   eventId: number;
-  name: any;
+  name: unknown;
   color: string | null;
 }
 
