@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 /**
@@ -8,11 +8,55 @@ import vue from '@vitejs/plugin-vue';
  */
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/** The page's first script: starts the database worker before the app's scripts have loaded. */
+const EARLY_ENTRY = 'app/data/DB/early.ts';
+const DATABASE_WORKER = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
+const DATABASE_ENGINE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
+
+/**
+ * Puts the early script at the top of the built page, loaded on its own (`async`, so it runs as soon
+ * as it has arrived, not after the app's chunk), and has the browser fetch the database worker and
+ * the engine at once, while the app's chunk is still loading.
+ */
+function earlyDatabaseStart(): Plugin {
+  return {
+    name: 'early-database-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, context: IndexHtmlTransformContext): string {
+        const files = Object.values(context.bundle ?? {});
+        const early = files.find(
+          (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(EARLY_ENTRY),
+        );
+        if (!early || early.type !== 'chunk') throw new Error(`The build has no chunk for ${EARLY_ENTRY}`);
+        // The page sits at the root of the build and its base is relative.
+        const lines = [`<script type="module" async crossorigin src="./${early.fileName}"></script>`];
+        for (const imported of early.imports) {
+          lines.push(`<link rel="modulepreload" crossorigin href="./${imported}">`);
+        }
+        for (const file of files) {
+          if (DATABASE_WORKER.test(file.fileName)) {
+            lines.push(`<link rel="modulepreload" crossorigin href="./${file.fileName}">`);
+          } else if (DATABASE_ENGINE.test(file.fileName)) {
+            lines.push(
+              `<link rel="preload" as="fetch" type="application/wasm" crossorigin href="./${file.fileName}">`,
+            );
+          }
+        }
+        const firstScript = html.indexOf('<script');
+        if (firstScript < 0) throw new Error('The page has no script to start before');
+        return `${html.slice(0, firstScript)}${lines.join('\n    ')}\n    ${html.slice(firstScript)}`;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [vue()],
+  plugins: [vue(), earlyDatabaseStart()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
@@ -21,6 +65,7 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
+      input: { index: 'index.html', early: EARLY_ENTRY },
       treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
     },
   },

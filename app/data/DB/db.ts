@@ -3,6 +3,7 @@ import type { DatabaseConfig, TableConfig } from './db.config';
 import { DatabaseError } from './errors';
 import { setUpSchema, type SchemaReport } from './schemaSetUp';
 import type { Logger } from '../../common/log';
+import { DB_OPEN_MARK, markDatabaseReady, markOnce } from './timeline';
 
 /** A value bound to a placeholder. Absent values are stored as NULL, flags as 1 or 0. */
 export type BindValue = SqlValue | boolean | undefined;
@@ -15,15 +16,6 @@ export interface BatchEntry {
 
 /** Rows of a statement, by position; a row maps column names (or aliases) to values. */
 export type ResultSet = ExecResult;
-
-/** Marks on the page's performance timeline (browser only): open and schema set-up, for benchmarks. */
-const OPEN_MARK = 'db-open';
-const READY_MARK = 'db-ready';
-export const DB_SETUP_MEASURE = 'db-open-schema';
-
-function timeline(): Performance | null {
-  return typeof window !== 'undefined' && typeof performance?.mark === 'function' ? performance : null;
-}
 
 function bind(values: readonly BindValue[] | undefined): SqlValue[] | undefined {
   if (!values || values.length === 0) return undefined;
@@ -61,8 +53,7 @@ export class DB {
    */
   async init(): Promise<void> {
     if (!this.opening) {
-      const marks = timeline();
-      if (marks && marks.getEntriesByName(OPEN_MARK).length === 0) marks.mark(OPEN_MARK);
+      markOnce(DB_OPEN_MARK);
       this.opening = this.driver.open(this.config.name).catch((error: unknown) => {
         this.opening = null;
         throw error;
@@ -72,11 +63,7 @@ export class DB {
     // Calls that overlap share one set-up, so no column is added twice.
     this.settingUp ??= this.setUpTables(this.config.tables).finally(() => (this.settingUp = null));
     await this.settingUp;
-    const marks = timeline();
-    if (marks && marks.getEntriesByName(READY_MARK).length === 0) {
-      marks.mark(READY_MARK);
-      marks.measure(DB_SETUP_MEASURE, OPEN_MARK, READY_MARK);
-    }
+    markDatabaseReady();
   }
 
   /**

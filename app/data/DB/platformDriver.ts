@@ -35,8 +35,8 @@ async function loadDriver(kind: DriverKind): Promise<SqlDriver> {
       return new NativeDriver();
     }
     case 'worker': {
-      const { WorkerDriver } = await import('./workerDriver');
-      return new WorkerDriver();
+      const { WorkerDriver, takeEarlyDriver } = await import('./workerDriver');
+      return takeEarlyDriver() ?? new WorkerDriver();
     }
     case 'memory': {
       const { MemoryDriver } = await import('./memoryDriver');

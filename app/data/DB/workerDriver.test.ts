@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WorkerDriver } from './workerDriver';
+import { WorkerDriver, startDatabaseEarly, takeEarlyDriver } from './workerDriver';
 import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
 import { DB } from './db';
@@ -40,7 +40,9 @@ class FakeLocks {
 const ok = (request: WorkerRequest): WorkerAnswer =>
   request.op === 'execute'
     ? { id: request.id, ok: true, result: { rows: [{ sql: request.sql }], changes: 0, lastInsertId: null } }
-    : { id: request.id, ok: true };
+    : request.op === 'setUpSchema'
+      ? { id: request.id, ok: true, result: { changed: [], failures: [] } }
+      : { id: request.id, ok: true };
 
 function driver(locks: FakeLocks | null, reply: (request: WorkerRequest) => WorkerAnswer | null = ok) {
   const workers: FakeWorker[] = [];
@@ -148,6 +150,37 @@ describe('WorkerDriver', () => {
     expect(logged).toEqual([
       expect.objectContaining({ level: 'error', message: expect.stringContaining('notes: disk I/O error') }),
     ]);
+  });
+
+  it('takes up the opening and set-up sent ahead, sending nothing twice', async () => {
+    const { instance, workers } = driver(new FakeLocks());
+    startDatabaseEarly(DB_CONFIG.name, DB_CONFIG.tables, () => instance);
+    const early = takeEarlyDriver();
+    expect(early).toBe(instance);
+    expect(takeEarlyDriver()).toBeNull();
+    await new DB(early!, DB_CONFIG).init();
+    await instance.execute('SELECT 1');
+    expect(workers).toHaveLength(1);
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'setUpSchema', 'execute']);
+  });
+
+  it('opens again when the opening sent ahead failed because another tab held the database', async () => {
+    vi.useFakeTimers();
+    const locks = new FakeLocks();
+    const first = driver(locks);
+    await first.instance.open('DB.Velora');
+    const second = driver(locks);
+    second.instance.prime('DB.Velora', DB_CONFIG.tables);
+    const db = new DB(second.instance, DB_CONFIG);
+    const refused = expect(db.init()).rejects.toBeInstanceOf(DatabaseInUseError);
+    await vi.advanceTimersByTimeAsync(1500);
+    await refused;
+    await first.instance.close();
+    const retried = expect(db.init()).resolves.toBeUndefined();
+    await vi.advanceTimersByTimeAsync(10);
+    await retried;
+    expect(second.workers).toHaveLength(1);
+    expect(second.workers[0].requests.map((request) => request.op)).toEqual(['open', 'setUpSchema']);
   });
 
   it('rejects statements before the database is open', async () => {

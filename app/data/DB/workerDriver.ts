@@ -3,6 +3,7 @@ import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
 import type { TableConfig } from './db.config';
 import type { SchemaReport } from './schemaSetUp';
+import { DB_OPEN_MARK, markDatabaseReady, markOnce } from './timeline';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -36,6 +37,9 @@ export class WorkerDriver implements SqlDriver {
   private readonly pending = new Map<number, Pending>();
   private releaseLock: (() => void) | null = null;
   private failure: Error | null = null;
+  private opening: Promise<void> | null = null;
+  /** A set-up sent ahead by `prime`, handed to the first `setUpSchema` of the same tables. */
+  private primed: { tables: string; report: Promise<SchemaReport> } | null = null;
 
   private readonly createWorker: () => Worker;
   private readonly locks: LockManager | null;
@@ -47,7 +51,32 @@ export class WorkerDriver implements SqlDriver {
     this.lockWaitMs = options.lockWaitMs ?? 3000;
   }
 
-  async open(name: string): Promise<void> {
+  /** Opens the database (once; overlapping calls share the opening, a failed one may be tried again). */
+  open(name: string): Promise<void> {
+    this.opening ??= this.openWorker(name).catch((error: unknown) => {
+      this.opening = null;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  /**
+   * Starts opening the database and setting up the tables at once, before anyone asks: the page's
+   * scripts are still loading meanwhile. Later `open` and `setUpSchema` calls take up what was sent.
+   */
+  prime(name: string, tables: readonly TableConfig[]): void {
+    markOnce(DB_OPEN_MARK);
+    const report = this.open(name).then(() => this.setUpSchema(tables));
+    // Ready as soon as the worker says so, even while the app's scripts are still starting.
+    // Whoever takes the set-up up sees its failure; until then it is not an unhandled one.
+    this.primed = { tables: JSON.stringify(tables), report };
+    report.then(markDatabaseReady, () => {
+      // A failed opening is tried again by the next `open`, and its set-up with it.
+      if (this.primed?.report === report) this.primed = null;
+    });
+  }
+
+  private async openWorker(name: string): Promise<void> {
     if (this.worker) return;
     await this.acquireLock(name);
     try {
@@ -69,10 +98,18 @@ export class WorkerDriver implements SqlDriver {
 
   /** The whole set-up in one message: the worker reads the columns and runs what is missing. */
   setUpSchema(tables: readonly TableConfig[]): Promise<SchemaReport> {
+    const primed = this.primed;
+    if (primed) {
+      this.primed = null;
+      if (primed.tables === JSON.stringify(tables)) return primed.report;
+    }
     return this.send({ op: 'setUpSchema', tables }) as Promise<SchemaReport>;
   }
 
   async close(): Promise<void> {
+    this.primed = null;
+    await this.opening?.catch(() => undefined);
+    this.opening = null;
     if (!this.worker) return;
     try {
       await this.send({ op: 'close' });
@@ -158,4 +195,28 @@ export class WorkerDriver implements SqlDriver {
     this.releaseLock?.();
     this.releaseLock = null;
   }
+}
+
+let early: WorkerDriver | null = null;
+
+/**
+ * Starts the database worker as early as the page allows (from a small module of its own that the
+ * page loads before the app), opening the database and setting up its tables beside the loading of
+ * the app's scripts. The app's driver takes this one over with `takeEarlyDriver`.
+ */
+export function startDatabaseEarly(
+  name: string,
+  tables: readonly TableConfig[],
+  create: () => WorkerDriver = () => new WorkerDriver(),
+): void {
+  if (early) return;
+  early = create();
+  early.prime(name, tables);
+}
+
+/** The driver started by `startDatabaseEarly`, once; afterwards none. */
+export function takeEarlyDriver(): WorkerDriver | null {
+  const driver = early;
+  early = null;
+  return driver;
 }
