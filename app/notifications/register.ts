@@ -25,7 +25,10 @@ export function registerRealtime(registry: Registry): void {
       requestToken: (clientId) => api().direct.realtimeAuthentication(clientId),
       createClient: (channelId, options) =>
         new RealtimeClient(channelId, { ...options, WebSocket: WebSocketImpl }),
-      timers: { setTimeout: (callback, ms) => setTimeout(callback, ms) },
+      timers: {
+        setTimeout: (callback, ms) => setTimeout(callback, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
     });
   });
 }

@@ -10,7 +10,12 @@ import {
   type RealtimeTestServer,
 } from '../../server/realtime/testServer';
 import { RealtimeClient, type WebSocketConstructor } from './realtime/realtimeClient';
-import { WebsocketService, type TokenAnswer } from './websocketService';
+import {
+  RECONNECT_INTERVAL_MS,
+  WebsocketService,
+  type TokenAnswer,
+  type WebsocketServiceOptions,
+} from './websocketService';
 
 describe('websocketService against the realtime stand-in', () => {
   let server: RealtimeTestServer;
@@ -31,7 +36,12 @@ describe('websocketService against the realtime stand-in', () => {
     requestToken = vi.fn(async (clientId: string) => ({
       body: { token: server.tokenFor(clientId, ['u1', 'qna4']) },
     }));
-    service = new WebsocketService({
+    service = channel();
+  });
+
+  /** A channel on our real client and the stand-in, bus and token request of the test. */
+  function channel(extra: Partial<WebsocketServiceOptions> = {}): WebsocketService {
+    return new WebsocketService({
       bus,
       isOnline: () => true,
       channelId: TEST_CHANNEL_ID,
@@ -48,8 +58,9 @@ describe('websocketService against the realtime stand-in', () => {
       },
       // The reconnect timer is covered on fake timers elsewhere; here it never fires.
       timers: { setTimeout: () => undefined },
+      ...extra,
     });
-  });
+  }
 
   afterEach(async () => {
     await service.reset();
@@ -137,5 +148,30 @@ describe('websocketService against the realtime stand-in', () => {
     await vi.waitFor(() => expect([...service.roomsSubscribed.keys()]).toEqual(['u1']));
     server.realtime.publish('u1', { event: 'message', data: { id: 8 } });
     await vi.waitFor(() => expect(raised).toEqual([['socket:message', { id: 8 }]]));
+  });
+  it('gives up on a service that takes the connection but never answers, and connects once it answers', async () => {
+    server.realtime.ignoreHandshakes(true);
+    const hung = channel({
+      timeouts: { handshakeMs: 300, authenticationMs: 300 },
+      // Only the attempt's limits run here; the reconnect timer stays off.
+      timers: {
+        setTimeout: (callback, ms) => (ms >= RECONNECT_INTERVAL_MS ? undefined : setTimeout(callback, ms)),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+    closers.push(() => void hung.reset());
+    await expect(hung.subscribe('u1')).rejects.toBeUndefined();
+    const waits = [hung.init(), hung.init()];
+    expect(bus.listenerCount('socket:init')).toBe(2);
+    expect(await Promise.all(waits)).toEqual([false, false]);
+    expect(bus.listenerCount('socket:init')).toBe(0);
+    expect(hung.scaleDroneLoading).toBe(false);
+    expect(requestToken).not.toHaveBeenCalled();
+
+    server.realtime.ignoreHandshakes(false);
+    expect(await hung.init()).toBe(true);
+    await vi.waitFor(() => expect([...hung.roomsSubscribed.keys()]).toEqual(['u1']));
+    server.realtime.publish('u1', { event: 'message', data: { id: 9 } });
+    await vi.waitFor(() => expect(raised).toEqual([['socket:message', { id: 9 }]]));
   });
 });

@@ -4,6 +4,7 @@ import type { Logger } from '../common/log';
 import { Signals } from './realtime/signals';
 import { RealtimeError, type MessageOrigin, type RoomSignals } from './realtime/realtimeClient';
 import {
+  ATTEMPT_TIMEOUTS,
   MAX_RECONNECT_INTERVAL_MS,
   WebsocketService,
   type RealtimeConnection,
@@ -496,6 +497,92 @@ describe('websocketService client replacement', () => {
     client.signals.emit('disconnect');
     expect(t.service.isAuthenticated).toBe(false);
     await expect(t.service.subscribe('u1')).rejects.toBeUndefined();
+  });
+});
+
+describe('websocketService attempts that get no answer', () => {
+  type Hang = (t: ReturnType<typeof setup>, client: FakeClient) => Promise<void> | void;
+  const steps: [string, Hang, number][] = [
+    ['the handshake is never answered', () => {}, ATTEMPT_TIMEOUTS.handshakeMs],
+    [
+      'the token request never settles',
+      async (t, client) => {
+        t.requestToken.mockImplementation(() => new Promise<TokenAnswer>(() => {}));
+        client.opens('c1');
+        await flush();
+      },
+      ATTEMPT_TIMEOUTS.authenticationMs,
+    ],
+    [
+      'the token is never answered',
+      async (_t, client) => {
+        client.opens('c1');
+        await flush();
+      },
+      ATTEMPT_TIMEOUTS.authenticationMs,
+    ],
+  ];
+
+  it.each(steps)(
+    '%s: the attempt fails at its time limit and its listener goes',
+    async (_case, hang, limit) => {
+      const t = setup({ timers: { setTimeout: (callback, ms) => setTimeout(callback, ms) } });
+      // The reconnect timer keeps out of the way: the first tick comes after the limit.
+      t.service.interval = limit * 10;
+      const outcome = t.service.init();
+      const client = t.last();
+      await hang(t, client);
+      await t.service.subscribe('u1').catch(() => undefined);
+      expect(t.bus.listenerCount('socket:init')).toBe(1);
+
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBe(false);
+      expect(t.bus.listenerCount('socket:init')).toBe(0);
+      expect(client.closed).toBe(true);
+      expect(t.service.scaleDroneLoading).toBe(false);
+      expect([...t.service.roomsNotSubscribed.keys()]).toEqual(['u1']);
+      expect(t.log.error).toHaveBeenCalledTimes(1);
+
+      // Late answers of the abandoned client change nothing; the next attempt starts afresh.
+      client.opens('late');
+      client.authenticates();
+      await flush();
+      expect(t.service.isAuthenticated).toBe(false);
+      const next = await t.connect('c2');
+      expect(next).not.toBe(client);
+      expect([...t.service.roomsSubscribed.keys()]).toEqual([]);
+      next.room('u1').opens();
+      await flush();
+      expect([...t.service.roomsSubscribed.keys()]).toEqual(['u1']);
+    },
+  );
+
+  it('a service that never answers is tried on the capped schedule, one waiting listener at a time', async () => {
+    const t = setup();
+    const start = Date.now();
+    const created: number[] = [];
+    const mostListeners: number[] = [];
+    for (let second = 1; second <= 400; second += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      if (t.clients.length > created.length) created.push((Date.now() - start) / 1000);
+      mostListeners.push(t.bus.listenerCount('socket:init'));
+    }
+    expect(created).toEqual([10, 20, 40, 80, 160, 320]);
+    expect(Math.max(...mostListeners)).toBe(1);
+    expect(t.bus.listenerCount('socket:init')).toBe(0);
+    expect(t.clients.slice(0, -1).every((client) => client.closed)).toBe(true);
+    expect(t.service.interval).toBe(MAX_RECONNECT_INTERVAL_MS);
+  });
+
+  it('a connected channel is left alone once the limits have passed', async () => {
+    const t = setup();
+    const client = await t.connect();
+    await vi.advanceTimersByTimeAsync(ATTEMPT_TIMEOUTS.handshakeMs + ATTEMPT_TIMEOUTS.authenticationMs);
+    expect(client.closed).toBe(false);
+    expect(t.service.isAuthenticated).toBe(true);
+    expect(t.log.error).not.toHaveBeenCalled();
   });
 });
 

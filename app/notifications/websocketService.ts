@@ -3,7 +3,7 @@
 // the service publishes on a subscribed room is raised app-wide as `socket:<event>`.
 import type { EventBus } from '../common/eventBus';
 import type { LogLevel, Logger } from '../common/log';
-import { websocketReadyStates, type MessageOrigin, type RealtimeError } from './realtime/realtimeClient';
+import { RealtimeError, websocketReadyStates, type MessageOrigin } from './realtime/realtimeClient';
 
 declare module '../common/eventBus' {
   interface AppEvents {
@@ -48,6 +48,15 @@ export interface TokenAnswer {
 
 export interface ChannelTimers {
   setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout?(handle: unknown): void;
+}
+
+/** How long each step of a connect attempt may take before the attempt counts as failed. */
+export interface AttemptTimeouts {
+  /** From the creation of a client to the service's answer to its handshake (`open`). */
+  handshakeMs: number;
+  /** From `open` to the service's answer to the token (the token request included). */
+  authenticationMs: number;
 }
 
 export interface WebsocketServiceOptions {
@@ -68,6 +77,8 @@ export interface WebsocketServiceOptions {
   requestToken: (clientId: string, headers: RequestHeaders | undefined) => Promise<TokenAnswer>;
   createClient: RealtimeClientFactory;
   timers?: ChannelTimers;
+  /** Time limits of a connect attempt; `ATTEMPT_TIMEOUTS` unless given. */
+  timeouts?: AttemptTimeouts;
   /** Random numbers in [0, 1) for the reconnect jitter. */
   random?: () => number;
 }
@@ -78,6 +89,12 @@ export const RECONNECT_INTERVAL_MS = 10_000;
 export const MAX_RECONNECT_INTERVAL_MS = 5 * 60_000;
 /** Up to this share of the period is added at random to each wait, so that devices do not reconnect in step. */
 export const RECONNECT_JITTER = 0.1;
+/**
+ * A service that accepts the connection but never answers would otherwise leave the channel
+ * connecting for ever: each step of an attempt has this long, then the attempt fails and the
+ * reconnect timer tries again.
+ */
+export const ATTEMPT_TIMEOUTS: Readonly<AttemptTimeouts> = { handshakeMs: 10_000, authenticationMs: 10_000 };
 
 interface PendingSubscription {
   room: string;
@@ -113,11 +130,18 @@ export class WebsocketService {
   /** Subscriptions asked of the current client that have not opened yet. */
   private readonly pending = new Set<PendingSubscription>();
   private readonly timers: ChannelTimers;
+  private readonly timeouts: AttemptTimeouts;
+  /** The running time limit of the current attempt's step, if any. */
+  private attemptTimer: { handle: unknown } | undefined;
   private readonly random: () => number;
 
   constructor(private readonly options: WebsocketServiceOptions) {
-    this.timers = options.timers ?? { setTimeout: (callback, ms) => setTimeout(callback, ms) };
+    this.timers = options.timers ?? {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.random = options.random ?? Math.random;
+    this.timeouts = options.timeouts ?? ATTEMPT_TIMEOUTS;
     options.bus.on('socket:connect', () => {
       for (const [room, events] of [...this.roomsNotSubscribed]) this.subscribe(room, events).catch(() => {});
     });
@@ -238,6 +262,7 @@ export class WebsocketService {
    * Its rooms, and the rooms it was still subscribing, wait for the next connect.
    */
   private dropClient(): void {
+    this.stopAttemptTimer();
     const client = this.client;
     this.client = undefined;
     this.scaleDroneLoading = false;
@@ -260,6 +285,7 @@ export class WebsocketService {
 
   /** Ends the current attempt as failed: rooms wait, both flags clear, waiting `init` calls settle false. */
   private failAttempt(): void {
+    this.stopAttemptTimer();
     this.moveRoomsToNotSubscribed();
     this.scaleDroneLoading = false;
     this.isAuthenticated = false;
@@ -281,6 +307,7 @@ export class WebsocketService {
       return;
     }
     this.client = client;
+    this.startAttemptTimer(client, 'handshake');
     const current = (signal: string): boolean => {
       if (client === this.client) return true;
       this.log('debug', `[websocketService] Ignored "${signal}" of a replaced client`);
@@ -294,6 +321,7 @@ export class WebsocketService {
         this.failAttempt();
         return;
       }
+      this.startAttemptTimer(client, 'authentication');
       void this.authenticate(client, headers, current);
     });
     client.on('authenticate', (error) => {
@@ -303,6 +331,7 @@ export class WebsocketService {
         this.failAttempt();
         return;
       }
+      this.stopAttemptTimer();
       this.scaleDroneLoading = false;
       this.isAuthenticated = true;
       this.retries = 0;
@@ -322,6 +351,43 @@ export class WebsocketService {
       this.log('debug', '[websocketService] Disconnected');
       void this.reset();
     });
+  }
+
+  /**
+   * Gives the current step of the attempt on `client` its time limit. When it runs out, the client
+   * is closed and dropped (its late signals are ignored) and the attempt fails like any other.
+   */
+  private startAttemptTimer(client: RealtimeConnection, step: 'handshake' | 'authentication'): void {
+    this.stopAttemptTimer();
+    const ms = step === 'handshake' ? this.timeouts.handshakeMs : this.timeouts.authenticationMs;
+    const timer: { handle: unknown } = { handle: undefined };
+    this.attemptTimer = timer;
+    timer.handle = this.timers.setTimeout(() => {
+      if (this.attemptTimer !== timer || this.client !== client) return;
+      this.attemptTimer = undefined;
+      if (step === 'handshake') {
+        this.log(
+          'error',
+          '[websocketService][init][Scaledrone] Error opening connection:',
+          new RealtimeError(`No answer to the handshake within ${ms} ms`),
+        );
+      } else {
+        this.log(
+          'error',
+          '[websocketService][init][ScaleDrone] Could not authenticate client-side:',
+          new RealtimeError(`Not authenticated within ${ms} ms`),
+        );
+      }
+      this.dropClient();
+      this.failAttempt();
+    }, ms);
+  }
+
+  private stopAttemptTimer(): void {
+    const timer = this.attemptTimer;
+    if (!timer) return;
+    this.attemptTimer = undefined;
+    this.timers.clearTimeout?.(timer.handle);
   }
 
   /** `apiAuthenticate`: asks our server for a token for this client and hands it to the client. */

@@ -20,6 +20,8 @@ export interface RealtimeService {
   dropAll(): void;
   refuseNextHandshake(): void;
   refuseNextAuthentication(): void;
+  /** While set, handshakes get no answer at all: a service that takes connections and hangs. */
+  ignoreHandshakes(ignore: boolean): void;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
   const rooms = new Map<string, Set<Connection>>();
   let refuseHandshake = false;
   let refuseAuthentication = false;
+  let ignoreHandshakes = false;
 
   const send = (connection: Connection, frame: Frame): void => {
     if (connection.socket.readyState === connection.socket.OPEN)
@@ -93,6 +96,7 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
 
     if (!connection.handshaken) {
       if (frame.type !== 'handshake') return fail('handshake_required');
+      if (ignoreHandshakes) return;
       if (frame.channel !== options.channelId) return fail('channel_not_found');
       if (refuseHandshake) {
         refuseHandshake = false;
@@ -190,6 +194,9 @@ export function attachRealtime(server: Server, options: RealtimeOptions): Realti
     },
     refuseNextAuthentication() {
       refuseAuthentication = true;
+    },
+    ignoreHandshakes(ignore) {
+      ignoreHandshakes = ignore;
     },
     close() {
       server.off('upgrade', onUpgrade);
