@@ -33,8 +33,10 @@ type Visit = 'cold' | 'warm';
 interface Measurement {
   firstPaint: number;
   settled: number;
-  /** Database set-up, when the app reports it. */
-  database: { label: string; ms: number } | null;
+  /** The database's set-up timings that the app reports. */
+  database: { label: string; ms: number; direct: boolean }[];
+  /** Script fetched by the time the first screen settled (bytes as sent, and decoded). */
+  js: { files: number; decoded: number; transferred: number };
 }
 
 /**
@@ -81,17 +83,28 @@ const READ_FIGURES = `(() => {
   const state = window.__startup;
   const paints = performance.getEntriesByType('paint');
   const paint = paints.find((entry) => entry.name === 'first-paint') || paints[0];
-  // A timing of the database's own set-up, when the app marks one; else the open signal.
-  const timings = performance
-    .getEntries()
-    .filter((entry) => (entry.entryType === 'measure' || entry.entryType === 'mark') && /db|database/i.test(entry.name));
-  const timing = timings.find((entry) => entry.entryType === 'measure') || timings[0];
-  let database = null;
-  if (timing && timing.entryType === 'measure') database = { label: "measure '" + timing.name + "'", ms: timing.duration };
-  else if (timing) database = { label: "mark '" + timing.name + "', from navigation start", ms: timing.startTime };
-  else if (state.databaseOpen !== null)
-    database = { label: 'navigation start to the database-open signal (script load included)', ms: state.databaseOpen };
-  return { firstPaint: paint ? paint.startTime : NaN, settled: state.settled, database };
+  // The database's own timings, when the app writes them: measures (their duration) and marks
+  // (from navigation start); else the time of its database-open signal.
+  const database = [];
+  for (const entry of performance.getEntries()) {
+    if (!/db|database/i.test(entry.name)) continue;
+    if (entry.entryType === 'measure')
+      database.push({ label: "measure '" + entry.name + "' (its duration)", ms: entry.duration, direct: true });
+    else if (entry.entryType === 'mark')
+      database.push({ label: "mark '" + entry.name + "' (from navigation start)", ms: entry.startTime, direct: false });
+  }
+  if (database.length === 0 && state.databaseOpen !== null)
+    database.push({ label: 'database-open signal (from navigation start, script load included)', ms: state.databaseOpen, direct: false });
+  // Script fetched by the time the first screen settled (entry, lazy chunks, worker).
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => /\\.m?js(\\?|$)/.test(new URL(entry.name).pathname) && entry.responseEnd <= state.settled);
+  const js = {
+    files: scripts.length,
+    decoded: scripts.reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+    transferred: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+  };
+  return { firstPaint: paint ? paint.startTime : NaN, settled: state.settled, database, js };
 })()`;
 
 const SETTLED_OR_FAILED = `(() => {
@@ -244,19 +257,30 @@ async function main(): Promise<void> {
       console.log(`  ${name.padEnd(10)}  ${kB(js.raw)} raw, ${kB(js.gzip)} gzip, ${js.files} files`);
     console.log(`  goal: app <= 200 kB gzip: ${appJs.gzip <= 200 * 1024 ? 'met' : 'not met'}`);
 
-    const database = times['app.cold'].map((m) => m.database);
-    const reported = database.filter((entry): entry is NonNullable<typeof entry> => entry !== null);
-    console.log('\nDatabase open and schema, first run (cold profile)');
-    if (reported.length === 0) console.log('  n/a: the app reports no database timing');
-    else {
-      const db = stats(reported.map((entry) => entry.ms));
-      const direct = !reported[0].label.includes('signal');
-      console.log(`  ${range(db)} ms min/med/max, ${reported[0].label}`);
+    console.log('\nScript fetched by the time the first screen settled, cold (median)');
+    for (const target of ['app', 'empty'] as const) {
+      const js = times[`${target}.cold`].map((m) => m.js);
+      const mid = (pick: (entry: Measurement['js']) => number) => stats(js.map(pick)).median;
       console.log(
-        direct
-          ? `  goal: <= 100 ms: ${db.median <= 100 ? 'met' : 'not met'}`
-          : '  goal: <= 100 ms for open and schema alone (not measurable from this signal)',
+        `  ${(target === 'app' ? 'app' : 'empty page').padEnd(10)}  ${kB(mid((e) => e.decoded))} decoded, ` +
+          `${kB(mid((e) => e.transferred))} as sent, ${mid((e) => e.files)} files`,
       );
+    }
+
+    console.log('\nDatabase open and schema, first run (cold profile)');
+    const labels = [
+      ...new Set(
+        times['app.cold'].flatMap((m) => m.database.map((entry) => `${entry.direct ? 0 : 1}${entry.label}`)),
+      ),
+    ]
+      .sort()
+      .map((key) => key.slice(1));
+    if (labels.length === 0) console.log('  n/a: the app reports no database timing');
+    for (const label of labels) {
+      const entries = times['app.cold'].flatMap((m) => m.database.filter((entry) => entry.label === label));
+      const db = stats(entries.map((entry) => entry.ms));
+      const goal = entries[0].direct ? `; goal <= 100 ms: ${db.median <= 100 ? 'met' : 'not met'}` : '';
+      console.log(`  ${range(db)} ms min/med/max, ${label}${goal}`);
     }
     console.log(
       `\nbuild ${((built - began) / 1000).toFixed(0)} s, visits ${((performance.now() - built) / 1000).toFixed(0)} s; goals are printed, never asserted`,
