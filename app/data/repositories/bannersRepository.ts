@@ -1,10 +1,12 @@
 import { bannerTypes, objectTypes } from '../../common/valueTables';
+import type { RowOf } from '../DB/db.config';
 import {
   type FieldColumn,
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  parseRow,
+  decodeRow,
+  parseJson,
   presentFieldEntry,
   readRows,
   saveRecords,
@@ -29,19 +31,10 @@ export interface EventBannerRecord {
   _meta?: SyncMeta;
 }
 
-export interface EventBanner {
-  id: number;
-  objectId: number;
-  objectType: number;
-  type: number | null;
-  image: string | null;
-  action: string | null;
+export type EventBanner = Omit<RowOf<'banners'>, 'actionOptions' | 'metaData'> & {
   actionOptions: Record<string, unknown>;
   metaData: Record<string, unknown>;
-  startTime: string | null;
-  endTime: string | null;
-  _order: number | null;
-}
+};
 
 type BannerType = keyof typeof bannerTypes;
 
@@ -55,8 +48,6 @@ const BANNER_FIELDS: readonly (string | FieldColumn)[] = [
   'endTime',
   '_order',
 ];
-
-const EMPTY_RECORDS = { actionOptions: () => ({}), metaData: () => ({}) };
 
 export class BannersRepository {
   constructor(
@@ -76,7 +67,14 @@ export class BannersRepository {
        ORDER BY _order ASC`,
       [eventId, objectTypes.event, type, nowSeconds, nowSeconds],
     );
-    return rows.map((row) => parseRow<EventBanner>(row, ['actionOptions', 'metaData'], EMPTY_RECORDS));
+    return rows.map((row): EventBanner => {
+      const banner = decodeRow('banners', row);
+      return {
+        ...banner,
+        actionOptions: parseJson<Record<string, unknown>>(banner.actionOptions) ?? {},
+        metaData: parseJson<Record<string, unknown>>(banner.metaData) ?? {},
+      };
+    });
   }
 
   async insertOrReplace(eventId: number, banners: EventBannerRecord[]): Promise<void> {

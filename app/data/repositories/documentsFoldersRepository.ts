@@ -1,7 +1,10 @@
+import type { Row } from '../DB/driver';
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   presentFieldEntry,
   readOne,
   readRows,
@@ -17,13 +20,10 @@ export interface DocumentFolderRecord {
   _meta?: SyncMeta;
 }
 
-export interface DocumentFolder {
-  id: number;
-  parentId: number | null;
-  eventId: number;
-  folderName: string | null;
-  itemsCount: number | null;
-}
+/** A stored folder: its row as the schema declares it. */
+export type DocumentFolder = RowOf<'documents_folders'>;
+
+const decodeFolder = (row: Row): DocumentFolder => decodeRow('documents_folders', row);
 
 export class DocumentsFoldersRepository {
   constructor(
@@ -49,9 +49,7 @@ export class DocumentsFoldersRepository {
 
   /** One folder by id, from whatever event. */
   async searchCached(id: number): Promise<DocumentFolder> {
-    return (await readOne(this.db, 'SELECT * FROM documents_folders WHERE id = ?', [
-      id,
-    ])) as unknown as DocumentFolder;
+    return decodeFolder(await readOne(this.db, 'SELECT * FROM documents_folders WHERE id = ?', [id]));
   }
 
   /** The folders directly below a folder; without one (absent, null or 0), the event's top level. */
@@ -67,7 +65,7 @@ export class DocumentsFoldersRepository {
           eventId,
           parentId,
         ]);
-    return rows as unknown as DocumentFolder[];
+    return rows.map(decodeFolder);
   }
 
   /**

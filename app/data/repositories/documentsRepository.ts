@@ -1,18 +1,20 @@
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
+import type { RowOf } from '../DB/db.config';
 import {
   NO_DATA_FOUND,
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   deleteForEvent,
   likePattern,
-  parseRowOrNull,
   placeholders,
   readOne,
   saveRecords,
   toJson,
+  withJsonColumns,
 } from './recordStore';
 
 /** A document as the server sends it. */
@@ -29,18 +31,7 @@ export interface EventDocumentRecord {
   _meta?: SyncMeta;
 }
 
-export interface EventDocument {
-  id: number;
-  folderId: number | null;
-  eventId: number;
-  filename: string | null;
-  title: string | null;
-  description: string | null;
-  content_type: string | null;
-  path: string | null;
-  size_in_kb: string | null;
-  used_in: unknown;
-}
+export type EventDocument = Omit<RowOf<'documents'>, 'used_in'> & { used_in: unknown };
 
 /** One folder id, a list of folder ids (an absent entry standing for the top level), or nothing. */
 export type DocumentFolderArgument = number | string | (number | null | undefined)[] | null | undefined;
@@ -132,7 +123,7 @@ export class DocumentsRepository {
 }
 
 function decode(row: Row): EventDocument {
-  return parseRowOrNull<EventDocument>(row, ['used_in']);
+  return withJsonColumns(decodeRow('documents', row), ['used_in']);
 }
 
 function documentEntry(eventId: number, document: EventDocumentRecord): BatchEntry {

@@ -1,8 +1,10 @@
 import type { SqlValue } from '../DB/driver';
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   deleteForEvent,
   parseJsonOrNull,
   readList,
@@ -20,14 +22,10 @@ export interface EventLocationRecord {
   _meta?: SyncMeta;
 }
 
-export interface EventLocation {
-  id: number;
-  eventId: number;
+export type EventLocation = Omit<RowOf<'locations'>, 'name' | 'coordinates'> & {
   name: unknown;
-  type: string | null;
-  address: string | null;
   coordinates: unknown;
-}
+};
 
 export class LocationsRepository {
   constructor(
@@ -62,11 +60,14 @@ export class LocationsRepository {
     const rows = await readList(this.db, 'SELECT * FROM locations WHERE eventId = ?', [eventId], {
       rejectWhenEmpty: true,
     });
-    return rows.map((row) => ({
-      ...row,
-      name: readName(row.name),
-      coordinates: parseJsonOrNull(row.coordinates),
-    })) as EventLocation[];
+    return rows.map((row): EventLocation => {
+      const location = decodeRow('locations', row);
+      return {
+        ...location,
+        name: readName(location.name),
+        coordinates: parseJsonOrNull(location.coordinates),
+      };
+    });
   }
 
   removeFor(eventId: number): Promise<unknown> {

@@ -1,14 +1,16 @@
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   insertOrReplaceKeepingSql,
   nowUtcIso,
-  parseRowOrNull,
   readList,
   runOrFail,
   saveRecords,
   toJson,
+  withJsonColumns,
 } from './recordStore';
 
 /** A menu item as the server sends it. */
@@ -28,24 +30,12 @@ export interface EventMenuItemRecord {
   _meta?: SyncMeta;
 }
 
-/** A menu item as read back, with its two local columns. */
-export interface EventMenuItem {
-  id: number;
-  eventId: number;
-  updated: number | null;
-  lastViewed: string | null;
-  action: string | null;
-  action_options: unknown;
-  default_name: number | null;
-  icon: string | null;
-  isParent: number | null;
+/** A menu item as read back, with its two local columns; `order` from `_order`. */
+export type EventMenuItem = Omit<RowOf<'event_menu_items'>, '_order' | 'name' | 'action_options'> & {
   name: unknown;
-  onlyAttending: number | null;
-  onlyLoggedIn: number | null;
+  action_options: unknown;
   order: number | null;
-  parentId: number | null;
-  visibility: number | null;
-}
+};
 
 // `updated` and `lastViewed` are the device's own: a re-saved item keeps them, so a badge the user
 // has cleared does not come back and the time of the last opening stays known.
@@ -77,15 +67,16 @@ export class MenuItemsRepository {
   ) {}
 
   async searchAllCached(eventId: number): Promise<EventMenuItem[]> {
-    const rows = await readList(
-      this.db,
-      `SELECT id, eventId, updated, lastViewed, action, action_options, default_name, icon, isParent, name,
-        onlyAttending, onlyLoggedIn, _order AS "order", parentId, visibility
-       FROM event_menu_items WHERE eventId = ?`,
-      [eventId],
-      { rejectWhenEmpty: true },
-    );
-    return rows.map((row) => parseRowOrNull<EventMenuItem>(row, ['name', 'action_options']));
+    const rows = await readList(this.db, 'SELECT * FROM event_menu_items WHERE eventId = ?', [eventId], {
+      rejectWhenEmpty: true,
+    });
+    return rows.map((row): EventMenuItem => {
+      const { _order, ...columns } = withJsonColumns(decodeRow('event_menu_items', row), [
+        'name',
+        'action_options',
+      ]);
+      return { ...columns, order: _order };
+    });
   }
 
   async insertOrReplace(eventId: number, menuItems: EventMenuItemRecord[] | null | undefined): Promise<void> {

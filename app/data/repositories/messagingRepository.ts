@@ -1,11 +1,13 @@
 import dayjs from 'dayjs';
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  parseRowOrNull,
+  decodeRow,
+  parseJsonOrNull,
   placeholders,
   readList,
   readOne,
@@ -46,28 +48,16 @@ export interface ConversationRecord {
   _meta?: SyncMeta;
 }
 
-export interface StoredMessage {
-  id: number;
-  conversationId: number;
-  content: string | null;
-  type: string | null;
-  senderId: number | null;
-  sentDate: string | null;
-  actionDate: string | null;
-}
+/** A stored message: its row as the schema declares it. */
+export type StoredMessage = RowOf<'messages'>;
 
-export interface StoredConversation {
-  id: number;
-  user: number;
-  lastSync: string | null;
+/** A stored conversation: its row with the participants parsed, and its newest message once attached. */
+export type StoredConversation = Omit<RowOf<'conversations'>, 'participants'> & {
   participants: ConversationParticipant[] | null;
-  action_date: string | null;
-  new_messages: number;
-  last_message_id: number | null;
-  last_read_message_id: number | null;
   lastMessage?: StoredMessage | null;
-  [column: string]: unknown;
-}
+};
+
+const decodeMessage = (row: Row): StoredMessage => decodeRow('messages', row);
 
 /** The logged-in user's id (the login state's `getUserId`). */
 export type UserIdGetter = () => UserId | null | undefined;
@@ -145,7 +135,7 @@ export class MessagingRepository {
     if (id === null || id === undefined) return Object.assign(conversation, { lastMessage: null });
     const [message] = await this.rows('SELECT * FROM messages WHERE id = ?', [id]);
     return Object.assign(conversation, {
-      lastMessage: (message as unknown as StoredMessage | undefined) ?? null,
+      lastMessage: message ? decodeMessage(message) : null,
     });
   }
 
@@ -158,9 +148,7 @@ export class MessagingRepository {
   }
 
   async searchSingleMessage(messageId: number): Promise<StoredMessage> {
-    return (await readOne(this.db, 'SELECT * FROM messages WHERE id = ?', [
-      messageId,
-    ])) as unknown as StoredMessage;
+    return decodeMessage(await readOne(this.db, 'SELECT * FROM messages WHERE id = ?', [messageId]));
   }
 
   /** One page of a conversation's messages below `before`, oldest first; rejects when the page is empty. */
@@ -181,7 +169,7 @@ export class MessagingRepository {
       values.push(limit);
     }
     const rows = await readList(this.db, sql, values, { rejectWhenEmpty: true });
-    return (rows as unknown as StoredMessage[]).reverse();
+    return rows.map(decodeMessage).reverse();
   }
 
   async searchConversationsUnavailable(userId: UserId, conversationIds: number[]): Promise<number[]> {
@@ -206,7 +194,7 @@ export class MessagingRepository {
 
   async getUnreadMessagesCount(userId: UserId, conversationId: number): Promise<number> {
     try {
-      return (await this.searchSingleConversation(userId, conversationId)).new_messages;
+      return (await this.searchSingleConversation(userId, conversationId)).new_messages ?? 0;
     } catch {
       throw 'Error getting new message count for conversation';
     }
@@ -311,7 +299,8 @@ function asId(id: UserId): BindValue {
 }
 
 function decodeConversation(row: Row): StoredConversation {
-  return parseRowOrNull<StoredConversation>(row, ['participants']);
+  const { participants, ...columns } = decodeRow('conversations', row);
+  return { ...columns, participants: parseJsonOrNull<ConversationParticipant[]>(participants) };
 }
 
 /** The message with the latest send time; of equal times the first in the list. */

@@ -1,11 +1,14 @@
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
-  parseRowOrNull,
+  decodeRow,
+  parseJsonOrNull,
   readOne,
   saveRecords,
   toJson,
+  withJsonColumns,
 } from './recordStore';
 
 /** A page as the server sends it. */
@@ -17,13 +20,11 @@ export interface ContentPageRecord {
   _meta?: SyncMeta;
 }
 
-export interface ContentPage {
-  id: number;
-  eventId: number;
+export type ContentPage = Omit<RowOf<'pages'>, 'title' | 'content' | 'images'> & {
   title: unknown;
   content: unknown;
   images: string[] | null;
-}
+};
 
 /** What the page store needs of the image cache. */
 export interface PageImageCache {
@@ -39,7 +40,8 @@ export class PagesRepository {
 
   async getPage(id: number): Promise<ContentPage> {
     const row = await readOne(this.db, 'SELECT * FROM pages WHERE id = ?', [id]);
-    return parseRowOrNull<ContentPage>(row, ['title', 'content', 'images']);
+    const { images, ...columns } = withJsonColumns(decodeRow('pages', row), ['title', 'content']);
+    return { ...columns, images: parseJsonOrNull<string[]>(images) };
   }
 
   async insertOrReplacePages(eventId: number, pages: ContentPageRecord[]): Promise<void> {

@@ -3,6 +3,8 @@ import type { DB } from '../DB/db';
 import { openTestDatabase } from '../../../tests/support/db';
 import {
   NO_DATA_FOUND,
+  decodeRow,
+  withJsonColumns,
   deleteById,
   fixedColumnEntry,
   insertOrReplaceKeepingSql,
@@ -192,5 +194,48 @@ describe('reads', () => {
     );
     expect(rows.map((row) => row.id)).toEqual([1, 3]);
     expect(await readList(db, `SELECT id FROM tags WHERE id IN (${placeholders(0)})`)).toEqual([]);
+  });
+});
+
+describe('decoding rows by the schema', () => {
+  it.each([
+    [
+      'a full row as it is',
+      { id: 1, eventId: 7, name: '{"en":"A"}', color: 'red' },
+      { id: 1, eventId: 7, name: '{"en":"A"}', color: 'red' },
+    ],
+    ['columns not selected as NULL', { id: 1 }, { id: 1, eventId: null, name: null, color: null }],
+    [
+      'columns the schema does not declare left out',
+      { id: 1, eventId: 7, name: null, color: null, extra: 5 },
+      { id: 1, eventId: 7, name: null, color: null },
+    ],
+    [
+      'a numeric text in an integer column as its number',
+      { id: 1, eventId: '7', name: null, color: null },
+      { id: 1, eventId: 7, name: null, color: null },
+    ],
+    [
+      'a text that is no number in an integer column as NULL',
+      { id: 1, eventId: 'x', name: null, color: null },
+      { id: 1, eventId: null, name: null, color: null },
+    ],
+    [
+      'a number in a text column as its text',
+      { id: 1, eventId: 7, name: 12, color: null },
+      { id: 1, eventId: 7, name: '12', color: null },
+    ],
+    [
+      'a blob in a text column as NULL',
+      { id: 1, eventId: 7, name: new Uint8Array([1]), color: null },
+      { id: 1, eventId: 7, name: null, color: null },
+    ],
+  ])('gives %s', (_case, row, decoded) => {
+    expect(decodeRow('tags', row)).toEqual(decoded);
+  });
+
+  it('parses the JSON columns asked for', () => {
+    const row = decodeRow('tags', { id: 1, eventId: 7, name: '{"en":"A"}', color: 'null' });
+    expect(withJsonColumns(row, ['name'])).toEqual({ id: 1, eventId: 7, name: { en: 'A' }, color: 'null' });
   });
 });

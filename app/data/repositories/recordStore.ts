@@ -6,6 +6,7 @@
 import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue, DB, ResultSet } from '../DB/db';
 import type { RecordMeta } from '../records';
+import { columnsOf, type RowOf, type TableName } from '../DB/db.config';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { Logger } from '../../common/log';
@@ -431,4 +432,53 @@ export function deleteForEvent(
     [column(eventId), ...(options.bindings ?? [])],
     failure,
   );
+}
+
+type ColumnKind = 'integer' | 'text' | 'any';
+
+const columnKinds = new Map<string, readonly [string, ColumnKind][]>();
+
+function kindsOf(table: TableName): readonly [string, ColumnKind][] {
+  let kinds = columnKinds.get(table);
+  if (!kinds) {
+    kinds = columnsOf(table).map(({ name, type }): [string, ColumnKind] => [
+      name,
+      type.startsWith('integer') ? 'integer' : type === 'text' ? 'text' : 'any',
+    ]);
+    columnKinds.set(table, kinds);
+  }
+  return kinds;
+}
+
+/**
+ * A row of `table` as its schema declares it: every declared column (NULL when the statement did
+ * not select it), each value of its column's kind. A value the engine kept against the column's
+ * kind (a text that is no number in an integer column) reads as NULL.
+ */
+export function decodeRow<N extends TableName>(table: N, row: Row): RowOf<N> {
+  const decoded: Record<string, SqlValue> = {};
+  for (const [name, kind] of kindsOf(table)) {
+    const value = row[name] ?? null;
+    if (kind === 'integer')
+      decoded[name] =
+        typeof value === 'number'
+          ? value
+          : typeof value === 'string' && /^-?\d+$/.test(value)
+            ? Number(value)
+            : null;
+    else if (kind === 'text')
+      decoded[name] = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+    else decoded[name] = value;
+  }
+  return decoded as RowOf<N>;
+}
+
+/** A decoded row with its JSON columns parsed back (absent as null). */
+export function withJsonColumns<R extends object, K extends keyof R & string>(
+  row: R,
+  columns: readonly K[],
+): Omit<R, K> & Record<K, unknown> {
+  const parsed = { ...row } as Record<string, unknown>;
+  for (const name of columns) parsed[name] = parseJsonOrNull(parsed[name] as SqlValue);
+  return parsed as Omit<R, K> & Record<K, unknown>;
 }

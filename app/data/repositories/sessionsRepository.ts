@@ -1,19 +1,21 @@
 import type { Row } from '../DB/driver';
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   deleteById,
   deleteForEvent,
   isDeleted,
   likePattern,
-  parseRowOrNull,
   readList,
   readOne,
   readRows,
   runStatement,
   saveRecords,
   toJson,
+  withJsonColumns,
 } from './recordStore';
 
 /** A session as the server sends it. */
@@ -39,33 +41,10 @@ export interface SessionRecord {
 }
 
 /** A session as read back: the stored row, JSON columns decoded, `order` from `_order`. */
-export interface StoredSession {
-  id: number;
-  eventID: number | null;
-  parentID: number | null;
-  name: string | null;
-  title: unknown;
-  description: unknown;
-  startTime: string | null;
-  endTime: string | null;
-  duration: number | null;
-  location: unknown;
-  tags: unknown;
-  documents: unknown;
-  speakers: unknown;
-  interactivity: unknown;
-  visible: number | null;
-  favorite: number | null;
-  order: number | null;
-  qna: number | null;
-  voting: number | null;
-}
+export type StoredSession = Omit<RowOf<'sessions'>, '_order' | (typeof JSON_COLUMNS)[number]> &
+  Record<(typeof JSON_COLUMNS)[number], unknown> & { order: number | null };
 
-export interface FavoriteRow {
-  id: number;
-  eventID: number;
-  favorite: number;
-}
+export type FavoriteRow = Pick<RowOf<'sessions'>, 'id' | 'eventID' | 'favorite'>;
 
 /** One entry of the user's favourites list: the session id in `objectId`. */
 export interface FavoriteRecord {
@@ -92,8 +71,7 @@ const JSON_COLUMNS = [
   'interactivity',
 ] as const;
 
-const SELECT_SESSION = `SELECT id, eventID, parentID, name, title, description, startTime, endTime, duration, location,
-  tags, documents, speakers, interactivity, visible, favorite, _order AS "order", qna, voting FROM sessions`;
+const SELECT_SESSION = 'SELECT * FROM sessions';
 
 // The favourite flag is carried over inside the statement: the stored flag of the same session of
 // the same event, 0 for a session new to the event.
@@ -187,11 +165,15 @@ export class SessionsRepository {
   async getFavoritedSessions(eventId: number, rootOnly?: boolean | number): Promise<FavoriteRow[]> {
     const rootFilter = truthy(rootOnly) ? ' AND parentID = 0' : '';
     try {
-      return (await readRows(
+      const rows = await readRows(
         this.db,
         `SELECT id, eventID, favorite FROM sessions WHERE eventID = ? AND favorite = 1${rootFilter}`,
         [eventId],
-      )) as unknown as FavoriteRow[];
+      );
+      return rows.map((row) => {
+        const { id, eventID, favorite } = decodeRow('sessions', row);
+        return { id, eventID, favorite };
+      });
     } catch (message) {
       this.logger?.log({ message: `[sessionsRepository][getFavoritedSessions] ${message}`, level: 'info' });
       return [];
@@ -247,5 +229,6 @@ export class SessionsRepository {
 }
 
 function decode(row: Row): StoredSession {
-  return parseRowOrNull<StoredSession>(row, JSON_COLUMNS);
+  const { _order, ...columns } = withJsonColumns(decodeRow('sessions', row), JSON_COLUMNS);
+  return { ...columns, order: _order };
 }

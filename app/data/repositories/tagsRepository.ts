@@ -1,12 +1,14 @@
+import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
   type StoreLogger,
   type SyncMeta,
+  decodeRow,
   deleteForEvent,
-  parseRowOrNull,
   readList,
   saveRecords,
   toJson,
+  withJsonColumns,
 } from './recordStore';
 
 /** A session tag as the server sends it. */
@@ -17,12 +19,7 @@ export interface SessionTagRecord {
   _meta?: SyncMeta;
 }
 
-export interface SessionTag {
-  id: number;
-  eventId: number;
-  name: unknown;
-  color: string | null;
-}
+export type SessionTag = Omit<RowOf<'tags'>, 'name'> & { name: unknown };
 
 export class TagsRepository {
   constructor(
@@ -47,7 +44,7 @@ export class TagsRepository {
     const rows = await readList(this.db, 'SELECT * FROM tags WHERE eventId = ?', [eventId], {
       rejectWhenEmpty: true,
     });
-    return rows.map((row) => parseRowOrNull<SessionTag>(row, ['name']));
+    return rows.map((row): SessionTag => withJsonColumns(decodeRow('tags', row), ['name']));
   }
 
   removeFor(eventId: number): Promise<unknown> {

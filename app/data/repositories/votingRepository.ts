@@ -1,14 +1,10 @@
 /** The answers given on this device in voting instances (`voting`, kept across logouts). */
 import type { DB } from '../DB/db';
-import { readRows, runSave } from './recordStore';
+import type { RowOf } from '../DB/db.config';
+import { decodeRow, readRows, runSave } from './recordStore';
 
-export interface AnsweredQuestion {
-  id: number;
-  instanceId: number;
-  questionId: number;
-  answerId: number;
-  userId: number;
-}
+/** An answer recorded on this device: its row as the schema declares it. */
+export type AnsweredQuestion = RowOf<'voting'>;
 
 export class VotingRepository {
   constructor(private readonly db: DB) {}
@@ -34,6 +30,6 @@ export class VotingRepository {
       'SELECT id, instanceId, questionId, answerId, userId FROM voting WHERE instanceId = ? ORDER BY id',
       [instanceId],
     );
-    return rows as unknown as AnsweredQuestion[];
+    return rows.map((row) => decodeRow('voting', row));
   }
 }
