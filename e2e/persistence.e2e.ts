@@ -5,8 +5,9 @@ import { extname, join, normalize } from 'node:path';
 import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { launchPersistent } from './support/browser';
+import { DbFixturePage } from './support/pages/dbFixturePage';
 
 // The app's database in a real browser: the worker driver on OPFS storage, served from 127.0.0.1
 // (a secure origin, as OPFS needs), must keep what it wrote across a reload and a browser restart,
@@ -46,23 +47,12 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   });
 }
 
-type DbPage = {
-  init(): Promise<string>;
-  write(id: number, value: string): Promise<void>;
-  read(id: number): Promise<string | null>;
-  tables(): Promise<number>;
-};
-
-async function openPage(context: BrowserContext, url: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.waitForFunction(() => 'dbPage' in window);
+async function openPage(context: BrowserContext, url: string): Promise<DbFixturePage> {
+  const page = new DbFixturePage(await context.newPage());
+  await page.page.goto(url);
+  await page.waitUntilLoaded();
   return page;
 }
-
-const init = (page: Page) => page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.init());
-const read = (page: Page, id: number) =>
-  page.evaluate((rowId) => (window as unknown as { dbPage: DbPage }).dbPage.read(rowId), id);
 
 let site: { server: Server; url: string };
 let profile: string;
@@ -84,36 +74,34 @@ describe('the database in the browser', () => {
   it('keeps a row across a page reload and a browser restart', async () => {
     context = await launchPersistent(profile);
     const page = await openPage(context, site.url);
-    expect(await init(page)).toBe('ready');
-    expect(await page.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.tables())).toBe(34);
-    await page.evaluate(() =>
-      (window as unknown as { dbPage: DbPage }).dbPage.write(1, 'written before the reload'),
-    );
+    expect(await page.init()).toBe('ready');
+    expect(await page.tables()).toBe(34);
+    await page.write(1, 'written before the reload');
 
-    await page.reload();
-    await page.waitForFunction(() => 'dbPage' in window);
-    expect(await init(page)).toBe('ready');
-    expect(await read(page, 1)).toBe('written before the reload');
+    await page.page.reload();
+    await page.waitUntilLoaded();
+    expect(await page.init()).toBe('ready');
+    expect(await page.read(1)).toBe('written before the reload');
 
     await context.close();
     context = await launchPersistent(profile);
     const restarted = await openPage(context, site.url);
-    expect(await init(restarted)).toBe('ready');
-    expect(await read(restarted, 1)).toBe('written before the reload');
+    expect(await restarted.init()).toBe('ready');
+    expect(await restarted.read(1)).toBe('written before the reload');
   });
 
   it('tells a second tab that the app is open elsewhere', async () => {
     context ??= await launchPersistent(profile);
-    const first =
-      context.pages().find((page) => page.url() === site.url) ?? (await openPage(context, site.url));
-    expect(await init(first)).toBe('ready');
+    const open = context.pages().find((page) => page.url() === site.url);
+    const first = open ? new DbFixturePage(open) : await openPage(context, site.url);
+    expect(await first.init()).toBe('ready');
     const second = await openPage(context, site.url);
-    expect(await init(second)).toBe(
+    expect(await second.init()).toBe(
       'DatabaseInUseError: The app is already open in another tab or window. Close it there, then reload this page.',
     );
-    expect(await second.locator('#status').textContent()).toContain('already open in another tab');
+    expect(await second.status.textContent()).toContain('already open in another tab');
     // The first tab keeps working.
-    await first.evaluate(() => (window as unknown as { dbPage: DbPage }).dbPage.write(2, 'still usable'));
-    expect(await read(first, 2)).toBe('still usable');
+    await first.write(2, 'still usable');
+    expect(await first.read(2)).toBe('still usable');
   });
 });

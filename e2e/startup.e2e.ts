@@ -10,6 +10,7 @@ import {
   startupMarks,
   withSettingsFile,
 } from './support/app';
+import { StartupErrorPage } from './support/pages/startupErrorPage';
 import { DatabaseInUseError } from '../app/data/DB/errors';
 import type { StandIn } from '../tests/support/standInServer';
 
@@ -83,9 +84,10 @@ describe('start-up in a second tab', () => {
     try {
       await first.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
       const second = await openInContext(first.page.context(), `${standIn.url}/`);
-      await second.page.waitForSelector('html[data-startup-error="true"]', { timeout: 20000 });
-      await expect(second.page.textContent('h1')).resolves.toBe('The app could not start');
-      await expect(second.page.textContent('p')).resolves.toBe(new DatabaseInUseError().message);
+      const errorScreen = new StartupErrorPage(second.page);
+      await errorScreen.waitUntilShown();
+      await expect(errorScreen.heading.textContent()).resolves.toBe('The app could not start');
+      await expect(errorScreen.reason.textContent()).resolves.toBe(new DatabaseInUseError().message);
       expect((await startupMarks(second.page)).appLoaded).toBeUndefined();
       // The first tab carries on.
       expect((await startupMarks(first.page)).startupError).toBeUndefined();
@@ -118,8 +120,9 @@ describe('start-up with an unreadable settings file', () => {
     broken = await serveApp(dir);
     const opened = await openAtPhoneSize(browser, `${broken.url}/`);
     try {
-      await opened.page.waitForSelector('html[data-startup-error="true"]', { timeout: 20000 });
-      await expect(opened.page.textContent('h1')).resolves.toBe('The app could not start');
+      const errorScreen = new StartupErrorPage(opened.page);
+      await errorScreen.waitUntilShown();
+      await expect(errorScreen.heading.textContent()).resolves.toBe('The app could not start');
       const marks = await startupMarks(opened.page);
       expect(marks.appLoaded).toBeUndefined();
       expect(opened.lines.some((line) => line.startsWith('Start-up failed'))).toBe(true);

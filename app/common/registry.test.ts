@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from './registry';
+import { createApp } from 'vue';
+import { Registry, REGISTRY, useRegistry, useService } from './registry';
 
 declare module './registry' {
   interface Services {
@@ -31,5 +32,15 @@ describe('Registry', () => {
     r.register('testA', (reg) => ({ b: reg.get('testB') }));
     r.register('testB', (reg) => ({ a: reg.get('testA') }));
     expect(() => r.get('testA')).toThrow('Service cycle: testA -> testB -> testA');
+  });
+
+  it('is reached in components through its injection key, by service name', () => {
+    const r = new Registry();
+    r.register('testC', () => ({ n: 3 }));
+    const app = createApp({ render: () => null });
+    app.provide(REGISTRY, r);
+    expect(app.runWithContext(() => useService('testC'))).toBe(r.get('testC'));
+    expect(app.runWithContext(() => useRegistry())).toBe(r);
+    expect(() => createApp({}).runWithContext(() => useService('testC'))).toThrow('No service registry');
   });
 });

@@ -5,7 +5,10 @@
  *   declare module '../common/registry' { interface Services { sessionsRepository: SessionsRepository } }
  *
  * and registers a factory for each name. Singletons are created lazily on the first `get`.
+ * Pages reach the registry the shell was mounted with through `useService(name)`.
  */
+import { inject, type InjectionKey } from 'vue';
+
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Services {}
 
@@ -59,4 +62,19 @@ export class Registry {
   lazy<K extends ServiceName>(name: K): () => Services[K] {
     return () => this.get(name);
   }
+}
+
+/** The one injection key of the registry: the shell provides it, pages reach services through it. */
+export const REGISTRY: InjectionKey<Registry> = Symbol('registry');
+
+/** The registry of the running app, in a component's setup. */
+export function useRegistry(): Registry {
+  const registry = inject(REGISTRY, null);
+  if (!registry) throw new Error('No service registry: the app provides one under REGISTRY when it mounts');
+  return registry;
+}
+
+/** A service by name, in a component's setup: `const menu = useService('menu')`. */
+export function useService<K extends ServiceName>(name: K): Services[K] {
+  return useRegistry().get(name);
 }

@@ -14,6 +14,8 @@ import { detectRuntime } from '../platform/deviceInfo';
 import { armDevPreview } from './startupDevPreview';
 import { installViewKit } from './directives';
 import { createServices } from './registerAll';
+import { REGISTRY } from '../common/registry';
+import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 
 // Crash reports come first, so that everything after them is covered.
@@ -53,7 +55,8 @@ installViewKit(shell, {
   imagePlaceHolder: common.imagePlaceHolder,
   logger: registry.get('logger'),
 });
-shell.provide('registry', registry);
+shell.provide(REGISTRY, registry);
+installTestHandle(window, registry);
 shell.mount('#app');
 
 function showStartupError(error: unknown): void {
