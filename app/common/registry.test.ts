@@ -37,10 +37,13 @@ describe('Registry', () => {
   it('is reached in components through its injection key, by service name', () => {
     const r = new Registry();
     r.register('testC', () => ({ n: 3 }));
-    const app = createApp({ render: () => null });
-    app.provide(REGISTRY, r);
-    expect(app.runWithContext(() => useService('testC'))).toBe(r.get('testC'));
-    expect(app.runWithContext(() => useRegistry())).toBe(r);
-    expect(() => createApp({}).runWithContext(() => useService('testC'))).toThrow('No service registry');
+    const inApp = <T>(registry: Registry | null, run: () => T): T => {
+      const app = createApp({ render: () => null });
+      if (registry) app.provide(REGISTRY, registry);
+      return app.runWithContext(run);
+    };
+    expect(inApp(r, () => useService('testC'))).toBe(r.get('testC'));
+    expect(inApp(r, () => useRegistry())).toBe(r);
+    expect(() => inApp(null, () => useService('testC'))).toThrow('No service registry');
   });
 });

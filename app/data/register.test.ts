@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../common/registry';
 import { registerDatabase } from './DB/register';
 import { registerDataStores } from './register';
+import { testRegistry } from '../../tests/support/registry';
 
 describe('registerDatabase and registerDataStores', () => {
   it('wires the stores to the database and to the core services by name', async () => {
-    const registry = new Registry();
     const added: unknown[] = [];
-    let myEvents: unknown[] = [3];
-    const loose = registry as unknown as { provide(name: string, value: unknown): void };
-    loose.provide('logger', { log: () => undefined });
-    loose.provide('vlLocalStorage', {
-      myEvents: { get: () => myEvents, set: (ids: unknown[]) => (myEvents = ids) },
+    let myEvents: number[] = [3];
+    const registry = testRegistry({
+      logger: { log: () => undefined },
+      vlLocalStorage: { myEvents: { get: () => myEvents, set: (ids: number[]) => (myEvents = ids) } },
+      memoryStorage: { downloadedEvents: { add: (id: number) => void added.push(id) } },
     });
-    loose.provide('memoryStorage', { downloadedEvents: { add: (id: unknown) => added.push(id) } });
     registerDatabase(registry);
     registerDataStores(registry);
 

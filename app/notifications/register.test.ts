@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { EventBus } from '../common/eventBus';
-import { Registry } from '../common/registry';
 import { startRealtimeTestServer, TEST_CHANNEL_ID } from '../../server/realtime/testServer';
+import { testRegistry } from '../../tests/support/registry';
+import { anAnswer } from '../../tests/support/builders/app';
 import { registerRealtime } from './register';
 
 describe('registerRealtime', () => {
@@ -16,18 +17,18 @@ describe('registerRealtime', () => {
     vi.stubGlobal('WebSocket', WebSocket);
     const server = await startRealtimeTestServer();
     try {
-      const registry = new Registry();
       let online = false;
       const log = vi.fn();
-      const realtimeAuthentication = vi.fn(async (clientId: string) => ({
-        body: { token: server.tokenFor(clientId, ['u1']) },
-      }));
-      const provide = registry.provide.bind(registry) as (name: string, value: unknown) => void;
-      provide('eventBus', new EventBus());
-      provide('config', { realtimeUrl: server.url, scaleDroneProdChannelId: TEST_CHANNEL_ID });
-      provide('appSettings', { isOnline: () => online });
-      provide('logger', { log });
-      provide('api', { direct: { realtimeAuthentication } });
+      const realtimeAuthentication = vi.fn(async (clientId: string) =>
+        anAnswer({ token: server.tokenFor(clientId, ['u1']) }),
+      );
+      const registry = testRegistry({
+        eventBus: new EventBus(),
+        config: { realtimeUrl: server.url, scaleDroneProdChannelId: TEST_CHANNEL_ID },
+        appSettings: { isOnline: () => online },
+        logger: { log },
+        api: { direct: { realtimeAuthentication } },
+      });
       registerRealtime(registry);
       const service = registry.get('websocketService');
 

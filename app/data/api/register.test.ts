@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Registry } from '../../common/registry';
 import { createAppScope } from '../../common/appScope';
+import { testRegistry } from '../../../tests/support/registry';
+import { aDevice, aManifest } from '../../../tests/support/builders/app';
 import { registerApi } from './register';
 import { FakeLoginState } from './testing/fakes';
 import { startRecordingServer, type RecordingServer } from './testing/recordingServer';
@@ -15,31 +16,21 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-/** Registers a neighbour by a name that its own register file declares. */
-function provide(registry: Registry, name: string, instance: unknown): void {
-  (registry.provide as unknown as (n: string, i: unknown) => void).call(registry, name, instance);
-}
-
 function wiredRegistry(native: boolean) {
-  const registry = new Registry();
   const appScope = createAppScope();
   const account = new FakeLoginState();
   const logged: unknown[] = [];
-  registry.provide('appScope', appScope);
-  provide(registry, 'config', {
-    api_url: server.apiUrl,
-    environment: 'development',
-    devDeviceUuid: 'dev-id',
-  });
-  provide(registry, 'manifestStore', {
-    manifest: () => ({ app_identifier: 'com.example.wired' }),
-  });
-  provide(registry, 'logger', { log: (entry: unknown) => logged.push(entry) });
-  provide(registry, 'appSettings', { isNativeApp: native });
-  provide(registry, 'accountService', account);
-  provide(registry, 'deviceInfo', {
-    cached: () => ({ uuid: 'phone-uuid-9' }),
-    getInfo: () => Promise.resolve({ uuid: 'phone-uuid-9' }),
+  const registry = testRegistry({
+    appScope,
+    config: { api_url: server.apiUrl, environment: 'development', devDeviceUuid: 'dev-id' },
+    manifestStore: { manifest: () => aManifest({ app_identifier: 'com.example.wired' }) },
+    logger: { log: (entry: unknown) => logged.push(entry) },
+    appSettings: { isNativeApp: native },
+    accountService: account,
+    deviceInfo: {
+      cached: () => aDevice({ uuid: 'phone-uuid-9' }),
+      getInfo: () => Promise.resolve(aDevice({ uuid: 'phone-uuid-9' })),
+    },
   });
   registerApi(registry);
   return { registry, appScope, account, logged };

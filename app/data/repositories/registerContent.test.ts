@@ -1,18 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Registry } from '../../common/registry';
 import { openTestDatabase } from '../../../tests/support/db';
 import { aMessage, aConversation } from '../../../tests/support/builders/content';
+import { testRegistry } from '../../../tests/support/registry';
 import { registerContentStores } from './registerContent';
 
 describe('registerContentStores', () => {
   it('offers every content store by name, wired to the database, the log and the login state', async () => {
-    const registry = new Registry();
     const log = vi.fn();
     let userId = 1;
-    registry.provide('DB', await openTestDatabase());
-    const provide = registry.provide.bind(registry) as (name: string, value: unknown) => void;
-    provide('logger', { log });
-    provide('accountService', { getUserId: () => userId });
+    const registry = testRegistry({
+      DB: await openTestDatabase(),
+      logger: { log },
+      accountService: { getUserId: () => userId },
+    });
     registerContentStores(registry);
 
     for (const name of [
