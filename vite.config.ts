@@ -29,7 +29,8 @@ function earlyDatabaseStart(): Plugin {
         const early = files.find(
           (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(EARLY_ENTRY),
         );
-        if (!early || early.type !== 'chunk') throw new Error(`The build has no chunk for ${EARLY_ENTRY}`);
+        // Another page built with these settings (its own entries) is left as it is.
+        if (!early || early.type !== 'chunk') return html;
         // The page sits at the root of the build and its base is relative.
         const lines = [`<script type="module" async crossorigin src="./${early.fileName}"></script>`];
         for (const imported of early.imports) {
@@ -45,7 +46,7 @@ function earlyDatabaseStart(): Plugin {
           }
         }
         const firstScript = html.indexOf('<script');
-        if (firstScript < 0) throw new Error('The page has no script to start before');
+        if (firstScript < 0) return html;
         return `${html.slice(0, firstScript)}${lines.join('\n    ')}\n    ${html.slice(firstScript)}`;
       },
     },
