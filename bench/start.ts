@@ -10,7 +10,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { build, loadConfigFromFile, type Plugin } from 'vite';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { stats, type Stats } from './harness';
@@ -131,7 +131,9 @@ async function visit(profile: string, url: string, target: Target): Promise<Meas
 }
 
 /** The JS a first visit loads before anything runs: the entry script and every chunk it imports statically. */
-async function initialJs(dir: string): Promise<{ files: number; raw: number; gzip: number }> {
+async function initialJs(
+  dir: string,
+): Promise<{ files: number; raw: number; gzip: number; each: { name: string; gzip: number }[] }> {
   const html = await readFile(path.join(dir, 'index.html'), 'utf8');
   const queue = [
     ...html.matchAll(/<script[^>]+type="module"[^>]*src="([^"]+)"/g),
@@ -140,37 +142,54 @@ async function initialJs(dir: string): Promise<{ files: number; raw: number; gzi
   const seen = new Set<string>();
   let raw = 0;
   let gzip = 0;
+  const each: { name: string; gzip: number }[] = [];
   while (queue.length > 0) {
     const file = queue.shift() as string;
     if (seen.has(file)) continue;
     seen.add(file);
     const code = await readFile(file);
+    const packed = gzipSync(code).length;
     raw += code.length;
-    gzip += gzipSync(code).length;
+    gzip += packed;
+    each.push({ name: path.relative(dir, file), gzip: packed });
     // Static imports of a built chunk: `import"./x.js"` and `from"./x.js"` (dynamic imports load later).
     for (const match of code
       .toString('utf8')
       .matchAll(/(?:\bimport|\bfrom)\s*["'](\.{1,2}\/[^"']+\.js)["']/g))
       queue.push(path.join(path.dirname(file), match[1]));
   }
-  return { files: seen.size, raw, gzip };
+  return { files: seen.size, raw, gzip, each: each.sort((a, b) => b.gzip - a.gzip) };
 }
+
+/** Plugins of the project's Vite settings that only the app's page can take (they need its entries). */
+const APP_ONLY_PLUGINS = new Set(['early-database-start']);
 
 async function buildBoth(outRoot: string): Promise<{ app: string; empty: string }> {
   const configFile = path.resolve('vite.config.ts');
   const app = path.join(outRoot, 'app');
   const empty = path.join(outRoot, 'empty');
   await build({ configFile, logLevel: 'warn', build: { outDir: app, emptyOutDir: true } });
+  // The empty page gets the same settings (target, minifier, tree-shaking, Vue), with its own page
+  // as the only entry.
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, configFile);
+  if (!loaded) throw new Error(`Could not load ${configFile}`);
+  const config = loaded.config;
+  const plugins = ((config.plugins ?? []) as unknown[])
+    .flat(Infinity)
+    .filter((plugin) => plugin && !APP_ONLY_PLUGINS.has((plugin as Plugin).name)) as Plugin[];
   const emptyRoot = path.resolve('bench/start/empty-page');
   await build({
-    configFile,
+    ...config,
+    configFile: false,
     logLevel: 'warn',
     root: emptyRoot,
     publicDir: false,
+    plugins,
     build: {
+      ...config.build,
       outDir: empty,
       emptyOutDir: true,
-      rollupOptions: { input: path.join(emptyRoot, 'index.html') },
+      rollupOptions: { ...config.build?.rollupOptions, input: path.join(emptyRoot, 'index.html') },
     },
   });
   return { app, empty };
@@ -249,13 +268,24 @@ async function main(): Promise<void> {
     console.log(widths.map((width) => '-'.repeat(width)).join('  '));
     lines.slice(1).forEach(print);
 
-    console.log('\nInitial JS (entry script and its static imports)');
+    console.log(
+      "\nInitial JS (the page's module scripts and preloads, and their static imports; gzip per file)",
+    );
     for (const [name, js] of [
       ['app', appJs],
       ['empty page', emptyJs],
     ] as const)
-      console.log(`  ${name.padEnd(10)}  ${kB(js.raw)} raw, ${kB(js.gzip)} gzip, ${js.files} files`);
-    console.log(`  goal: app <= 200 kB gzip: ${appJs.gzip <= 200 * 1024 ? 'met' : 'not met'}`);
+      console.log(
+        `  ${name.padEnd(10)}  ${kB(js.raw)} raw, ${kB(js.gzip)} gzip, ${js.files} files: ` +
+          js.each.map((file) => `${file.name} ${kB(file.gzip)}`).join(', '),
+      );
+    const withoutWorker = appJs.each
+      .filter((file) => !/worker/i.test(file.name))
+      .reduce((sum, file) => sum + file.gzip, 0);
+    console.log(
+      `  goal: app <= 200 kB gzip: ${appJs.gzip <= 200 * 1024 ? 'met' : 'not met'} ` +
+        `(${kB(appJs.gzip)} with the database worker, ${kB(withoutWorker)} without)`,
+    );
 
     console.log('\nScript fetched by the time the first screen settled, cold (median)');
     for (const target of ['app', 'empty'] as const) {
