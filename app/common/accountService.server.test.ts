@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountService } from './accountService';
-import { quietAccountDependencies } from './testing/accountFixtures';
-import { createTestApi } from '../data/api/testing/fakes';
+import { quietAccountDependencies } from '../../tests/support/accountFixtures';
+import { createTestApi } from '../../tests/support/api/fakes';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 
 let server: StandIn;

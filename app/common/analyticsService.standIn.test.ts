@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 import { openTestDatabase } from '../../tests/support/db';
-import { createTestApi } from '../data/api/testing/fakes';
+import { createTestApi } from '../../tests/support/api/fakes';
 import type { DB } from '../data/DB/db';
 import { AnalyticsRepository } from '../data/repositories/analyticsRepository';
 import { AnalyticsService } from './analyticsService';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApiI18n, type OpenEventLanguages } from './apiI18n';
 import { VlLocalization } from './localization';
-import { fixtureLoader } from './testing/languageFixtures';
+import { fixtureLoader } from '../../tests/support/languageFixtures';
 
 function filterWith(event: OpenEventLanguages | null, interfaceLanguage = 'en') {
   const localization = new VlLocalization(fixtureLoader());

@@ -9,7 +9,7 @@ import {
   VlLocalization,
   type AppLanguageEntry,
 } from './localization';
-import { fixtureLoader } from './testing/languageFixtures';
+import { fixtureLoader } from '../../tests/support/languageFixtures';
 
 dayjs.extend(relativeTime);
 

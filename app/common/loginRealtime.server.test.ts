@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AccountService } from './accountService';
-import { quietAccountDependencies } from './testing/accountFixtures';
-import { createTestApi } from '../data/api/testing/fakes';
+import { quietAccountDependencies } from '../../tests/support/accountFixtures';
+import { createTestApi } from '../../tests/support/api/fakes';
 import { EventBus } from './eventBus';
 import { WebsocketService } from '../notifications/websocketService';
 import { RealtimeClient, type WebSocketConstructor } from '../notifications/realtime/realtimeClient';

@@ -9,7 +9,7 @@ import {
 } from './startupJobs';
 import { armDevPreview } from './startupDevPreview';
 import { VlLocalization, chooseAppLanguage } from '../common/localization';
-import { fixtureLoader } from '../common/testing/languageFixtures';
+import { fixtureLoader } from '../../tests/support/languageFixtures';
 import { VlLocalStorage } from '../common/vlLocalStorage';
 import { BrowserReadySignals, CapacitorReadySignals } from '../platform/readySignals';
 import { FakeReadySignals, MemoryWebStorage } from '../../tests/support/fakePlatform';

@@ -23,7 +23,7 @@ import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { AppLogger } from '../../app/common/log';
 import type { DeviceDetails, DeviceInfoService, Runtime } from '../../app/platform/deviceInfo';
 import { createApi, type Api } from '../../app/data/api/api';
-import { FakeLoginState } from '../../app/data/api/testing/fakes';
+import { FakeLoginState } from './api/fakes';
 import {
   desktopRuntime,
   FakeBrowserDialogs,

@@ -11,7 +11,7 @@ import { registerDataStores } from '../../app/data/register';
 import { registerContentStores } from '../../app/data/repositories/registerContent';
 import { registerDirectoryStores } from '../../app/data/repositories/registerDirectory';
 import { registerDataContexts } from '../../app/data/contexts/register';
-import { createTestApi, type TestApi } from '../../app/data/api/testing/fakes';
+import { createTestApi, type TestApi } from './api/fakes';
 import { APP_IDENTIFIER, DEMO_LOGINS } from '../../server/fixtures/world';
 import type { StandIn } from './standInServer';
 import { openTestDatabase } from './db';

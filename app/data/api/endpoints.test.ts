@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { uploadFileName } from './query';
-import { startRecordingServer, type RecordingServer } from './testing/recordingServer';
-import { createTestApi, type TestApi } from './testing/fakes';
-import { operation, operationNames, serverGroups } from './testing/operations';
+import { startRecordingServer, type RecordingServer } from '../../../tests/support/api/recordingServer';
+import { createTestApi, type TestApi } from '../../../tests/support/api/fakes';
+import { operation, operationNames, serverGroups } from '../../../tests/support/api/operations';
 
 let server: RecordingServer;
 let t: TestApi;

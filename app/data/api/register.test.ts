@@ -3,8 +3,8 @@ import { createAppScope } from '../../common/appScope';
 import { testRegistry } from '../../../tests/support/registry';
 import { aDevice, aManifest } from '../../../tests/support/builders/app';
 import { registerApi } from './register';
-import { FakeLoginState } from './testing/fakes';
-import { startRecordingServer, type RecordingServer } from './testing/recordingServer';
+import { FakeLoginState } from '../../../tests/support/api/fakes';
+import { startRecordingServer, type RecordingServer } from '../../../tests/support/api/recordingServer';
 
 let server: RecordingServer;
 

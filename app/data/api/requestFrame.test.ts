@@ -4,8 +4,13 @@ import {
   type RecordingServer,
   type RecordedRequest,
   type ScriptedAnswer,
-} from './testing/recordingServer';
-import { createTestApi, DEV_DEVICE_UUID, type FakeSettingsValues, type TestApi } from './testing/fakes';
+} from '../../../tests/support/api/recordingServer';
+import {
+  createTestApi,
+  DEV_DEVICE_UUID,
+  type FakeSettingsValues,
+  type TestApi,
+} from '../../../tests/support/api/fakes';
 import type { ApiResponse } from './types';
 import { failureBody, failureMessage } from './answers';
 import { CODE_PATHS, pathForLog } from './endpoints';

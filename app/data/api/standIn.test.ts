@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
 import { APP_IDENTIFIER, DEMO_LOGINS } from '../../../server/fixtures/world';
 import { failureMessage } from './answers';
-import { createTestApi, type TestApi } from './testing/fakes';
-import { operation, operationNames, serverGroups } from './testing/operations';
+import { createTestApi, type TestApi } from '../../../tests/support/api/fakes';
+import { operation, operationNames, serverGroups } from '../../../tests/support/api/operations';
 import type { ApiListAnswer, LoginAnswer } from './types';
 
 // The client against the stand-in server: what arrives there and how its answers come back.

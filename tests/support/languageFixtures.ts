@@ -1,4 +1,4 @@
-import type { LanguageTable, TableLoader } from '../localization';
+import type { LanguageTable, TableLoader } from '../../app/common/localization';
 
 /** Small language tables for tests: a few keys, Romanian lacking one as the real table does. */
 export const fixtureTables: Record<string, LanguageTable> = {

@@ -1,6 +1,6 @@
-import { createApi, type Api } from '../api';
-import type { LogRecord } from '../../../common/log';
-import type { ApiLoginState, ApiPreviewState, ApiSettings, FetchFunction } from '../types';
+import { createApi, type Api } from '../../../app/data/api/api';
+import type { LogRecord } from '../../../app/common/log';
+import type { ApiLoginState, ApiPreviewState, ApiSettings, FetchFunction } from '../../../app/data/api/types';
 
 /** A login state whose values tests set directly. */
 export class FakeLoginState implements ApiLoginState {

@@ -1,4 +1,4 @@
-import type { AccountServiceDependencies } from '../accountService';
+import type { AccountServiceDependencies } from '../../app/common/accountService';
 
 /**
  * Neighbours of the login state that store and tell nothing: no device record, no legacy entry,

@@ -1,4 +1,4 @@
-import type { ApiResponse } from '../types';
+import type { ApiResponse } from '../../../app/data/api/types';
 
 export type Operation = (...args: unknown[]) => Promise<ApiResponse>;
 
