@@ -1,4 +1,8 @@
 // `npm start`: serves the built app and the demo world on 127.0.0.1.
+// Settings from the environment: PORT, HOST, STAND_IN_WORLD ("large"), STATIC_DIR, PUBLIC_ORIGIN (the
+// address devices reach this server at, written into media addresses; needed with HOST=0.0.0.0 for a
+// phone on the network), REALTIME_CHANNEL_ID and REALTIME_SECRET (without it each start signs realtime
+// tokens with a fresh random secret).
 import { buildServer } from './app';
 
 async function main(): Promise<void> {
