@@ -98,10 +98,19 @@ export async function pair(
   };
 }
 
+/** JSON text with every object's keys in sorted order, so that key order does not count. */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    member && typeof member === 'object' && !Array.isArray(member)
+      ? Object.fromEntries(Object.entries(member).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : member,
+  );
+}
+
 /** Throws when the two sides did not leave the same result: a baseline must do the same work. */
 export function assertSameWork(what: string, measured: unknown, baseline: unknown): void {
-  const left = JSON.stringify(measured);
-  const right = JSON.stringify(baseline);
+  const left = canonical(measured);
+  const right = canonical(baseline);
   if (left !== right) {
     const at = [...left].findIndex((char, index) => char !== right[index]);
     throw new Error(

@@ -19,15 +19,15 @@ async function main(): Promise<void> {
     .filter((file) => filters.length === 0 || filters.some((filter) => file.includes(filter)))
     .sort();
   const table: string[][] = [];
-  let failed = false;
+  const failures: string[] = [];
   for (const file of files) {
     let rows: BenchRow[];
     try {
       const module = (await import(pathToFileURL(join(entriesDir, file)).href)) as { default: BenchEntry };
       rows = await module.default();
     } catch (error) {
-      failed = true;
-      table.push([file, '(failed)', '-', '-', '-', error instanceof Error ? error.message : String(error)]);
+      failures.push(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+      table.push([file, '(failed, see below)', '-', '-', '-', '-']);
       continue;
     }
     for (const row of rows) {
@@ -66,7 +66,8 @@ async function main(): Promise<void> {
   console.log(
     'Start-up against an empty Ionic page (builds, then opens Chromium; about a minute): npm run bench:start',
   );
-  if (failed) process.exitCode = 1;
+  for (const failure of failures) console.error(`\nFailed: ${failure}`);
+  if (failures.length > 0) process.exitCode = 1;
 }
 
 void main();
