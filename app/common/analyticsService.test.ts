@@ -37,7 +37,7 @@ beforeEach(async () => {
   logs = [];
   online = true;
   post = vi.fn(async () => ({ status: 201 }));
-  repo = new AnalyticsRepository(db, { log: (r) => void logs.push(r) });
+  repo = new AnalyticsRepository(db, { log: (r) => void (r && logs.push(r)) });
 });
 
 afterEach(async () => {

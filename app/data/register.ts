@@ -1,4 +1,5 @@
 import type { Registry } from '../common/registry';
+import { taggedLogger } from '../common/log';
 import { EventsRepository } from './repositories/eventsRepository';
 import { SynchronizationRepository } from './repositories/synchronizationRepository';
 import { AnalyticsRepository } from './repositories/analyticsRepository';
@@ -17,7 +18,7 @@ export function registerDataStores(registry: Registry): void {
     'eventsRepository',
     (r) =>
       new EventsRepository(r.get('DB'), {
-        logger: r.get('logger'),
+        logger: taggedLogger(r.get('logger'), 'eventsRepository'),
         myEvents: {
           get: () => r.get('vlLocalStorage').myEvents.get(),
           set: (ids) => r.get('vlLocalStorage').myEvents.set(ids),
@@ -25,9 +26,13 @@ export function registerDataStores(registry: Registry): void {
         downloadedEvents: { add: (id) => r.get('memoryStorage').downloadedEvents.add(id) },
       }),
   );
+  // The sync store's lines carry their tags already, some in the British spelling its log has always used.
   registry.register(
     'synchronizationRepository',
     (r) => new SynchronizationRepository(r.get('DB'), r.get('logger')),
   );
-  registry.register('analyticsRepository', (r) => new AnalyticsRepository(r.get('DB'), r.get('logger')));
+  registry.register(
+    'analyticsRepository',
+    (r) => new AnalyticsRepository(r.get('DB'), taggedLogger(r.get('logger'), 'analyticsRepository')),
+  );
 }

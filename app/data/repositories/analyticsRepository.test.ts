@@ -11,7 +11,7 @@ const now = new Date('2026-03-04T05:06:07.890Z');
 beforeEach(async () => {
   db = await openTestDatabase();
   logs = [];
-  repo = new AnalyticsRepository(db, { log: (r) => void logs.push(r) }, () => now);
+  repo = new AnalyticsRepository(db, { log: (r) => void (r && logs.push(r)) }, () => now);
 });
 
 afterEach(async () => {

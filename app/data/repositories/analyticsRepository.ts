@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { Row } from '../DB/driver';
-import type { BatchEntry, BindValue, ResultSet } from '../DB/db';
-import { NotARecordListError } from './recordStore';
+import type { BatchEntry, BindValue } from '../DB/db';
+import type { Logger } from '../../common/log';
+import { NotARecordListError, type RecordStoreDb } from './recordStore';
 
 dayjs.extend(utc);
 
@@ -14,16 +15,6 @@ export interface AnalyticsRecord {
   parentObjectId?: unknown;
   hideFromTotals?: unknown;
   actionDate?: unknown;
-}
-
-export interface AnalyticsDB {
-  query(sql: string, bindings?: readonly BindValue[]): Promise<ResultSet>;
-  bulkQueries(entries: readonly BatchEntry[]): Promise<void>;
-  fetchAll(result: ResultSet): Row[];
-}
-
-export interface AnalyticsLog {
-  log(record: { message?: string; data?: unknown; level?: 'error' | 'info' | 'debug' }): void;
 }
 
 /** "YYYY-MM-DDTHH:mm:ss[Z]": UTC to the second with a literal Z. */
@@ -42,8 +33,8 @@ function messageOf(error: unknown): string {
  */
 export class AnalyticsRepository {
   constructor(
-    private readonly db: AnalyticsDB,
-    private readonly common: AnalyticsLog,
+    private readonly db: RecordStoreDb,
+    private readonly common: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

@@ -1,5 +1,4 @@
 /** The announcements of every downloaded event (`announcements`). */
-import type { DB } from '../DB/db';
 import {
   type ServerRecord,
   type StoreLogger,
@@ -9,6 +8,7 @@ import {
   readList,
   readOne,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface AnnouncementRecord extends ServerRecord {
@@ -29,33 +29,26 @@ const INSERT_ANNOUNCEMENT = insertOrReplaceSql('announcements', [
 
 export class AnnouncementsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger?: StoreLogger,
   ) {}
 
   async insertOrReplace(eventId: number, announcements: readonly AnnouncementRecord[]): Promise<void> {
-    try {
-      await saveRecords<AnnouncementRecord>(this.db, announcements, {
-        store: 'announcementsRepository',
-        table: 'announcements',
-        logger: this.logger,
-        write: (item) =>
-          fixedColumnEntry(INSERT_ANNOUNCEMENT, [
-            eventId,
-            item.id,
-            item.sendOn,
-            item.visible,
-            item.title,
-            item.content,
-          ]),
-      });
-    } catch (message) {
-      this.logger?.log({
-        message: `[announcementsRepository][insertOrReplace] ${String(message)}`,
-        level: 'debug',
-      });
-      throw message;
-    }
+    await saveRecords<AnnouncementRecord>(this.db, announcements, {
+      store: 'announcementsRepository',
+      table: 'announcements',
+      logger: this.logger,
+      failureLevel: 'debug',
+      write: (item) =>
+        fixedColumnEntry(INSERT_ANNOUNCEMENT, [
+          eventId,
+          item.id,
+          item.sendOn,
+          item.visible,
+          item.title,
+          item.content,
+        ]),
+    });
   }
 
   /** The announcements of an event, highest id first; "No data found." when it has none. */

@@ -3,7 +3,7 @@
  * regions the phone watches for (`beacons_regions`). Transmitter UUIDs are stored upper-cased and
  * looked up without regard to case.
  */
-import type { BatchEntry, DB } from '../DB/db';
+import type { BatchEntry } from '../DB/db';
 import {
   type ServerRecord,
   type StoreLogger,
@@ -19,6 +19,7 @@ import {
   saveRecords,
   toJson,
   usableRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface BeaconTransmitter {
@@ -89,7 +90,7 @@ function upperUuid(uuid: string | null | undefined): string | null {
 
 export class BeaconsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger?: StoreLogger,
   ) {}
 

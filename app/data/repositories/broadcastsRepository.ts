@@ -1,5 +1,4 @@
 /** The broadcasts of every downloaded event (`broadcasts`, owned by the event: object kind 1). */
-import type { DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   type ServerRecord,
@@ -8,6 +7,7 @@ import {
   readOne,
   readRows,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export const BROADCAST_NOT_FOUND = '[broadcastsRepository][searchCached] Could not get db broadcast.';
@@ -26,7 +26,7 @@ const BROADCAST_FIELDS = [
 
 export class BroadcastsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

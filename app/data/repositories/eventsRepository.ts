@@ -1,5 +1,5 @@
 import type { Row, SqlValue } from '../DB/driver';
-import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
 import {
@@ -14,6 +14,7 @@ import {
   toId,
   toJson,
   usableRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
@@ -77,7 +78,7 @@ export class EventsRepository {
   private readonly now: () => Date;
 
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly deps: EventsRepositoryDeps,
   ) {
     this.now = deps.now ?? (() => new Date());

@@ -3,7 +3,7 @@
  * within an event. The member stores rewrite a member's rows whole with every save of its record, and
  * filter their lists by an OR set and an AND set of group ids.
  */
-import type { BatchEntry, BindValue, DB } from '../DB/db';
+import type { BatchEntry, BindValue } from '../DB/db';
 import type { Row } from '../DB/driver';
 import { objectTypes } from '../../common/valueTables';
 import { errorMessage } from '../DB/errors';
@@ -16,6 +16,7 @@ import {
   placeholders,
   readRows,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
@@ -93,7 +94,7 @@ export interface MemberStore<R extends MemberRecord> {
  * message (logged at level error) and then stores nothing.
  */
 export async function saveMembers<R extends MemberRecord>(
-  db: DB,
+  db: RecordStoreDb,
   logger: StoreLogger,
   eventId: number,
   records: readonly R[],
@@ -161,7 +162,7 @@ export function metaDataAsText(value: unknown): Record<string, unknown> {
  * and the error itself (to log as data), and the read rejects with the message.
  */
 export async function readMemberRows(
-  db: DB,
+  db: RecordStoreDb,
   sql: string,
   bindings: readonly BindValue[],
   logFailure: (message: string, error: unknown) => void,
@@ -188,7 +189,7 @@ export interface MemberGroup {
  * in the order the memberships were stored or by the organiser's group order.
  */
 export async function readMemberGroups(
-  db: DB,
+  db: RecordStoreDb,
   eventId: number,
   memberId: number,
   memberType: MemberType,
@@ -210,7 +211,7 @@ export async function readMemberGroups(
  * in the event. When only the group read fails, the member comes without groups (logged at debug).
  */
 export async function memberDetail(
-  db: DB,
+  db: RecordStoreDb,
   logger: StoreLogger,
   store: string,
   row: Row,

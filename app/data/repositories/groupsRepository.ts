@@ -1,5 +1,5 @@
 /** The groups into which an event sorts its people and organisations (`groups`). */
-import type { BindValue, DB } from '../DB/db';
+import type { BindValue } from '../DB/db';
 import {
   type FieldColumn,
   type ServerRecord,
@@ -9,6 +9,7 @@ import {
   presentFieldEntry,
   readRows,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface GroupRecord extends ServerRecord {
@@ -27,7 +28,7 @@ const GROUP_FIELDS: readonly (string | FieldColumn)[] = [
 
 export class GroupsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

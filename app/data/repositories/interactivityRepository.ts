@@ -2,7 +2,6 @@
  * The live features of an event: its Q&A and voting instances (`interactivity_instances`), and the
  * Q&A questions up-voted on this device (`qna_votedquestions`, kept across logouts).
  */
-import type { DB } from '../DB/db';
 import {
   type ServerRecord,
   type StoreLogger,
@@ -15,6 +14,7 @@ import {
   readRows,
   runSave,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface InteractivityInstance extends ServerRecord {
@@ -43,7 +43,7 @@ const INSERT_INSTANCE = insertOrReplaceSql('interactivity_instances', [
 
 export class InteractivityRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly now: () => Date = () => new Date(),
     private readonly logger?: StoreLogger,
   ) {}

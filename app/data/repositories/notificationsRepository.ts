@@ -1,5 +1,4 @@
 /** The notifications sent to whoever is signed in, across all events (`notifications`). */
-import type { DB } from '../DB/db';
 import {
   type FieldColumn,
   type ServerRecord,
@@ -9,6 +8,7 @@ import {
   readOne,
   readRows,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export const NOTIFICATION_NOT_FOUND =
@@ -28,7 +28,7 @@ const NOTIFICATION_FIELDS: readonly (string | FieldColumn)[] = [
 
 export class NotificationsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

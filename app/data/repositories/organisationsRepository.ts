@@ -2,7 +2,7 @@
  * The organisations of every downloaded event (`organisations`) with their group memberships
  * (`groups_allocation`, member kind organisation). The organisations context reads this store alone.
  */
-import type { BindValue, DB } from '../DB/db';
+import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
@@ -21,6 +21,7 @@ import {
   parseRow,
   placeholders,
   presentFieldEntry,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface OrganisationRecord extends ServerRecord {
@@ -66,7 +67,7 @@ const JSON_COLUMNS = ['documents', 'sessions', 'metaData'];
 
 export class OrganisationsRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

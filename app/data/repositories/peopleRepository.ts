@@ -2,7 +2,7 @@
  * The people of every downloaded event (`people`) with their group memberships
  * (`groups_allocation`). The people context reads this store alone.
  */
-import type { BindValue, DB } from '../DB/db';
+import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   groupSetConditions,
@@ -21,6 +21,7 @@ import {
   parseRow,
   presentFieldEntry,
   readRows,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface PersonRecord extends ServerRecord {
@@ -87,7 +88,7 @@ export function searchCondition(
 
 export class PeopleRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

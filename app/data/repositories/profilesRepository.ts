@@ -1,5 +1,5 @@
 /** Role profiles of every downloaded event (`profiles`): speakers, attendees, partners, exhibitors. */
-import type { BindValue, DB } from '../DB/db';
+import type { BindValue } from '../DB/db';
 import { composeFullName, searchCondition } from './peopleRepository';
 import {
   type FieldColumn,
@@ -13,6 +13,7 @@ import {
   readOne,
   readRows,
   saveRecords,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface ProfileType {
@@ -64,37 +65,30 @@ const SEARCHED = ['fullName', 'company', 'about'];
 
 export class ProfilesRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger?: StoreLogger,
   ) {}
 
   /** Saves the profiles of one event in one batch; the sub-role's id and order get columns of their own. */
   async insertOrReplace(eventId: number, profiles: readonly ProfileRecord[]): Promise<void> {
-    try {
-      await saveRecords<ProfileRecord>(this.db, profiles, {
-        store: 'profilesRepository',
-        table: 'profiles',
-        logger: this.logger,
-        write: (profile) =>
-          presentFieldEntry(
-            'profiles',
-            { id: profile.id, userId: profile.userId, eventId },
-            {
-              ...profile,
-              fullName: composeFullName(profile),
-              typeId: profile.type?.id,
-              typeOrder: profile.type?.order,
-            },
-            PROFILE_FIELDS,
-          ),
-      });
-    } catch (message) {
-      this.logger?.log({
-        message: `[profilesRepository][insertOrReplace] ${String(message)}`,
-        level: 'debug',
-      });
-      throw message;
-    }
+    await saveRecords<ProfileRecord>(this.db, profiles, {
+      store: 'profilesRepository',
+      table: 'profiles',
+      logger: this.logger,
+      failureLevel: 'debug',
+      write: (profile) =>
+        presentFieldEntry(
+          'profiles',
+          { id: profile.id, userId: profile.userId, eventId },
+          {
+            ...profile,
+            fullName: composeFullName(profile),
+            typeId: profile.type?.id,
+            typeOrder: profile.type?.order,
+          },
+          PROFILE_FIELDS,
+        ),
+    });
   }
 
   /**

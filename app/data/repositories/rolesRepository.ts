@@ -1,5 +1,4 @@
 /** The sub-roles of every downloaded event (`roles`), under the base roles. */
-import type { DB } from '../DB/db';
 import {
   type ServerRecord,
   type StoreLogger,
@@ -10,6 +9,7 @@ import {
   readList,
   saveRecords,
   toJson,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface RoleRecord extends ServerRecord {
@@ -37,31 +37,27 @@ function pluralName(value: unknown): string {
 
 export class RolesRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger?: StoreLogger,
   ) {}
 
   async insertOrReplace(eventId: number, roles: readonly RoleRecord[]): Promise<void> {
-    try {
-      await saveRecords<RoleRecord>(this.db, roles, {
-        store: 'rolesRepository',
-        table: 'roles',
-        logger: this.logger,
-        write: (role) =>
-          fixedColumnEntry(INSERT_ROLE, [
-            role.id,
-            eventId,
-            role.parentRoleId,
-            role.default_name,
-            role.allocated,
-            toJson(role.name),
-            pluralName(role.name_plural),
-          ]),
-      });
-    } catch (message) {
-      this.logger?.log({ message: `[rolesRepository][insertOrReplace] ${String(message)}`, level: 'debug' });
-      throw message;
-    }
+    await saveRecords<RoleRecord>(this.db, roles, {
+      store: 'rolesRepository',
+      table: 'roles',
+      logger: this.logger,
+      failureLevel: 'debug',
+      write: (role) =>
+        fixedColumnEntry(INSERT_ROLE, [
+          role.id,
+          eventId,
+          role.parentRoleId,
+          role.default_name,
+          role.allocated,
+          toJson(role.name),
+          pluralName(role.name_plural),
+        ]),
+    });
   }
 
   /** The roles of an event in stored order; "No data found." when it has none. */

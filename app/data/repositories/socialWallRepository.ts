@@ -3,7 +3,6 @@
  * (`wall_posts_liked`, which survives logout and the post itself).
  */
 import dayjs from 'dayjs';
-import type { DB } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
   type ServerRecord,
@@ -16,6 +15,7 @@ import {
   runSave,
   saveRecords,
   toJson,
+  type RecordStoreDb,
 } from './recordStore';
 
 export interface WallPost extends ServerRecord {
@@ -69,7 +69,7 @@ const ACTIVE_PINNED =
 
 export class SocialWallRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly now: () => Date = () => new Date(),
     private readonly logger?: StoreLogger,
   ) {}

@@ -1,6 +1,5 @@
-import type { DB } from '../DB/db';
 import { errorMessage } from '../DB/errors';
-import { type StoreLogger, readRows, toId } from './recordStore';
+import { type RecordStoreDb, type StoreLogger, readRows, toId } from './recordStore';
 import { toSyncData, type SyncData } from './eventsRepository';
 
 // The read and the write of a sync mark are one transaction: the update changes the row when there
@@ -20,7 +19,7 @@ const INSERT_USER_SYNC =
  */
 export class SynchronizationRepository {
   constructor(
-    private readonly db: DB,
+    private readonly db: RecordStoreDb,
     private readonly logger: StoreLogger,
   ) {}
 

@@ -1,13 +1,12 @@
 /** The answers given on this device in voting instances (`voting`, kept across logouts). */
-import type { DB } from '../DB/db';
 import type { RowOf } from '../DB/db.config';
-import { decodeRow, readRows, runSave } from './recordStore';
+import { decodeRow, readRows, runSave, type RecordStoreDb } from './recordStore';
 
 /** An answer recorded on this device: its row as the schema declares it. */
 export type AnsweredQuestion = RowOf<'voting'>;
 
 export class VotingRepository {
-  constructor(private readonly db: DB) {}
+  constructor(private readonly db: RecordStoreDb) {}
 
   addAnsweredQuestion(
     instanceId: number,
