@@ -7,6 +7,11 @@ import vue from '@vitejs/plugin-vue';
  * first uses it), so a module none of whose exports is used can go.
  */
 const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+/**
+ * The link detector declares no side-effect-free modules either; its top-level code only builds its
+ * own tables, so it is bundled only where its functions are used.
+ */
+const LINK_DETECTOR_MODULE = /[\\/]node_modules[\\/]linkify(js|-html)[\\/]/;
 
 /** The page's first script: starts the database worker before the app's scripts have loaded. */
 const EARLY_ENTRY = 'app/data/DB/early.ts';
@@ -67,7 +72,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
       input: { index: 'index.html', early: EARLY_ENTRY },
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) && !LINK_DETECTOR_MODULE.test(id),
+      },
     },
   },
 });
