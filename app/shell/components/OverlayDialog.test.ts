@@ -28,7 +28,8 @@ describe('overlay dialog', () => {
     scope.dialogContent =
       '<p>New terms</p><button data-action="acceptTerms">Accept</button><img src=x onerror="alert(1)">';
     scope.showDialog = true;
-    await nextTick();
+    await vi.waitFor(() => expect(wrapper.find('[data-action="acceptTerms"]').exists()).toBe(true));
+    expect(wrapper.find('.velora-dialog__markup').html()).toContain('New terms');
     expect(wrapper.find('.velora-dialog__markup').html()).not.toContain('onerror');
     await wrapper.find('.velora-dialog-mask').trigger('click');
     expect(scope.showDialog).toBe(true);
@@ -45,9 +46,9 @@ describe('overlay dialog', () => {
     ['a script link', '<a href="javascript:alert(1)">x</a>', 'javascript:'],
   ])('keeps %s out of the markup it inserts', async (_name, markup, removed) => {
     const { scope, wrapper } = setup();
-    scope.dialogContent = markup;
+    scope.dialogContent = `<p>kept</p>${markup}`;
     scope.showDialog = true;
-    await nextTick();
+    await vi.waitFor(() => expect(wrapper.find('.velora-dialog__markup').html()).toContain('kept'));
     expect(wrapper.find('.velora-dialog__markup').html()).not.toContain(removed);
   });
 

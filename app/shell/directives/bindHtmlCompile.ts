@@ -1,5 +1,6 @@
 import type { Directive } from 'vue';
-import type { LiveMarkup, LiveMarkupOptions } from './liveMarkup';
+import type { LiveMarkupOptions } from './liveMarkup';
+import type { MarkupRenderer } from './lazyLiveMarkup';
 
 /** The value of `v-bind-html-compile`: the markup, or the markup with the handlers its markers may call. */
 export type BindHtmlCompileValue =
@@ -24,7 +25,9 @@ function sameValue(a: BindHtmlCompileValue, b: BindHtmlCompileValue): boolean {
  * markers of the app's display filters come alive (links and cached images); the
  * markup itself is never compiled as a template.
  */
-export function createBindHtmlCompile(liveMarkup: LiveMarkup): Directive<HTMLElement, BindHtmlCompileValue> {
+export function createBindHtmlCompile(
+  liveMarkup: MarkupRenderer,
+): Directive<HTMLElement, BindHtmlCompileValue> {
   return {
     mounted(el, binding) {
       const { html, options } = parts(binding.value);

@@ -3,13 +3,14 @@ import { createBindHtmlCompile } from './bindHtmlCompile';
 import { clickOnce } from './clickOnce';
 import { createImagePlaceholder, IMAGE_PLACEHOLDER } from './imagePlaceholder';
 import { isFocused } from './isFocused';
-import { LiveMarkup, type LiveMarkupDependencies } from './liveMarkup';
+import type { LiveMarkupDependencies } from './liveMarkup';
+import { lazyLiveMarkup } from './lazyLiveMarkup';
 import { VIEW_KIT_TEXTS, type ViewKitTexts } from './viewKitTexts';
 import VlExpandableText from './VlExpandableText.vue';
 import type { DisplayFilters } from '../filters';
 import type { TextKey } from '../../common/localization';
 
-export { LiveMarkup } from './liveMarkup';
+export type { LiveMarkup } from './liveMarkup';
 export { VIEW_KIT_TEXTS } from './viewKitTexts';
 
 export interface ViewKitDependencies extends LiveMarkupDependencies {
@@ -35,7 +36,8 @@ declare module 'vue' {
  * `VlExpandableText`, and `$filters` and `$t` on every template.
  */
 export function installViewKit(app: App, deps: ViewKitDependencies): void {
-  const liveMarkup = new LiveMarkup(deps);
+  // The sanitizer comes with the first markup shown, not with the app's first chunk.
+  const liveMarkup = lazyLiveMarkup(deps);
   app.directive('bind-html-compile', createBindHtmlCompile(liveMarkup));
   app.directive('click-once', clickOnce);
   app.directive('image-placeholder', createImagePlaceholder(deps.imagePlaceHolder ?? IMAGE_PLACEHOLDER));
