@@ -1,5 +1,6 @@
-// Start-up entry point: installs crash reports, creates the services, mounts the shell and runs
-// start-up. When start-up cannot complete, a clear error screen replaces the shell.
+// Start-up entry point: installs crash reports, creates the services and runs the start steps in
+// order (the services' own, then mounting the shell and opening the database). When start-up
+// cannot complete, a clear error screen replaces the shell.
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -17,6 +18,7 @@ import { createServices } from './registerAll';
 import { REGISTRY } from '../common/registry';
 import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
+import { StartSteps, addServiceStartSteps } from './startupSteps';
 
 // Crash reports come first, so that everything after them is covered.
 const buildConfig = createConfig(import.meta.env, window.location);
@@ -32,32 +34,7 @@ const bus = registry.get('eventBus');
 const scope = registry.get('appScope');
 const common = registry.get('common');
 const root = document.documentElement;
-
-// Start-up's progress, readable from outside the app (end-to-end tests, support).
-bus.once('appIsLoaded', () => {
-  const manifest = common.manifest();
-  if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
-  root.dataset.appLoaded = 'true';
-});
-
-// The run step: the app is not in the foreground until the shell says so.
-scope.inForeground = false;
-
 const shell = createApp(App);
-shell.use(IonicVue);
-const linkOpener = registry.get('linkOpener');
-installViewKit(shell, {
-  texts: registry.get('vlLocalization'),
-  filters: registry.get('displayFilters'),
-  openExternalLink: linkOpener.openExternalLink,
-  openPlainLink: (href) => linkOpener.openPlainLink(href),
-  imageCache: registry.get('imageCache'),
-  imagePlaceHolder: common.imagePlaceHolder,
-  logger: registry.get('logger'),
-});
-shell.provide(REGISTRY, registry);
-installTestHandle(window, registry);
-shell.mount('#app');
 
 function showStartupError(error: unknown): void {
   // The device's own splash screen would otherwise hide the error screen in the phone app.
@@ -67,19 +44,52 @@ function showStartupError(error: unknown): void {
   createApp(StartupError, { message: startupErrorMessage(error) }).mount('#app');
 }
 
-new Startup({
-  isNativeApp: registry.get('appSettings').isNativeApp,
-  devPreviewArmed,
-  readySignals: registry.get('readySignals'),
-  controlKitReady: Promise.resolve(),
-  db: (): DatabaseOpening => registry.get('DB'),
-  loadApp: () => common.loadApp(),
-  logger: registry.get('logger'),
-  onFatal: showStartupError,
-  onRoad: (road) => {
-    root.dataset.startupRoad = road;
-  },
-  onDatabaseOpen: () => {
-    root.dataset.databaseOpen = 'true';
-  },
-}).start();
+// Start-up, step by step, in this order.
+const steps = addServiceStartSteps(new StartSteps(), registry)
+  // Start-up's progress, readable from outside the app (end-to-end tests, support).
+  .add('progressMarks', () => {
+    bus.once('appIsLoaded', () => {
+      const manifest = common.manifest();
+      if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
+      root.dataset.appLoaded = 'true';
+    });
+  })
+  // The run step: the app is not in the foreground until the shell says so.
+  .add('background', () => {
+    scope.inForeground = false;
+  })
+  .add('mountShell', () => {
+    shell.use(IonicVue);
+    const linkOpener = registry.get('linkOpener');
+    installViewKit(shell, {
+      texts: registry.get('vlLocalization'),
+      filters: registry.get('displayFilters'),
+      openExternalLink: linkOpener.openExternalLink,
+      openPlainLink: (href) => linkOpener.openPlainLink(href),
+      imageCache: registry.get('imageCache'),
+      imagePlaceHolder: common.imagePlaceHolder,
+      logger: registry.get('logger'),
+    });
+    shell.provide(REGISTRY, registry);
+    installTestHandle(window, registry);
+    shell.mount('#app');
+  })
+  .add('openDatabaseAndLoad', () => {
+    new Startup({
+      isNativeApp: registry.get('appSettings').isNativeApp,
+      devPreviewArmed,
+      readySignals: registry.get('readySignals'),
+      controlKitReady: Promise.resolve(),
+      db: (): DatabaseOpening => registry.get('DB'),
+      loadApp: () => common.loadApp(),
+      logger: registry.get('logger'),
+      onFatal: showStartupError,
+      onRoad: (road) => {
+        root.dataset.startupRoad = road;
+      },
+      onDatabaseOpen: () => {
+        root.dataset.databaseOpen = 'true';
+      },
+    }).start();
+  });
+steps.run();

@@ -82,12 +82,8 @@ export function registerShell(registry: Registry): void {
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);
     return pages;
   });
-  // Page signals are raised once start-up has finished.
-  registry.register('pageSignals', (r) => {
-    const signals = new PageSignals(r.get('eventBus'), r.get('eventBus'));
-    if (r.get('common').isAppLoaded()) signals.start();
-    return signals;
-  });
+  // Page signals are raised once start-up has finished (a start step starts them).
+  registry.register('pageSignals', (r) => new PageSignals(r.get('eventBus')));
   registry.register('myNavigator', (r) => new PageStack(r.get('pageRegistry'), r.get('pageSignals')));
   registry.register('menu', (r) => new SideMenu(r.get('myNavigator'), r.get('common').isTablet()));
 
@@ -119,10 +115,6 @@ export function registerShell(registry: Registry): void {
 
   registry.register('appCtrl', (r) => {
     const isNativeApp = native(r);
-    // The page-view upload runs from the end of start-up for the rest of the run.
-    const startUploads = () => r.get('analyticsService').startUploads();
-    if (r.get('common').isAppLoaded()) startUploads();
-    else r.get('eventBus').once('appIsLoaded', startUploads);
     const deviceInfo = r.get('deviceInfo');
     return new AppCtrl({
       appScope: r.get('appScope'),

@@ -21,11 +21,7 @@ export function registerApi(registry: Registry): void {
     const appScope = r.get('appScope');
 
     const isNativeApp = () => appSettings().isNativeApp;
-    // The device id is read once at start; requests made before it is known go without it.
-    if (isNativeApp())
-      deviceInfo()
-        .getInfo()
-        .catch(() => undefined);
+    // The device id is read by a start step; requests made before it is known go without it.
 
     return createApi({
       settings: {
