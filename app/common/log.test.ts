@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLogger, type LogRecord } from './log';
+import { AppLogger, taggedLogger, type LogRecord } from './log';
 import { FakeCrashReporter, recordingConsole } from '../../tests/support/fakePlatform';
 
 function setup(environment: string) {
@@ -88,5 +88,23 @@ describe('log in development', () => {
     logger.log(record);
     expect(console.lines).toEqual([line]);
     expect(reporter.reports).toEqual([]);
+  });
+});
+
+describe('tagged logger', () => {
+  it.each<[string | undefined, string | undefined]>([
+    ['Saved', '[store] Saved'],
+    ['[store][save] Database error: x', '[store][save] Database error: x'],
+    ['[other][save] failed', '[store] [other][save] failed'],
+    ['', ''],
+    [undefined, undefined],
+  ])('writes %j as %j, with the rest of the record', (message, written) => {
+    const lines: LogRecord[] = [];
+    taggedLogger({ log: (record) => void (record && lines.push(record)) }, 'store').log({
+      message,
+      data: 1,
+      level: 'error',
+    });
+    expect(lines).toEqual([{ message: written, data: 1, level: 'error' }]);
   });
 });

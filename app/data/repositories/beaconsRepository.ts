@@ -20,6 +20,7 @@ import {
   toJson,
   usableRecords,
   type RecordStoreDb,
+  decodeRow,
 } from './recordStore';
 
 export interface BeaconTransmitter {
@@ -164,7 +165,8 @@ export class BeaconsRepository {
       ]),
     );
     for (const row of stored)
-      if (!given.has(row.id as number)) entries.push(deleteById('beacons_transmitters', row.id));
+      if (!given.has(decodeRow('beacons_transmitters', row).id))
+        entries.push(deleteById('beacons_transmitters', row.id));
     await runSave(this.db, entries);
   }
 
@@ -204,7 +206,7 @@ export class BeaconsRepository {
   /** A beacon with its JSON columns parsed, or false. */
   async getBeaconById(id: number): Promise<Record<string, unknown> | false> {
     const rows = await this.quietly('SELECT * FROM beacons WHERE id = ?', [id]);
-    return rows.length > 0 ? parseRow(rows[0] as never, JSON_COLUMNS) : false;
+    return rows.length > 0 ? parseRow(rows[0], JSON_COLUMNS) : false;
   }
 
   /** The beacon of the transmitter with that UUID (any case), major and minor, with `transmitterId`; or false. */
@@ -218,7 +220,7 @@ export class BeaconsRepository {
         'WHERE UPPER(t.uuid) = ? AND t.major = ? AND t.minor = ? ORDER BY t.id LIMIT 1',
       [upperUuid(uuid), major, minor],
     );
-    return rows.length > 0 ? parseRow(rows[0] as never, JSON_COLUMNS) : false;
+    return rows.length > 0 ? parseRow(rows[0], JSON_COLUMNS) : false;
   }
 
   /** Stamps a beacon's last notice (Unix seconds); never fails. */

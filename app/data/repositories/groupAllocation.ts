@@ -144,7 +144,7 @@ export function groupSetConditions(
 
 /** The custom fields of a member as an object (empty when none), for the detail screens with text values. */
 export function metaDataAsText(value: unknown): Record<string, unknown> {
-  const record = (parseJson<Record<string, unknown>>(value as string) ?? {}) as Record<string, unknown>;
+  const record = parseJson<Record<string, unknown>>(value) ?? {};
   const result: Record<string, unknown> = {};
   for (const [key, member] of Object.entries(record)) {
     result[key] =

@@ -15,6 +15,7 @@ import {
   runSave,
   saveRecords,
   type RecordStoreDb,
+  decodeRow,
 } from './recordStore';
 
 export interface InteractivityInstance extends ServerRecord {
@@ -131,7 +132,10 @@ export class InteractivityRepository {
       'SELECT questionId FROM qna_votedquestions WHERE instanceId = ? ORDER BY id',
       [instanceId],
     );
-    return rows.map((row) => row.questionId as number);
+    return rows.flatMap((row) => {
+      const { questionId } = decodeRow('qna_votedquestions', row);
+      return questionId === null ? [] : [questionId];
+    });
   }
 
   QnaAddVote(instanceId: number, questionId: number): Promise<void> {

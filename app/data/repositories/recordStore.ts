@@ -47,7 +47,7 @@ export function toJson(value: unknown): string | null {
 }
 
 /** A JSON column read back: NULL, "null" and text that is not JSON give `undefined`. */
-export function parseJson<T = unknown>(text: SqlValue | undefined): T | undefined {
+export function parseJson<T = unknown>(text: unknown): T | undefined {
   if (text === null || text === undefined || typeof text !== 'string') return undefined;
   try {
     const value = JSON.parse(text) as T | null;
@@ -58,7 +58,7 @@ export function parseJson<T = unknown>(text: SqlValue | undefined): T | undefine
 }
 
 /** A JSON column read back for the stores whose reads give null for an absent value. */
-export function parseJsonOrNull<T = unknown>(text: SqlValue | undefined): T | null {
+export function parseJsonOrNull<T = unknown>(text: unknown): T | null {
   return parseJson<T>(text) ?? null;
 }
 
@@ -67,7 +67,7 @@ export function parseJsonOrNull<T = unknown>(text: SqlValue | undefined): T | nu
  * absent (e.g. an empty record).
  */
 export function parseRow<T = Record<string, unknown>>(
-  row: Row,
+  row: Readonly<Record<string, unknown>>,
   jsonColumns: readonly string[],
   defaults: Record<string, () => unknown> = {},
 ): T {
@@ -479,6 +479,6 @@ export function withJsonColumns<R extends object, K extends keyof R & string>(
   columns: readonly K[],
 ): Omit<R, K> & Record<K, unknown> {
   const parsed = { ...row } as Record<string, unknown>;
-  for (const name of columns) parsed[name] = parseJsonOrNull(parsed[name] as SqlValue);
+  for (const name of columns) parsed[name] = parseJsonOrNull(parsed[name]);
   return parsed as Omit<R, K> & Record<K, unknown>;
 }

@@ -187,7 +187,7 @@ export class SocialWallRepository {
   }
 
   private postRow(row: Record<string, unknown>): Record<string, unknown> {
-    const post = parseRow(row as never, JSON_COLUMNS) as Record<string, unknown>;
+    const post = parseRow(row, JSON_COLUMNS);
     post.liked = row.liked === 1 ? 1 : 0;
     return post;
   }
