@@ -52,6 +52,14 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
     getToken: () => t.login.getToken(),
     getUserId: () => account.userId,
   } as never);
+  // The app's language is English: a localized value gives its English text, else the default language's.
+  registry.provide('vlLocalization', {
+    getLocalizedValue: (value: unknown, defaultLanguage?: string | null) => {
+      if (!value || typeof value !== 'object') return value;
+      const texts = value as Record<string, unknown>;
+      return texts.en || (defaultLanguage ? texts[defaultLanguage] : undefined);
+    },
+  } as never);
   registerDatabase(registry);
   registry.replace('DB', () => db);
   registerDataStores(registry);

@@ -136,7 +136,10 @@ export const DB_CONFIG = {
       'interactivity_instances',
       'id integer primary key, eventId integer, type integer, title text, featured integer, allowAnonymous integer, moderated integer, startTime text, endTime text',
     ),
-    table('qna_votedquestions', 'id integer primary key, instanceId integer, questionId integer'),
+    table(
+      'qna_votedquestions',
+      'id integer primary key, instanceId integer, questionId integer, userId integer',
+    ),
     table(
       'voting',
       'id integer primary key, instanceId integer, questionId integer, answerId integer, userId integer',

@@ -33,8 +33,15 @@ export interface DeltaKind {
   fullFetch(eventId: number): Promise<ApiResponse<ApiListAnswer<unknown>>>;
   /** The request for what changed since `lastSync`. */
   datedFetch(eventId: number, lastSync: string): Promise<ApiResponse<ApiListAnswer<unknown>>>;
-  /** Stores the records in one transaction (records marked "d" delete their row). */
-  store(eventId: number, records: ServerRecord[]): Promise<unknown>;
+  /**
+   * Stores the records in one transaction (records marked "d" delete their row). `fullFetch` tells
+   * an answer to the full fetch (the whole collection) from one to a dated request (a delta).
+   */
+  store(eventId: number, records: ServerRecord[], answer: { fullFetch: boolean }): Promise<unknown>;
+  /** The field that identifies a record; `id` unless the kind names another. */
+  readonly idField?: string;
+  /** Runs after a dated answer was stored and its time recorded (the sessions start the tags sync). */
+  afterDated?(eventId: number): Promise<unknown>;
   /**
    * Whether an undated full answer records the server's change time. Kinds the server answers
    * undated (menu items, roles) record nothing and are fetched whole at every sync.
@@ -79,22 +86,23 @@ function isRecordObject(value: unknown): value is Record<string, unknown> {
  * answer, a record that is not an object, an id that is not a whole number, or a sync envelope
  * whose change time is missing or unreadable refuses the answer.
  */
-export function recordsOf(kind: string, body: unknown): ServerRecord[] {
+export function recordsOf(kind: string, body: unknown, idField = 'id'): ServerRecord[] {
   if (!isRecordObject(body)) throw new MalformedAnswerError(kind, 'the answer is not a list answer');
   const data = body.data;
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new MalformedAnswerError(kind, '"data" is not a list');
   data.forEach((record: unknown, index) => {
     if (!isRecordObject(record)) throw new MalformedAnswerError(kind, `entry ${index} is not a record`);
-    if (typeof record.id !== 'number' || !Number.isSafeInteger(record.id)) {
-      throw new MalformedAnswerError(kind, `entry ${index} has no whole-number id`);
+    const id = record[idField];
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      throw new MalformedAnswerError(kind, `entry ${index} has no whole-number ${idField}`);
     }
     const meta = record._meta;
     if (meta === undefined || meta === null) return;
-    if (!isRecordObject(meta)) throw new MalformedAnswerError(kind, `record ${record.id} has a broken _meta`);
+    if (!isRecordObject(meta)) throw new MalformedAnswerError(kind, `record ${id} has a broken _meta`);
     const date = meta.actionDate;
     if (typeof date !== 'string' || date === '' || Number.isNaN(timeValue(date))) {
-      throw new MalformedAnswerError(kind, `record ${record.id} has a _meta without a change time`);
+      throw new MalformedAnswerError(kind, `record ${id} has a _meta without a change time`);
     }
   });
   return data as ServerRecord[];
@@ -151,12 +159,13 @@ export async function runDeltaSync(
     }
     if (kind.nothingWithoutData && !Array.isArray((body as { data?: unknown } | null)?.data))
       return undefined;
-    const records = recordsOf(kind.name, body);
+    const records = recordsOf(kind.name, body, kind.idField);
     const newest = newestActionDate(records);
-    await kind.store(eventId, records);
+    await kind.store(eventId, records, { fullFetch: true });
     if (newest !== null) {
       await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
       log('synced');
+      await kind.afterDated?.(eventId);
       return records;
     }
     if (kind.recordsUndated) {
@@ -183,12 +192,13 @@ export async function runDeltaSync(
   } catch (reason) {
     throw unreadableAnswer(kind.name, reason) ?? (kind.datedFailure ? kind.datedFailure(reason) : reason);
   }
-  const records = recordsOf(kind.name, body);
+  const records = recordsOf(kind.name, body, kind.idField);
   const newest = newestActionDate(records);
   if (newest === null) return undefined;
-  await kind.store(eventId, records);
+  await kind.store(eventId, records, { fullFetch: false });
   await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
   log('synced');
+  await kind.afterDated?.(eventId);
   return records;
 }
 

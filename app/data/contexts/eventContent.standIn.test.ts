@@ -128,6 +128,21 @@ describe('documents and folders', () => {
     await expect(folders().getChildIds(EVENT, 10)).resolves.toEqual([12, 13]);
     await expect(folders().getChildIds(EVENT, 13)).resolves.toEqual([]);
   });
+
+  it('walks a folder tree whose parents form a loop without hanging', async () => {
+    standIn.hooks.failNext({
+      path: `events/${EVENT}/documents/folders`,
+      status: 200,
+      body: {
+        data: [
+          { id: 20, folderName: 'A', parentId: 21 },
+          { id: 21, folderName: 'B', parentId: 20 },
+        ],
+      },
+    });
+    await folders().sync(EVENT, false, null);
+    await expect(folders().getChildIds(EVENT, 20)).resolves.toEqual([21]);
+  });
 });
 
 describe('interactivity', () => {

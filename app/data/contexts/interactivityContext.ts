@@ -12,6 +12,7 @@ export class InteractivityContext extends ContentContext {
   constructor(
     deps: ContentContextDeps,
     private readonly repository: InteractivityRepository,
+    private readonly account: { getUserId(): number | string | null | undefined },
   ) {
     super(deps);
     this.kind = {
@@ -73,16 +74,21 @@ export class InteractivityContext extends ContentContext {
     }
   }
 
-  /** The questions up-voted on this device in the instance; [] when none or unreadable. */
+  /** The questions the signed-in user up-voted on this device in the instance; [] when none or unreadable. */
   async QnaGetVoted(instanceId: number): Promise<number[]> {
     try {
-      return await this.repository.QnaGetVoted(instanceId);
+      return await this.repository.QnaGetVoted(instanceId, this.userId());
     } catch {
       return [];
     }
   }
 
   QnaAddVote(instanceId: number, questionId: number): Promise<void> {
-    return this.repository.QnaAddVote(instanceId, questionId);
+    return this.repository.QnaAddVote(instanceId, questionId, this.userId());
+  }
+
+  private userId(): number | null {
+    const id = Number(this.account.getUserId());
+    return Number.isSafeInteger(id) && id > 0 ? id : null;
   }
 }

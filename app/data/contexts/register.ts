@@ -3,6 +3,8 @@ import type { Logger } from '../../common/log';
 import { AnnouncementsContext } from './announcementsContext';
 import { BannersContext } from './bannersContext';
 import { BeaconsContext } from './beaconsContext';
+import { GroupsContext, OrganisationsContext, PeopleContext, ProfilesContext } from './directoryContexts';
+import { SessionsContext } from './sessionsContext';
 import { BroadcastsContext } from './broadcastsContext';
 import { DocumentsContext } from './documentsContext';
 import { DocumentsFoldersContext } from './documentsFoldersContext';
@@ -30,6 +32,11 @@ declare module '../../common/registry' {
     documentsFoldersContext: DocumentsFoldersContext;
     interactivityContext: InteractivityContext;
     beaconsContext: BeaconsContext;
+    groupsContext: GroupsContext;
+    organisationsContext: OrganisationsContext;
+    peopleContext: PeopleContext;
+    profilesContext: ProfilesContext;
+    sessionsContext: SessionsContext;
   }
 }
 
@@ -92,10 +99,43 @@ export function registerDataContexts(registry: Registry): void {
   );
   registry.register(
     'interactivityContext',
-    (r) => new InteractivityContext(contentContextDeps(r), r.get('interactivityRepository')),
+    (r) =>
+      new InteractivityContext(
+        contentContextDeps(r),
+        r.get('interactivityRepository'),
+        r.get('accountService'),
+      ),
   );
   registry.register(
     'beaconsContext',
     (r) => new BeaconsContext(contentContextDeps(r), r.get('beaconsRepository')),
+  );
+  registry.register(
+    'groupsContext',
+    (r) => new GroupsContext(contentContextDeps(r), r.get('groupsRepository')),
+  );
+  registry.register(
+    'organisationsContext',
+    (r) => new OrganisationsContext(contentContextDeps(r), r.get('organisationsRepository')),
+  );
+  registry.register(
+    'peopleContext',
+    (r) => new PeopleContext(contentContextDeps(r), r.get('peopleRepository')),
+  );
+  registry.register(
+    'profilesContext',
+    (r) => new ProfilesContext(contentContextDeps(r), r.get('profilesRepository')),
+  );
+  registry.register(
+    'sessionsContext',
+    (r) =>
+      new SessionsContext({
+        ...contentContextDeps(r),
+        repository: r.get('sessionsRepository'),
+        eventsRepository: r.get('eventsRepository'),
+        tags: r.get('tagsContext'),
+        account: r.get('accountService'),
+        localization: r.get('vlLocalization'),
+      }),
   );
 }

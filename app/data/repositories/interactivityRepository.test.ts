@@ -69,6 +69,14 @@ describe('interactivityRepository', () => {
     await instances.QnaAddVote(8, 200);
     expect(await instances.QnaGetVoted(7)).toEqual([100, 101, 100]);
   });
+
+  it("keeps each user's up-votes apart, so the next user on the device can vote", async () => {
+    await instances.QnaAddVote(7, 100, 1);
+    await instances.QnaAddVote(7, 101, 2);
+    expect(await instances.QnaGetVoted(7, 1)).toEqual([100]);
+    expect(await instances.QnaGetVoted(7, 2)).toEqual([101]);
+    expect(await instances.QnaGetVoted(7, 3)).toEqual([]);
+  });
 });
 
 describe('votingRepository', () => {

@@ -125,12 +125,15 @@ export class InteractivityRepository {
     return rows;
   }
 
-  /** The questions up-voted on this device in an instance, in the order the votes were made. */
-  async QnaGetVoted(instanceId: number): Promise<number[]> {
+  /**
+   * The questions a user up-voted on this device in an instance, in the order the votes were made;
+   * each user sees only their own votes (no user: the votes made while logged out).
+   */
+  async QnaGetVoted(instanceId: number, userId: number | null = null): Promise<number[]> {
     const rows = await readRows(
       this.db,
-      'SELECT questionId FROM qna_votedquestions WHERE instanceId = ? ORDER BY id',
-      [instanceId],
+      'SELECT questionId FROM qna_votedquestions WHERE instanceId = ? AND userId IS ? ORDER BY id',
+      [instanceId, userId],
     );
     return rows.flatMap((row) => {
       const { questionId } = decodeRow('qna_votedquestions', row);
@@ -138,11 +141,11 @@ export class InteractivityRepository {
     });
   }
 
-  QnaAddVote(instanceId: number, questionId: number): Promise<void> {
+  QnaAddVote(instanceId: number, questionId: number, userId: number | null = null): Promise<void> {
     return runSave(this.db, [
       {
-        query: 'INSERT INTO qna_votedquestions (instanceId, questionId) VALUES (?, ?)',
-        bindings: [instanceId, questionId],
+        query: 'INSERT INTO qna_votedquestions (instanceId, questionId, userId) VALUES (?, ?, ?)',
+        bindings: [instanceId, questionId, userId],
       },
     ]);
   }

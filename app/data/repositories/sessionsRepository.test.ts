@@ -27,7 +27,7 @@ describe('sessionsRepository saves', () => {
     expect(session).toMatchObject({
       id: 1,
       eventID: EVENT,
-      parentID: 0,
+      parentId: 0,
       order: 4,
       title: { en: 'Session 1', nl: 'Sessie 1' },
       location: { id: 7, name: { en: 'Main hall' } },

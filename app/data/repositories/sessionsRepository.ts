@@ -41,8 +41,9 @@ export interface SessionRecord {
 }
 
 /** A session as read back: the stored row, JSON columns decoded, `order` from `_order`. */
-export type StoredSession = Omit<RowOf<'sessions'>, '_order' | (typeof JSON_COLUMNS)[number]> &
-  Record<(typeof JSON_COLUMNS)[number], unknown> & { order: number | null };
+/** The parent session's id is `parentId`, as the server names it (0 for a top-level session). */
+export type StoredSession = Omit<RowOf<'sessions'>, '_order' | 'parentID' | (typeof JSON_COLUMNS)[number]> &
+  Record<(typeof JSON_COLUMNS)[number], unknown> & { order: number | null; parentId: number | null };
 
 export type FavoriteRow = Pick<RowOf<'sessions'>, 'id' | 'eventID' | 'favorite'>;
 
@@ -229,6 +230,6 @@ export class SessionsRepository {
 }
 
 function decode(row: Row): StoredSession {
-  const { _order, ...columns } = withJsonColumns(decodeRow('sessions', row), JSON_COLUMNS);
-  return { ...columns, order: _order };
+  const { _order, parentID, ...columns } = withJsonColumns(decodeRow('sessions', row), JSON_COLUMNS);
+  return { ...columns, parentId: parentID, order: _order };
 }

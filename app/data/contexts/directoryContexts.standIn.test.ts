@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
+import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { objectTypes } from '../../common/valueTables';
+
+// Groups, organisations, people and profiles: syncs, database-only reads and the profile's server road.
+const EVENT = 4318;
+const PARTNER = 4;
+let standIn: StandIn;
+let h: ContextHarness;
+
+beforeAll(async () => {
+  standIn = await startStandInServer({ testHooks: true });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.hooks.reset();
+  h = await contextHarness(standIn);
+  h.logIn();
+});
+
+const ctx = () => ({
+  groups: h.registry.get('groupsContext'),
+  organisations: h.registry.get('organisationsContext'),
+  people: h.registry.get('peopleContext'),
+  profiles: h.registry.get('profilesContext'),
+});
+
+describe('directory contexts', () => {
+  it('read nothing from the server: empty lists, and [] for a record that is not stored', async () => {
+    const { groups, organisations, people } = ctx();
+    await expect(groups.getAll(EVENT, objectTypes.event, objectTypes.people)).resolves.toEqual([]);
+    await expect(organisations.getAll(EVENT, {})).resolves.toEqual([]);
+    await expect(people.get(EVENT, 1)).resolves.toEqual([]);
+    expect(standIn.hooks.requests).toHaveLength(0);
+  });
+
+  it('sync each kind and read it back with its filters', async () => {
+    const { groups, organisations, people } = ctx();
+    await groups.sync(EVENT, objectTypes.event, false, null);
+    await organisations.sync(EVENT, false, null);
+    await people.sync(EVENT, false, null);
+    const allPeople = await people.getAll(EVENT, {});
+    expect(allPeople.length).toBeGreaterThan(0);
+    const [someone] = allPeople;
+    const search = String(someone.lastName ?? someone.firstName);
+    expect((await people.getAll(EVENT, { search })).map((p) => p.id)).toContain(someone.id);
+    await expect(people.get(EVENT, Number(someone.id))).resolves.toMatchObject({ id: someone.id });
+    expect((await organisations.getAll(EVENT, {})).length).toBeGreaterThan(0);
+  });
+
+  it('fetches groups only for an event owner', async () => {
+    await expect(ctx().groups.sync(EVENT, objectTypes.people, false, null)).resolves.toBeUndefined();
+    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(h.logged).toContainEqual(
+      expect.objectContaining({ message: '[groupsContext][sync] Unrecognized objectType:' }),
+    );
+  });
+
+  it('reads a profile from the database, else from the server while online', async () => {
+    const { profiles } = ctx();
+    const [profile] = standIn.hooks.all('profiles', EVENT);
+    await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });
+    h.network.online = false;
+    await expect(profiles.get(EVENT, Number(profile.id))).rejects.toBeUndefined();
+    await profiles.sync(EVENT, false, null);
+    await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });
+  });
+
+  it('rejects an unfiltered profile list that finds nothing, but not a searched one', async () => {
+    const { profiles } = ctx();
+    await expect(profiles.getAll(EVENT, [PARTNER])).rejects.toBeUndefined();
+    await expect(profiles.getAll(EVENT, [PARTNER], { search: 'x' })).resolves.toEqual([]);
+  });
+});
