@@ -65,7 +65,7 @@ describe('beaconsRepository', () => {
       }),
     ]);
     await beacons.insertOrReplace(EVENT, [
-      { id: 1, ...deleted, transmitters: [{ id: 10 }, { id: 11 }] },
+      deleted({ id: 1, transmitters: [{ id: 10 }, { id: 11 }] }),
       aBeacon({ id: 2, transmitters: [{ id: 21, uuid: 'AA', major: 1, minor: 4 }] }),
     ]);
     expect(await beacons.getBeaconById(1)).toBe(false);
@@ -75,7 +75,7 @@ describe('beaconsRepository', () => {
   });
 
   it.each([
-    ['saved and then deleted', [aBeacon({ id: 1 }), { id: 1, ...deleted, transmitters: [] }], []],
+    ['saved and then deleted', [aBeacon({ id: 1 }), deleted({ id: 1, transmitters: [] })], []],
     [
       'saved twice',
       [aBeacon({ id: 1 }), aBeacon({ id: 1, transmitters: [{ id: 12, uuid: 'AA', major: 1, minor: 2 }] })],

@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../DB/db';
 import { openTestDatabase } from '../../../tests/support/db';
+import { anEvent } from '../../../tests/support/builders/events';
 import { EventsRepository } from './eventsRepository';
 import { SynchronizationRepository } from './synchronizationRepository';
-import type { EventRecord } from '../records';
-
-const anEvent = (id: number, fields: Record<string, unknown> = {}): EventRecord => ({
-  id,
-  name: { en: `Event ${id}` },
-  _meta: { actionDate: '2024-05-01T09:00:00Z', actionType: null },
-  ...fields,
-});
 
 interface Setup {
   db: DB;
@@ -69,7 +62,7 @@ async function breakTable(db: DB, table: string) {
 describe('one event', () => {
   it('saves the record whole and reads it back with the chosen language', async () => {
     const { repo } = await setup();
-    const event = anEvent(5, { languages: ['en', 'nl'] });
+    const event = anEvent({ id: 5, languages: ['en', 'nl'] });
     await expect(repo.insertOrReplace(5, event)).resolves.toBe(event);
     await repo.setChosenLang(5, 'nl');
     await expect(repo.searchCached(5)).resolves.toEqual({ ...event, chosenLang: 'nl' });
@@ -78,20 +71,20 @@ describe('one event', () => {
 
   it('keeps all five local columns when the record is saved again; a new event has none', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplace(5, anEvent(5));
+    await repo.insertOrReplace(5, anEvent({ id: 5 }));
     await repo.setChosenLang(5, 'de');
     await repo.setLastViewed(5);
     await repo.setEventPreview(5, 'preview-key');
     await repo.setEventSubscribed(5, 1);
     await repo.setFirstEventSync(5);
-    await repo.insertOrReplace(5, anEvent(5, { name: { en: 'Renamed' } }));
-    await repo.insertOrReplace(6, anEvent(6));
+    await repo.insertOrReplace(5, anEvent({ id: 5, name: { en: 'Renamed' } }));
+    await repo.insertOrReplace(6, anEvent({ id: 6 }));
     expect(await detailsRow(db, 5)).toEqual({
       id: 5,
       chosenLang: 'de',
       lastViewed: '2024-06-01T12:00:00Z',
       previewKey: 'preview-key',
-      value: JSON.stringify(anEvent(5, { name: { en: 'Renamed' } })),
+      value: JSON.stringify(anEvent({ id: 5, name: { en: 'Renamed' } })),
       subscribed: 1,
       firstEventSync: '2024-06-01T12:00:00Z',
     });
@@ -112,7 +105,7 @@ describe('one event', () => {
   it('rejects "Error inserting." when the save fails', async () => {
     const { db, repo, logged } = await setup();
     await breakTable(db, 'events_details');
-    await expect(repo.insertOrReplace(5, anEvent(5))).rejects.toBe('Error inserting.');
+    await expect(repo.insertOrReplace(5, anEvent({ id: 5 }))).rejects.toBe('Error inserting.');
     expect(logged[0]).toMatchObject({ level: 'error' });
   });
 });
@@ -122,7 +115,7 @@ describe('preview key', () => {
     const { db, repo } = await setup();
     await repo.setEventPreview(8, 'abc');
     await expect(repo.searchCached(8)).rejects.toBe('No data found.');
-    await repo.insertOrReplace(8, anEvent(8));
+    await repo.insertOrReplace(8, anEvent({ id: 8 }));
     await expect(repo.searchCached(8)).resolves.toMatchObject({ id: 8 });
     expect(await detailsRow(db, 8)).toMatchObject({ previewKey: 'abc' });
   });
@@ -132,7 +125,7 @@ describe('preview key', () => {
     ['an empty key', ''],
   ] as const)('%s clears the key of a stored event, or makes a bare row without one', async (_name, key) => {
     const { db, repo } = await setup();
-    await repo.insertOrReplace(5, anEvent(5));
+    await repo.insertOrReplace(5, anEvent({ id: 5 }));
     await repo.setEventPreview(5, 'abc');
     await repo.setEventPreview(5, key);
     await repo.setEventPreview(9, key);
@@ -150,23 +143,23 @@ describe('preview key', () => {
 describe('public event list', () => {
   it('caches the list, saves every event keeping its local columns, then calls back', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplace(1, anEvent(1, { name: 'old copy' }));
+    await repo.insertOrReplace(1, anEvent({ id: 1, name: 'old copy' }));
     await repo.setChosenLang(1, 'ro');
     const callback = vi.fn();
-    const list = [anEvent(1), anEvent(2)];
+    const list = [anEvent({ id: 1 }), anEvent({ id: 2 })];
     await repo.insertOrReplaceAll(list, callback);
     expect(callback).toHaveBeenCalledWith();
     await expect(repo.searchAllCached()).resolves.toEqual(list);
-    await expect(repo.searchCached(1)).resolves.toEqual({ ...anEvent(1), chosenLang: 'ro' });
-    await expect(repo.searchCached(2)).resolves.toEqual({ ...anEvent(2), chosenLang: null });
+    await expect(repo.searchCached(1)).resolves.toEqual({ ...anEvent({ id: 1 }), chosenLang: 'ro' });
+    await expect(repo.searchCached(2)).resolves.toEqual({ ...anEvent({ id: 2 }), chosenLang: null });
     expect(db.fetch(await db.query('SELECT COUNT(*) AS n FROM events_details'))!.n).toBe(2);
   });
 
   it('keeps one cached copy: the second list replaces the first', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplaceAll([anEvent(1)]);
-    await repo.insertOrReplaceAll([anEvent(2), anEvent(3)]);
-    await expect(repo.searchAllCached()).resolves.toEqual([anEvent(2), anEvent(3)]);
+    await repo.insertOrReplaceAll([anEvent({ id: 1 })]);
+    await repo.insertOrReplaceAll([anEvent({ id: 2 }), anEvent({ id: 3 })]);
+    await expect(repo.searchAllCached()).resolves.toEqual([anEvent({ id: 2 }), anEvent({ id: 3 })]);
     const rows = db.fetchAll(await db.query("SELECT * FROM general_cache WHERE name = 'homeEvents'"));
     expect(rows).toHaveLength(1);
   });
@@ -179,26 +172,26 @@ describe('public event list', () => {
 
   it('settles when a write fails: rejects, calls back with the message, and changes neither the cached list nor any event row', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplaceAll([anEvent(1, { name: 'first' })]);
+    await repo.insertOrReplaceAll([anEvent({ id: 1, name: 'first' })]);
     // An event row that cannot be written fails the whole batch of event rows.
     await db.query(
       "CREATE TRIGGER no_two BEFORE INSERT ON events_details WHEN NEW.id = 2 BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const callback = vi.fn();
     await expect(
-      repo.insertOrReplaceAll([anEvent(1, { name: 'second' }), anEvent(2)], callback),
+      repo.insertOrReplaceAll([anEvent({ id: 1, name: 'second' }), anEvent({ id: 2 })], callback),
     ).rejects.toBe('refused');
     expect(callback).toHaveBeenCalledWith('refused');
     await expect(repo.searchCached(1)).resolves.toMatchObject({ name: 'first' });
     // The cached home list and the event rows are one transaction.
-    expect(await repo.searchAllCached()).toEqual([anEvent(1, { name: 'first' })]);
+    expect(await repo.searchAllCached()).toEqual([anEvent({ id: 1, name: 'first' })]);
   });
 
   it('rejects and writes nothing when the cache write fails', async () => {
     const { db, repo } = await setup();
     await breakTable(db, 'general_cache');
     const callback = vi.fn();
-    await expect(repo.insertOrReplaceAll([anEvent(1)], callback)).rejects.toMatch('no such table');
+    await expect(repo.insertOrReplaceAll([anEvent({ id: 1 })], callback)).rejects.toMatch('no such table');
     expect(callback).toHaveBeenCalledOnce();
     await expect(repo.searchCached(1)).rejects.toBe('No data found.');
   });
@@ -216,10 +209,9 @@ describe('public event list', () => {
 describe("user's event list", () => {
   it('replaces the attended ids with the ids of the saved list, in list order', async () => {
     const state = await setup([1]);
-    await expect(state.repo.insertOrReplaceAllForUser([anEvent(9), anEvent(4)], 12)).resolves.toEqual([
-      anEvent(9),
-      anEvent(4),
-    ]);
+    await expect(
+      state.repo.insertOrReplaceAllForUser([anEvent({ id: 9 }), anEvent({ id: 4 })], 12),
+    ).resolves.toEqual([anEvent({ id: 9 }), anEvent({ id: 4 })]);
     expect(state.myEvents).toEqual([9, 4]);
   });
 
@@ -232,19 +224,19 @@ describe("user's event list", () => {
       downloadedEvents: { add: () => undefined },
     });
     current = { db } as Setup;
-    await repo.insertOrReplaceAllForUser([anEvent(9), anEvent(4)], 12);
+    await repo.insertOrReplaceAllForUser([anEvent({ id: 9 }), anEvent({ id: 4 })], 12);
     myEvents = [7, 9];
-    await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent(9), anEvent(4)]);
+    await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent({ id: 9 }), anEvent({ id: 4 })]);
     expect(myEvents).toEqual([9, 4, 7]);
   });
 
   it("keys the cache by user id: another user's read finds nothing, and one row per user is kept", async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplaceAllForUser([anEvent(1)], 12);
-    await repo.insertOrReplaceAllForUser([anEvent(2)], 12);
-    await repo.insertOrReplaceAllForUser([anEvent(3)], 13);
-    await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent(2)]);
-    await expect(repo.searchAllForUserCached('13')).resolves.toEqual([anEvent(3)]);
+    await repo.insertOrReplaceAllForUser([anEvent({ id: 1 })], 12);
+    await repo.insertOrReplaceAllForUser([anEvent({ id: 2 })], 12);
+    await repo.insertOrReplaceAllForUser([anEvent({ id: 3 })], 13);
+    await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent({ id: 2 })]);
+    await expect(repo.searchAllForUserCached('13')).resolves.toEqual([anEvent({ id: 3 })]);
     await expect(repo.searchAllForUserCached(14)).rejects.toBe('No data found.');
     expect(
       db.fetchAll(await db.query("SELECT user FROM general_cache WHERE name = 'myEvents' ORDER BY user")),
@@ -254,7 +246,9 @@ describe("user's event list", () => {
   it('rejects "Error inserting." when the cache write fails, after replacing the attended ids', async () => {
     const state = await setup([1]);
     await breakTable(state.db, 'general_cache');
-    await expect(state.repo.insertOrReplaceAllForUser([anEvent(2)], 12)).rejects.toBe('Error inserting.');
+    await expect(state.repo.insertOrReplaceAllForUser([anEvent({ id: 2 })], 12)).rejects.toBe(
+      'Error inserting.',
+    );
     expect(state.myEvents).toEqual([2]);
   });
 });
@@ -319,7 +313,7 @@ describe('local state of an event', () => {
 
   it('stamps first sync and last opening with the current UTC time to the second', async () => {
     const { repo } = await setup();
-    await repo.insertOrReplace(5, anEvent(5));
+    await repo.insertOrReplace(5, anEvent({ id: 5 }));
     await expect(repo.getLastView(5)).resolves.toBeNull();
     await repo.setLastViewed(5);
     await repo.setFirstEventSync(5);
@@ -335,7 +329,7 @@ describe('local state of an event', () => {
     ['any other value, stored as 0', 'yes', 0],
   ])('subscription of %s', async (_case, value, expected) => {
     const { repo } = await setup();
-    if (value !== undefined) await repo.insertOrReplace(5, anEvent(5));
+    if (value !== undefined) await repo.insertOrReplace(5, anEvent({ id: 5 }));
     if (value !== undefined && value !== null) await repo.setEventSubscribed(5, value);
     await expect(repo.getEventSubscribed(5)).resolves.toBe(expected);
   });
@@ -348,7 +342,7 @@ describe('local state of an event', () => {
       [3, '2024-06-01T11:00:00Z'],
       [4, null],
     ] as const) {
-      await repo.insertOrReplace(id, anEvent(id));
+      await repo.insertOrReplace(id, anEvent({ id }));
       if (time) {
         clock.now = new Date(time);
         await repo.setLastViewed(id);
@@ -358,13 +352,16 @@ describe('local state of an event', () => {
     expect(ids(await repo.getLastViewedEvents())).toEqual([2, 3, 1]);
     expect(ids(await repo.getLastViewedEvents(0))).toEqual([2, 3, 1]);
     expect(ids(await repo.getLastViewedEvents(2))).toEqual([2, 3]);
-    await expect(repo.getLastViewed()).resolves.toMatchObject({ id: 2, value: JSON.stringify(anEvent(2)) });
+    await expect(repo.getLastViewed()).resolves.toMatchObject({
+      id: 2,
+      value: JSON.stringify(anEvent({ id: 2 })),
+    });
   });
 
   it('between equal opening times the higher id is the last viewed', async () => {
     const { repo } = await setup();
     for (const id of [3, 8, 5]) {
-      await repo.insertOrReplace(id, anEvent(id));
+      await repo.insertOrReplace(id, anEvent({ id }));
       await repo.setLastViewed(id);
     }
     await expect(repo.getLastViewed()).resolves.toMatchObject({ id: 8 });
@@ -372,7 +369,7 @@ describe('local state of an event', () => {
 
   it('nothing opened: getLastViewed gives null and the list is empty', async () => {
     const { repo } = await setup();
-    await repo.insertOrReplace(1, anEvent(1));
+    await repo.insertOrReplace(1, anEvent({ id: 1 }));
     await expect(repo.getLastViewed()).resolves.toBeNull();
     await expect(repo.getLastViewedEvents(3)).resolves.toEqual([]);
   });
@@ -389,8 +386,8 @@ describe('local state of an event', () => {
 describe('logout reset', () => {
   it('clears openings, first syncs, preview keys, menu badges and the cached user lists; keeps everything else', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplaceAll([anEvent(5)]);
-    await repo.insertOrReplaceAllForUser([anEvent(5)], 12);
+    await repo.insertOrReplaceAll([anEvent({ id: 5 })]);
+    await repo.insertOrReplaceAllForUser([anEvent({ id: 5 })], 12);
     await repo.setChosenLang(5, 'nl');
     await repo.setEventPreview(5, 'key');
     await repo.setEventSubscribed(5, 0);
@@ -405,7 +402,7 @@ describe('logout reset', () => {
       chosenLang: 'nl',
       lastViewed: null,
       previewKey: null,
-      value: JSON.stringify(anEvent(5)),
+      value: JSON.stringify(anEvent({ id: 5 })),
       subscribed: 0,
       firstEventSync: null,
     });
@@ -417,12 +414,12 @@ describe('logout reset', () => {
     await expect(repo.getLastViewedEvents()).resolves.toEqual([]);
     await expect(repo.getLastView(5)).resolves.toBeNull();
     await expect(repo.searchAllForUserCached(12)).rejects.toBe('No data found.');
-    await expect(repo.searchAllCached()).resolves.toEqual([anEvent(5)]);
+    await expect(repo.searchAllCached()).resolves.toEqual([anEvent({ id: 5 })]);
   });
 
   it('changes nothing when one of its statements fails', async () => {
     const { db, repo } = await setup();
-    await repo.insertOrReplace(5, anEvent(5));
+    await repo.insertOrReplace(5, anEvent({ id: 5 }));
     await repo.setLastViewed(5);
     await breakTable(db, 'event_menu_items');
     await expect(repo.resetEventData()).rejects.toMatch('no such table');

@@ -57,7 +57,7 @@ describe('interactivityRepository', () => {
     expect((await instances.searchAllCached(EVENT, 2, 2)).map((row) => row.id)).toEqual([1]);
     await expect(instances.searchAllCached(EVENT, 2, 1)).rejects.toBeUndefined();
     expect(await instances.getInstance(9)).toMatchObject({ eventId: 99 });
-    await instances.insertOrReplaceInstances(EVENT, [{ id: 2, ...deleted }]);
+    await instances.insertOrReplaceInstances(EVENT, [deleted({ id: 2 })]);
     await expect(instances.getInstance(2)).rejects.toBe('No data found.');
   });
 

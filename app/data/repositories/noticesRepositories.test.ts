@@ -27,7 +27,7 @@ describe('notice stores', () => {
     await announcements.insertOrReplace(99, [{ id: 2, title: 'Elsewhere' }]);
     expect((await announcements.searchAllCached(EVENT)).map((row) => row.id)).toEqual([3, 1]);
     expect(await announcements.searchCached(2)).toMatchObject({ eventId: 99, title: 'Elsewhere' });
-    await announcements.insertOrReplace(EVENT, [{ id: 2, ...deleted }]);
+    await announcements.insertOrReplace(EVENT, [deleted({ id: 2 })]);
     await expect(announcements.searchCached(2)).rejects.toBe('No data found.');
     await announcements.removeFor(EVENT);
     await expect(announcements.searchAllCached(EVENT)).rejects.toBe('No data found.');
@@ -53,7 +53,7 @@ describe('notice stores', () => {
       { id: 5, objectId: EVENT, objectType: 1, title: 'Welcome again', content: null, lastUpdatedOn: null },
     ]);
     await expect(broadcasts.searchCached(404)).rejects.toBe(BROADCAST_NOT_FOUND);
-    await broadcasts.insertOrReplace(EVENT, [{ id: 6, ...deleted }]);
+    await broadcasts.insertOrReplace(EVENT, [deleted({ id: 6 })]);
     expect((await broadcasts.searchAllCached(EVENT)).map((row) => row.id)).toEqual([5]);
     await expect(broadcasts.searchCached(6)).rejects.toBe(BROADCAST_NOT_FOUND);
   });
@@ -70,7 +70,7 @@ describe('notice stores', () => {
     expect(await notifications.searchCached(2)).toMatchObject({ id: 2, _meta: undefined });
     await notifications.insertOrReplace([{ id: 1, action: 'broadcast', _meta: { title: 'Hi' } }]);
     expect(await notifications.searchCached(1)).toMatchObject({ status: null });
-    await notifications.insertOrReplace([{ id: 1, ...deleted }]);
+    await notifications.insertOrReplace([deleted({ id: 1 })]);
     await expect(notifications.searchCached(1)).rejects.toBe(NOTIFICATION_NOT_FOUND);
     await notifications.cleanNotificationsTable();
     await notifications.cleanNotificationsTable();

@@ -107,7 +107,7 @@ describe('organisationsRepository', () => {
   );
 
   it('removes a deleted organisation with its memberships', async () => {
-    await organisations.insertOrReplace(EVENT, [{ id: 30, ...deleted }]);
+    await organisations.insertOrReplace(EVENT, [deleted({ id: 30 })]);
     expect((await organisations.searchAllCached(EVENT)).map((row) => row.id)).toEqual([31, 32]);
     expect((await db.query('SELECT * FROM groups_allocation WHERE objectId = 30')).rows).toEqual([]);
   });
@@ -140,7 +140,7 @@ describe('groupsRepository', () => {
   it('deletes a group marked deleted and leaves its memberships, which the detail read then skips', async () => {
     const people = new PeopleRepository(db, { log: vi.fn() });
     await people.insertOrReplace(EVENT, [aPerson({ id: 10, groups: [{ id: 1 }, { id: 3 }] })]);
-    await groups.insertOrReplace(EVENT, 1, [{ id: 1, ...deleted }]);
+    await groups.insertOrReplace(EVENT, 1, [deleted({ id: 1 })]);
     expect((await groups.searchAllCached(EVENT, 1, 4)).map((row) => row.id)).toEqual([3]);
     expect((await db.query('SELECT groupId FROM groups_allocation ORDER BY id')).rows).toEqual([
       { groupId: 1 },

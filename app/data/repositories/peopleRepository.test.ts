@@ -43,7 +43,7 @@ describe('peopleRepository', () => {
     ]);
     expect(await memberships(10)).toHaveLength(2);
 
-    await people.insertOrReplace(EVENT, [aPerson({ id: 10 }), { id: 11, ...deleted }]);
+    await people.insertOrReplace(EVENT, [aPerson({ id: 10 }), deleted({ id: 11 })]);
     expect(await memberships(10)).toEqual([]);
     expect(await memberships(11)).toEqual([]);
     expect(ids(await people.searchAllCached(EVENT))).toEqual([10]);
@@ -54,7 +54,7 @@ describe('peopleRepository', () => {
       aPerson({ id: 10, groups: [{ id: 1 }] }),
       aPerson({ id: 10, groups: [{ id: 2 }] }),
       aPerson({ id: 11, groups: [{ id: 1 }] }),
-      { id: 11, ...deleted },
+      deleted({ id: 11 }),
     ]);
     expect(await memberships(10)).toEqual([{ groupId: 2, parentObjectId: EVENT }]);
     expect(await memberships(11)).toEqual([]);
@@ -161,7 +161,7 @@ describe('peopleRepository', () => {
     );
     await expect(
       people.insertOrReplace(EVENT, [
-        { id: 10, ...deleted },
+        deleted({ id: 10 }),
         aPerson({ id: 11, groups: [{ id: 1 }] }),
         aPerson({ id: 12 }),
       ]),

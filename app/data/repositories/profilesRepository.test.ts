@@ -58,7 +58,7 @@ describe('profilesRepository', () => {
   });
 
   it('deletes profiles marked deleted and removes those of given base roles', async () => {
-    await profiles.insertOrReplace(EVENT, [{ id: 1, ...deleted }]);
+    await profiles.insertOrReplace(EVENT, [deleted({ id: 1 })]);
     expect(ids(await profiles.searchAllCached(EVENT, [2]))).toEqual([2]);
     await profiles.removeFor(EVENT, [2]);
     await expect(profiles.searchAllCached(EVENT, [2])).rejects.toBe('No data found.');
@@ -93,7 +93,7 @@ describe('rolesRepository', () => {
   it('rejects "No data found." for an event without roles, and after a deletion of its last role', async () => {
     await expect(roles.searchAllCached(EVENT)).rejects.toBe('No data found.');
     await roles.insertOrReplace(EVENT, [aRole({ id: 3 })]);
-    await roles.insertOrReplace(EVENT, [{ id: 3, ...deleted }]);
+    await roles.insertOrReplace(EVENT, [deleted({ id: 3 })]);
     await expect(roles.searchAllCached(EVENT)).rejects.toBe('No data found.');
   });
 });

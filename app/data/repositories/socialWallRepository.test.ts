@@ -60,7 +60,7 @@ describe('socialWallRepository', () => {
     await wall.updatePostLiked(EVENT, 5, true);
     await wall.insertOrReplacePosts(EVENT, [aWallPost({ id: 5, content: 'edited' })]);
     expect(await wall.searchCached(EVENT, 5)).toMatchObject({ content: 'edited', liked: 1 });
-    await wall.insertOrReplacePosts(EVENT, [{ id: 5, ...deleted }]);
+    await wall.insertOrReplacePosts(EVENT, [deleted({ id: 5 })]);
     await expect(wall.searchCached(EVENT, 5)).rejects.toBe('No data found.');
     expect((await db.query('SELECT liked FROM wall_posts_liked WHERE id = 5')).rows).toEqual([{ liked: 1 }]);
   });

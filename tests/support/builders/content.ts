@@ -13,10 +13,7 @@ import type { EventLocationRecord } from '../../../app/data/repositories/locatio
 import type { EventDocumentRecord } from '../../../app/data/repositories/documentsRepository';
 import type { DocumentFolderRecord } from '../../../app/data/repositories/documentsFoldersRepository';
 
-/** The same record marked deleted, as a delta sends it. */
-export function deleted<T extends { id?: number; objectId?: number }>(record: T): T {
-  return { ...record, _meta: { actionDate: '2026-01-02T10:00:00Z', actionType: 'd' } };
-}
+export { deleted } from './delta';
 
 export function aSession(overrides: Partial<SessionRecord> = {}): SessionRecord {
   const id = overrides.id ?? 101;

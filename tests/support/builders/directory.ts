@@ -8,60 +8,77 @@ import type { WallPost } from '../../../app/data/repositories/socialWallReposito
 import type { InteractivityInstance } from '../../../app/data/repositories/interactivityRepository';
 import type { Beacon } from '../../../app/data/repositories/beaconsRepository';
 
-export const deleted = { _meta: { actionType: 'd', actionDate: '2024-05-01T09:00:00Z' } };
+export { deleted } from './delta';
 
-export function aPerson(fields: Partial<PersonRecord> & { id: number }): PersonRecord {
+export function aPerson(overrides: Partial<PersonRecord> = {}): PersonRecord {
+  const id = overrides.id ?? 10;
   return {
-    userId: fields.id + 1000,
+    id,
+    userId: id + 1000,
     firstName: 'Ada',
     lastName: 'Lovelace',
     hideInLists: 0,
     confirmed: 1,
-    ...fields,
+    ...overrides,
   };
 }
 
-export function anOrganisation(fields: Partial<OrganisationRecord> & { id: number }): OrganisationRecord {
-  return { name: `Organisation ${fields.id}`, description: 'Makers of things', hideInLists: 0, ...fields };
+export function anOrganisation(overrides: Partial<OrganisationRecord> = {}): OrganisationRecord {
+  const id = overrides.id ?? 30;
+  return {
+    id,
+    name: `Organisation ${id}`,
+    description: 'Makers of things',
+    hideInLists: 0,
+    ...overrides,
+  };
 }
 
-export function aGroup(fields: Partial<GroupRecord> & { id: number }): GroupRecord {
+export function aGroup(overrides: Partial<GroupRecord> = {}): GroupRecord {
+  const id = overrides.id ?? 1;
   return {
+    id,
     entityType: 4,
-    name: { en: `Group ${fields.id}` },
-    order: fields.id,
+    name: { en: `Group ${id}` },
+    order: id,
     visibleOnProfile: 1,
-    ...fields,
+    ...overrides,
   };
 }
 
-export function aProfile(fields: Partial<ProfileRecord> & { id: number }): ProfileRecord {
+export function aProfile(overrides: Partial<ProfileRecord> = {}): ProfileRecord {
+  const id = overrides.id ?? 1;
   return {
-    userId: fields.id + 2000,
+    id,
+    userId: id + 2000,
     parentRoleId: 2,
     hideInLists: 0,
     firstName: 'Grace',
     lastName: 'Hopper',
     company: 'Navy',
-    ...fields,
+    ...overrides,
   };
 }
 
-export function aRole(fields: Partial<RoleRecord> & { id: number }): RoleRecord {
+export function aRole(overrides: Partial<RoleRecord> = {}): RoleRecord {
+  const id = overrides.id ?? 3;
   return {
+    id,
     parentRoleId: 2,
     default_name: 0,
     allocated: 1,
     name: { en: 'Keynote' },
     name_plural: { en: 'Keynotes' },
-    ...fields,
+    ...overrides,
   };
 }
 
-export function aWallPost(fields: Partial<WallPost> & { id: number }): WallPost {
+export function aWallPost(overrides: Partial<WallPost> = {}): WallPost {
+  const id = overrides.id ?? 5;
   return {
+    id,
     featureId: 70,
-    content: `Post ${fields.id}`,
+    content: `Post ${id}`,
     attachments: [],
     replies: [],
     repliesNumber: 0,
@@ -70,12 +87,14 @@ export function aWallPost(fields: Partial<WallPost> & { id: number }): WallPost 
     likes: { count: 0, likedBy: [] },
     sticky: 0,
     _meta: { actionType: 'u', actionDate: '2024-05-01T08:00:00Z' },
-    ...fields,
+    ...overrides,
   };
 }
 
-export function anInstance(fields: Partial<InteractivityInstance> & { id: number }): InteractivityInstance {
+export function anInstance(overrides: Partial<InteractivityInstance> = {}): InteractivityInstance {
+  const id = overrides.id ?? 2;
   return {
+    id,
     type: 1,
     title: 'Ask the panel',
     featured: 1,
@@ -83,12 +102,14 @@ export function anInstance(fields: Partial<InteractivityInstance> & { id: number
     moderated: 0,
     startTime: null,
     endTime: null,
-    ...fields,
+    ...overrides,
   };
 }
 
-export function aBeacon(fields: Partial<Beacon> & { id: number }): Beacon {
+export function aBeacon(overrides: Partial<Beacon> = {}): Beacon {
+  const id = overrides.id ?? 1;
   return {
+    id,
     objectType: 1,
     objectId: 4318,
     title: 'Welcome',
@@ -100,13 +121,13 @@ export function aBeacon(fields: Partial<Beacon> & { id: number }): Beacon {
     region: { id: 9, uuid: 'B9407F30-F5F8-466E-AFF9-25556B57FE6D', major: 1, description: 'Hall' },
     transmitters: [
       {
-        id: fields.id * 10,
+        id: id * 10,
         uuid: 'b9407f30-f5f8-466e-aff9-25556b57fe6d',
         major: 1,
-        minor: fields.id,
+        minor: id,
         name: 'Door',
       },
     ],
-    ...fields,
+    ...overrides,
   };
 }
