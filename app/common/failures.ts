@@ -20,3 +20,20 @@ export type ActivateFailure = typeof activateFailureText;
 export function isActivateFailure(reason: unknown): reason is ActivateFailure {
   return reason === activateFailureText;
 }
+
+/** The fixed rejection texts of the device's key-value storage (`persistentStorageService`). */
+export const storageFailureTexts = {
+  set: 'persistentStorageService: set failed',
+  get: 'persistentStorageService: get failed',
+  missing: 'persistentStorageService: nothing stored',
+  unreadable: 'persistentStorageService: stored value unreadable',
+  remove: 'persistentStorageService: remove failed',
+  clear: 'persistentStorageService: clear failed',
+} as const;
+export type StorageFailure = (typeof storageFailureTexts)[keyof typeof storageFailureTexts];
+
+const storageFailures: ReadonlySet<unknown> = new Set(Object.values(storageFailureTexts));
+
+export function isStorageFailure(reason: unknown): reason is StorageFailure {
+  return storageFailures.has(reason);
+}

@@ -2,6 +2,7 @@
 // and the storage's error only: stored values (the login record among them) never reach a log.
 import type { DeviceKeyValueStorage } from '../platform/keyValueStorage';
 import type { Logger } from './log';
+import { noValue, storageFailureTexts } from './failures';
 import { errorKind } from './redact';
 
 const prefix = 'velora_';
@@ -22,7 +23,7 @@ export class PersistentStorageService {
       await this.storage.set(prefix + key, raw ? String(value) : JSON.stringify(value));
     } catch (error) {
       this.fail('set', key, error);
-      throw 'persistentStorageService: set failed';
+      throw storageFailureTexts.set;
     }
   }
 
@@ -32,11 +33,11 @@ export class PersistentStorageService {
       text = await this.storage.get(prefix + key);
     } catch (error) {
       this.fail('get', key, error);
-      throw 'persistentStorageService: get failed';
+      throw storageFailureTexts.get;
     }
     if (text === null || text === undefined) {
       this.fail('get', key, 'no value stored');
-      throw 'persistentStorageService: nothing stored';
+      throw storageFailureTexts.missing;
     }
     if (raw) return text as T;
     try {
@@ -44,7 +45,7 @@ export class PersistentStorageService {
     } catch (error) {
       // The parser's message quotes the stored text: log only what kind of failure it was.
       this.fail('get', key, errorKind(error));
-      throw 'persistentStorageService: stored value unreadable';
+      throw storageFailureTexts.unreadable;
     }
   }
 
@@ -68,7 +69,7 @@ export class PersistentStorageService {
     try {
       await this.set(key, merged);
     } catch {
-      throw undefined;
+      throw noValue;
     }
   }
 
@@ -77,7 +78,7 @@ export class PersistentStorageService {
       await this.storage.remove(prefix + key);
     } catch (error) {
       this.fail('remove', key, error);
-      throw 'persistentStorageService: remove failed';
+      throw storageFailureTexts.remove;
     }
   }
 
@@ -87,7 +88,7 @@ export class PersistentStorageService {
       await this.storage.clear();
     } catch (error) {
       this.fail('clear', undefined, error);
-      throw 'persistentStorageService: clear failed';
+      throw storageFailureTexts.clear;
     }
   }
 
