@@ -241,7 +241,7 @@ export function registerCommon(registry: Registry): void {
     (r) =>
       new EmailService(
         r.get('logger'),
-        r.get('common'),
+        r.get('appDialogs'),
         r.get('appSettings'),
         r.get('emailComposer'),
         r.get('vlLocalization'),

@@ -85,7 +85,7 @@ export function registerShell(registry: Registry): void {
   // Page signals are raised once start-up has finished (a start step starts them).
   registry.register('pageSignals', (r) => new PageSignals(r.get('eventBus')));
   registry.register('myNavigator', (r) => new PageStack(r.get('pageRegistry'), r.get('pageSignals')));
-  registry.register('menu', (r) => new SideMenu(r.get('myNavigator'), r.get('common').isTablet()));
+  registry.register('menu', (r) => new SideMenu(r.get('myNavigator'), r.get('deviceForm').isTablet()));
 
   registry.register('keyboard', (r) => createKeyboard(native(r)));
   registry.register('statusBar', (r) => createStatusBar(native(r)));
@@ -95,7 +95,7 @@ export function registerShell(registry: Registry): void {
   registry.register('progressWrapper', () => new ProgressWrapper(ionicSpinner()));
   registry.register(
     'vlLoadingScreen',
-    (r) => new LoadingScreen(bus(r), r.get('common'), native(r), r.get('progressWrapper')),
+    (r) => new LoadingScreen(bus(r), r.get('activationCounter'), native(r), r.get('progressWrapper')),
   );
   registry.register('vlSplashScreen', (r) => new SplashLayer(bus(r)));
   registry.register('bottomScreenNotification', (r) => new BottomScreenNotification(bus(r)));
