@@ -15,13 +15,12 @@ const LINK_DETECTOR_MODULE = /[\\/]node_modules[\\/]linkify(js|-html)[\\/]/;
 
 /** The page's first script: starts the database worker before the app's scripts have loaded. */
 const EARLY_ENTRY = 'app/data/DB/early.ts';
-const DATABASE_WORKER = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 const DATABASE_ENGINE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
 
 /**
  * Puts the early script at the top of the built page, loaded on its own (`async`, so it runs as soon
- * as it has arrived, not after the app's chunk), and has the browser fetch the database worker and
- * the engine at once, while the app's chunk is still loading.
+ * as it has arrived, not after the app's chunk), and has the browser fetch the database engine at
+ * once, while the app's chunk is still loading.
  */
 function earlyDatabaseStart(): Plugin {
   return {
@@ -41,10 +40,10 @@ function earlyDatabaseStart(): Plugin {
         for (const imported of early.imports) {
           lines.push(`<link rel="modulepreload" crossorigin href="./${imported}">`);
         }
+        // The worker's own script is not preloaded: the page would parse it for nothing (a worker has
+        // modules of its own), and the early script starts the worker a moment later anyway.
         for (const file of files) {
-          if (DATABASE_WORKER.test(file.fileName)) {
-            lines.push(`<link rel="modulepreload" crossorigin href="./${file.fileName}">`);
-          } else if (DATABASE_ENGINE.test(file.fileName)) {
+          if (DATABASE_ENGINE.test(file.fileName)) {
             lines.push(
               `<link rel="preload" as="fetch" type="application/wasm" crossorigin href="./${file.fileName}">`,
             );
