@@ -4,7 +4,9 @@
 import type { PageStack, SideMenu, PageRegistry } from '../../app/shell/navigation';
 import { registerPage } from '../../app/shell/pages';
 import { isTextKey, type VlLocalization } from '../../app/common/localization';
-import type { Registry } from '../../app/common/registry';
+import type { ComponentCustomProperties } from 'vue';
+import { useService, type Registry } from '../../app/common/registry';
+import { testRegistry } from '../support/registry';
 
 export function pageNamesAndOptions(
   stack: PageStack,
@@ -53,8 +55,27 @@ export function textKeys(texts: VlLocalization, fromServer: string) {
   if (isTextKey(key)) texts.getString(key);
 }
 
+export function textKeysInTemplates(template: ComponentCustomProperties) {
+  template.$t('common.more');
+  // @ts-expect-error a made-up text key in a template
+  template.$t('common.mroe');
+}
+
 export function servicesByName(registry: Registry) {
-  registry.get('menu').toggle();
+  void registry.get('menu').toggle();
+  void useService('menu').toggle();
   // @ts-expect-error a made-up service name
   registry.get('nowhere');
+  // @ts-expect-error a made-up service name
+  useService('nowhere');
+}
+
+export function partialFakes() {
+  testRegistry({ logger: { log: () => undefined }, appSettings: { isNativeApp: true } });
+  // @ts-expect-error a fake of a service that does not exist
+  testRegistry({ nowhere: {} });
+  // @ts-expect-error a fake with a member its service does not have
+  testRegistry({ logger: { write: () => undefined } });
+  // @ts-expect-error a fake member of the wrong type
+  testRegistry({ appSettings: { isNativeApp: 'yes' } });
 }
