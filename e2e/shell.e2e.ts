@@ -4,6 +4,7 @@ import { launchBrowser, phoneViewport, tabletViewport } from './support/browser'
 import { MasterPage } from './support/pages/masterPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
 const staticDir = process.env.E2E_STATIC_DIR || 'dist';
@@ -57,6 +58,18 @@ describe('navigation frame', () => {
     expect(box?.x).toBe(0);
     expect(Math.round(box!.width)).toBe(Math.round(tabletViewport.width * 0.3));
     expect(await master.menuButton.isVisible()).toBe(false);
+  });
+});
+
+describe('start page', () => {
+  it.each([
+    ['phone', phoneViewport, undefined],
+    ['tablet', tabletViewport, tabletAgent],
+  ] as const)('shows the app name in its toolbar at %s size', async (size, viewport, agent) => {
+    const master = await open(viewport, agent);
+    const start = new StartPage(master.page);
+    expect((await start.title.textContent())?.trim()).toBeTruthy();
+    await saveScreenshot(master.page, 'start', 'logged-out', size);
   });
 });
 
