@@ -121,3 +121,75 @@ describe('master page overlays', () => {
     await master.loadingLayer.waitFor({ state: 'detached' });
   });
 });
+
+/** Fills the overlay dialog through the app's test handle: the location primer, or markup. */
+function fillOverlay(master: MasterPage, kind: 'primer' | 'markup', markup = ''): Promise<void> {
+  return master.page.evaluate(
+    ([which, text]) => {
+      const handle = window.__appTestHandle;
+      if (!handle) throw new Error('The app was not started in test mode');
+      const dialog = handle.service('overlayDialog');
+      const close = { label: 'Skip', onTap: () => dialog.hide() };
+      if (which === 'primer')
+        dialog.show({
+          icon: 'globe',
+          title: 'Use your location?',
+          message: 'The app shows what is near you.',
+          buttons: [close, { label: 'Use location', onTap: () => dialog.hide() }],
+        });
+      else dialog.showMarkup(text, [close]);
+    },
+    [kind, markup] as const,
+  );
+}
+
+describe('overlay dialog', () => {
+  it.each([
+    ['phone', phoneViewport, undefined],
+    ['tablet', tabletViewport, tabletAgent],
+  ])('shows the location primer with the globe symbol at %s size', async (size, viewport, agent) => {
+    const master = await open(viewport, agent);
+    await fillOverlay(master, 'primer');
+    const dialog = master.page.locator('[data-testid="overlay-dialog"]');
+    await dialog.waitFor({ state: 'visible' });
+    const symbol = dialog.locator('.velora-dialog__icon ion-icon');
+    await symbol.waitFor({ state: 'visible' });
+    expect(await dialog.locator('.velora-dialog__icon').textContent()).not.toContain('globe');
+    expect((await symbol.boundingBox())!.width).toBeGreaterThan(20);
+    await master.page.screenshot({ path: `test-results/overlay-primer-${size}.png` });
+    await dialog.getByRole('button', { name: 'Skip' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('opens a tapped image-map area of its markup outside the app, and the app stays', async () => {
+    const master = await open(phoneViewport);
+    const { page } = master;
+    const square =
+      'data:image/svg+xml,' +
+      encodeURIComponent(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" fill="teal"/></svg>',
+      );
+    await fillOverlay(
+      master,
+      'markup',
+      `<p>Floor plan</p><img src="${square}" usemap="#plan" width="120" height="120">` +
+        `<map name="plan"><area shape="rect" coords="0,0,120,120" href="https://hall.example.invalid/a" alt="Hall A"></map>`,
+    );
+    const image = page.locator('.velora-dialog__markup img');
+    await image.waitFor({ state: 'visible' });
+    await page.screenshot({ path: 'test-results/overlay-markup-phone.png' });
+    const before = page.url();
+    await page
+      .context()
+      .route('https://hall.example.invalid/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<p>Hall A</p>' }),
+      );
+    const popup = page.context().waitForEvent('page', { timeout: 5000 });
+    await image.click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe('https://hall.example.invalid/a');
+    expect(page.url()).toBe(before);
+    expect(await new StartPage(page).root.isVisible()).toBe(true);
+  });
+});

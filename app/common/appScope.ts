@@ -39,8 +39,6 @@ export interface AppScope {
     event?: { preventDefault(): void } | null | false,
     disableUrl?: unknown,
   ) => false;
-  /** Button handlers of the overlay dialog, by the name its markup gives in `data-action`. */
-  dialogActions: Record<string, (() => void) | undefined>;
 }
 
 export function createAppScope(): AppScope {
@@ -60,6 +58,5 @@ export function createAppScope(): AppScope {
     showSplash: true,
     inForeground: false,
     openExternalLink: () => false,
-    dialogActions: {},
   }) as AppScope;
 }

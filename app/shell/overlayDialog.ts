@@ -1,38 +1,49 @@
 import { reactive } from 'vue';
 import type { AppScope } from '../common/appScope';
 
+export interface DialogButton {
+  label: string;
+  onTap: () => void;
+}
+
+/** A dialog built from parts: an icon by name (see OverlayDialog.vue), a title, a text, buttons. */
 export interface DialogContent {
   icon: string;
   title: string;
   message: string;
-  buttons: { label: string; onTap: () => void }[];
+  buttons: DialogButton[];
 }
 
 /**
- * The master page's overlay dialog: shown while `showDialog` is set, with either the content given
- * here (primers) or the markup in `dialogContent`, whose buttons name their handler in `data-action`.
+ * The master page's overlay dialog, shown while `showDialog` is set: either the content given to
+ * `show` (primers), or the owner's markup in `dialogContent` with the owner's buttons. The markup
+ * is sanitized and inert apart from its links; only the buttons its owner passed ever run.
  */
 export class ShellOverlayDialog {
-  readonly state = reactive({ content: null as DialogContent | null });
+  readonly state = reactive({
+    content: null as DialogContent | null,
+    buttons: [] as DialogButton[],
+  });
 
   constructor(private readonly scope: AppScope) {}
 
   show(content: DialogContent): void {
     this.state.content = content;
+    this.state.buttons = [];
+    this.scope.showDialog = true;
+  }
+
+  /** Shows markup (sanitized on insertion) with the buttons that close or answer it. */
+  showMarkup(markup: string, buttons: DialogButton[]): void {
+    this.state.content = null;
+    this.state.buttons = buttons;
+    this.scope.dialogContent = markup;
     this.scope.showDialog = true;
   }
 
   hide(): void {
     this.scope.showDialog = false;
     this.state.content = null;
-  }
-
-  /** A tap inside markup content: runs the handler its element names. */
-  handleTap(event: Event): void {
-    const target = (event.target as Element | null)?.closest?.('[data-action]');
-    if (!target) return;
-    event.preventDefault();
-    const name = target.getAttribute('data-action') ?? '';
-    if (Object.hasOwn(this.scope.dialogActions, name)) this.scope.dialogActions[name]?.();
+    this.state.buttons = [];
   }
 }
