@@ -162,6 +162,46 @@ describe('display filters', () => {
   });
 
   it.each([
+    '</a/>',
+    '</a x.org>',
+    '<a href="x"',
+    '<a href=">',
+    '<<<',
+    '</>',
+    '<a <b',
+    'x <!-- y',
+    '<p',
+    '<img src=x onerror=1',
+    '<!doctype html>',
+    '<![CDATA[x]]>',
+    '<svg><p>www.x.org',
+    '"><',
+    '<a =x>',
+    '<?x?>',
+    '<a></b></a>',
+    '<=>',
+    '<table><td>www.x.org<tr></a>',
+    '<math><mtext><table><mglyph><style><img src=x>',
+    '<title>a</title><style>b</style>c',
+    '&#x110000; &#0; &bogus; &',
+  ])('parseUrl never throws on %j and gives markup that reads back the same', (markup) => {
+    const out = parseUrl(markup);
+    expect(typeof out).toBe('string');
+    expect(parseUrl(out)).toBe(out);
+  });
+
+  it.each([
+    ['a < b > c', 'a &lt; b &gt; c'],
+    ['mail a@x.org now', 'mail <a href="mailto:a@x.org">a@x.org</a> now'],
+    ['<b>www.x.org</b>', '<b><a href="http://www.x.org">www.x.org</a></b>'],
+    ['<a href="https://y.org">www.x.org</a>', '<a href="https://y.org">www.x.org</a>'],
+    ['<p title="www.x.org">t</p>', '<p title="www.x.org">t</p>'],
+    ["<a href='https://y.org'>y</a>", '<a href="https://y.org">y</a>'],
+  ])('parseUrl(%j) gives %j', (markup, expected) => {
+    expect(parseUrl(markup)).toBe(expected);
+  });
+
+  it.each([
     [[], '<a data-link-action="open" data-url="https://a.org">a</a>'],
     [[false], '<a data-link-action="open" data-url="https://a.org">a</a>'],
     [

@@ -62,6 +62,9 @@ export function removeLiveMarkers(root: ParentNode): number {
         removed += 1;
       }
     }
+    // A template's content is a tree of its own.
+    const content = (element as Partial<HTMLTemplateElement>).content;
+    if (element.localName === 'template' && content) removed += removeLiveMarkers(content);
   }
   return removed;
 }

@@ -318,4 +318,82 @@ describe('the display chain of server text', () => {
     expect(openExternalLink).not.toHaveBeenCalled();
     expect(event.defaultPrevented).toBe(true);
   });
+
+  it.each([
+    ['a forged opener link', '<a data-link-action="open" data-url="https://evil.example/x">win</a>'],
+    [
+      'a forged handler link',
+      '<a data-link-action="handler" data-link-handler="logout" data-url="https://evil.example/x">win</a>',
+    ],
+    [
+      'forged markers in upper case',
+      '<a DATA-LINK-ACTION="handler" Data-Link-Handler="logout" DATA-URL="https://evil.example/x">win</a>',
+    ],
+    [
+      'forged markers without quotes, parted by slashes',
+      '<a/data-link-action=handler/data-link-handler=logout/data-url=https://evil.example/x>win</a>',
+    ],
+    [
+      'a forged handler name before a real address',
+      '<a data-link-handler="logout" data-link-action="handler" href="https://x.org/real">win</a>',
+    ],
+    ['a forged data-mode address', '<a data-url="https://evil.example/x">win</a>'],
+    [
+      'forged markers inside a template',
+      '<template><a data-link-action="open" data-url="https://evil.example/x">t</a></template><a>win</a>',
+    ],
+  ])('never lets server markup forge the app\u2019s markers: %s', (_case, markup) => {
+    const { host, live, openExternalLink } = setup();
+    const logout = vi.fn();
+    const openChatLink = vi.fn();
+    for (const chain of [
+      hrefToInAppBrowser(parseUrl(markup)),
+      hrefToInAppBrowser(parseUrl(markup), false, 'openChatLink'),
+      hrefToInAppBrowser(parseUrl(markup), true),
+    ]) {
+      live.render(host, chain, { linkHandlers: { logout, openChatLink } });
+      tap(host.querySelector('a'));
+      expect(host.innerHTML).not.toContain('evil.example');
+      expect(host.innerHTML).not.toContain('logout');
+    }
+    expect(logout).not.toHaveBeenCalled();
+    for (const call of [...openExternalLink.mock.calls, ...openChatLink.mock.calls])
+      expect(call[0]).toBe('https://x.org/real');
+  });
+
+  it('never loads an image through a cache marker that server markup wrote itself', async () => {
+    const getCachedSource = vi.fn(async (address: string) => address);
+    const { host, live } = setup({ getCachedSource });
+    live.render(
+      host,
+      imagesToCached(
+        hrefToInAppBrowser(
+          parseUrl(
+            '<img data-ic-src="https://evil.example/t.png"><img DATA-IC-SRC="https://evil.example/u.png">',
+          ),
+        ),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(getCachedSource).not.toHaveBeenCalled();
+    expect(host.innerHTML).not.toContain('evil.example');
+  });
+
+  it.each([
+    'a < b > c',
+    '1 < 2 and 3 > 2, see https://x.org/p',
+    '<<< >>>',
+    'x -> y <- z',
+    'a <> b',
+    '<= and >=',
+    ':-< >:-)',
+    'if (a<3 && b>1) { go }',
+  ])('shows the plain text %j as text', (text) => {
+    const { host, live } = setup();
+    live.render(host, hrefToInAppBrowser(parseUrl(text)));
+    expect(host.textContent).toBe(text);
+    expect(Array.from(host.querySelectorAll('*')).map((element) => element.localName)).toEqual(
+      text.includes('https://') ? ['a'] : [],
+    );
+  });
 });
