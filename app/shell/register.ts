@@ -10,7 +10,8 @@ import {
   capitalize,
   createConvertMedia,
   createLanguageName,
-  imagesToCached,
+  createImagesToCached,
+  serverOrigin,
   type DisplayFilters,
 } from './filters';
 import { LinkOpener } from './linkOpening';
@@ -139,7 +140,7 @@ export function registerShell(registry: Registry): void {
   registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
   registry.register('capitalize', () => capitalize);
   registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
-  registry.register('imagesToCached', () => imagesToCached);
+  registry.register('imagesToCached', (r) => createImagesToCached(serverOrigin(r.get('config').api_url)));
   registry.register('displayFilters', (r) => ({
     apiI18n: r.get('apiI18n'),
     languageName: r.get('languageName'),

@@ -4,7 +4,9 @@ import { defineComponent, h, nextTick, ref, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
 import { createSanitizer, LiveMarkup, type LiveMarkupOptions } from './liveMarkup';
 import { createBindHtmlCompile, type BindHtmlCompileValue } from './bindHtmlCompile';
-import { imagesToCached } from '../filters/imagesToCached';
+import { createImagesToCached } from '../filters/imagesToCached';
+
+const imagesToCached = createImagesToCached('https://api.example.org');
 import { hrefToInAppBrowser, parseUrl } from '../linkOpening';
 
 afterEach(() => {
@@ -209,6 +211,19 @@ describe('live markup', () => {
     await vi.waitFor(() => expect(first.getAttribute('src')).toBe('file:///cache/a.png'));
     expect(getCachedSource).toHaveBeenCalledTimes(1);
     expect(second.getAttribute('src')).toBeNull();
+  });
+
+  it.each([
+    ['a path on the server', '/media/a.png', 'https://api.example.org/media/a.png'],
+    ['a protocol-relative address', '//cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['an absolute address', 'https://x.org/a.png', 'https://x.org/a.png'],
+    ['an inline picture', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('shows %s of page content after imagesToCached', async (_case, address, shown) => {
+    const getCachedSource = vi.fn(async (source: string) => source);
+    const { host, live } = setup({ getCachedSource });
+    live.render(host, imagesToCached(hrefToInAppBrowser(parseUrl(`<p><img src="${address}"></p>`))));
+    const image = host.querySelector('img');
+    await vi.waitFor(() => expect(image?.getAttribute('src')).toBe(shown));
   });
 
   it('falls back to the address when the image cache fails, and ignores answers for replaced content', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capitalize } from './capitalize';
 import { createConvertMedia } from './convertMedia';
 import { createLanguageName } from './languageName';
-import { imagesToCached } from './imagesToCached';
+import { createImagesToCached, serverOrigin } from './imagesToCached';
 import { languageList } from '../../common/languageList';
 import { convertMedia as commonConvertMedia } from '../../common/common';
 
@@ -71,6 +71,8 @@ describe('convertMedia', () => {
 });
 
 describe('imagesToCached', () => {
+  const imagesToCached = createImagesToCached('https://api.example.org:8443');
+
   it.each([
     ['<img src="https://x/a.png">', '<img data-ic-src="https://x/a.png">'],
     [
@@ -84,6 +86,40 @@ describe('imagesToCached', () => {
     ['<img data-src="a.png">', '<img data-src="a.png">'],
   ])('%j becomes %j', (markup, expected) => {
     expect(imagesToCached(markup)).toBe(expected);
+  });
+
+  it.each([
+    ['a path on the server', '/media/a.png', 'https://api.example.org:8443/media/a.png'],
+    ['a path without a leading slash', 'media/a.png', 'https://api.example.org:8443/media/a.png'],
+    ['a protocol-relative address', '//cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
+    ['a path with a query', '/a.png?w=1&amp;h=2', 'https://api.example.org:8443/a.png?w=1&amp;h=2'],
+    ['an absolute address', 'http://x.org/a.png', 'http://x.org/a.png'],
+    ['a script address (never loaded)', 'javascript:alert(1)', 'javascript:alert(1)'],
+  ])('marks %s as the absolute address to cache', (_case, address, cached) => {
+    expect(imagesToCached(`<p><img alt="x" src="${address}"></p>`)).toBe(
+      `<p><img alt="x" data-ic-src="${cached}"></p>`,
+    );
+  });
+
+  it.each([
+    'data:image/png;base64,iVBORw0KGgo=',
+    'DATA:IMAGE/gif;base64,R0lGODlh',
+    'data:image/svg+xml,%3Csvg%3E',
+  ])('leaves the inline picture %j as it is', (address) => {
+    expect(imagesToCached(`<img src="${address}">`)).toBe(`<img src="${address}">`);
+  });
+
+  it('without a known server origin keeps relative addresses as they are', () => {
+    expect(createImagesToCached(undefined)('<img src="/a.png">')).toBe('<img data-ic-src="/a.png">');
+  });
+
+  it.each([
+    ['https://api.example.org:8443/v1/', 'https://api.example.org:8443'],
+    ['http://127.0.0.1:4000/v1/', 'http://127.0.0.1:4000'],
+    ['not an address', undefined],
+    ['', undefined],
+  ])('the server origin of %j is %j', (apiUrl, origin) => {
+    expect(serverOrigin(apiUrl)).toBe(origin);
   });
 
   it.each([[undefined], [null], ['']])('gives nothing for %j', (markup) => {

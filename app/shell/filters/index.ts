@@ -1,11 +1,11 @@
 import type { ApiI18n } from '../../common/apiI18n';
 import { capitalize } from './capitalize';
-import { imagesToCached } from './imagesToCached';
+import type { ImagesToCached } from './imagesToCached';
 
 export { capitalize } from './capitalize';
 export { createConvertMedia, type MediaConverter } from './convertMedia';
 export { createLanguageName } from './languageName';
-export { imagesToCached } from './imagesToCached';
+export { createImagesToCached, serverOrigin, type ImagesToCached } from './imagesToCached';
 
 /** The display filters offered to every template as `$filters`. */
 export interface DisplayFilters {
@@ -13,5 +13,5 @@ export interface DisplayFilters {
   languageName: (code: string | null | undefined) => string | null | undefined;
   capitalize: typeof capitalize;
   convertMedia: (address: string | null | undefined, suffix: string | null | undefined) => string | undefined;
-  imagesToCached: typeof imagesToCached;
+  imagesToCached: ImagesToCached;
 }
