@@ -114,6 +114,9 @@ function world(options: { dropLegacyAfterCopy?: boolean; withSignOut?: boolean }
             cleanEventRoleAndResetEventsSync: async () =>
               void calls.push('sync.cleanEventRoleAndResetEventsSync'),
           },
+          messagingRepository: {
+            removeAllConversations: async () => void calls.push('messaging.removeAllConversations'),
+          },
         }
       : undefined,
   };
@@ -366,6 +369,13 @@ describe('logout', () => {
       w.calls.indexOf('sync.cleanEventRoleAndResetEventsSync'),
     );
     expect(w.service.isLoggedIn()).toBe(false);
+  });
+
+  it("the whole road removes the user's conversations and messages", async () => {
+    const w = await loggedIn({ withSignOut: true });
+    w.service.signOut();
+    await settle();
+    expect(w.calls).toContain('messaging.removeAllConversations');
   });
 
   it('a failing server logout or sync reset changes nothing of the local logout', async () => {

@@ -81,6 +81,8 @@ export interface LoginRequest {
 export interface SignOutDependencies {
   api: { user: { logout(): Promise<unknown> } };
   synchronizationRepository: { cleanEventRoleAndResetEventsSync(): Promise<unknown> };
+  /** The user's conversations, their participants and messages, removed at logout. */
+  messagingRepository?: { removeAllConversations(): Promise<unknown> };
 }
 
 export interface AccountServiceDependencies {
@@ -234,7 +236,8 @@ export class AccountService {
   /**
    * The whole logout road of the side menu: tells the server first (while the request still
    * carries the user's authorization, answer ignored), logs out locally, and drops the user's
-   * event roles and sync marks so that the next user synchronises every event afresh.
+   * event roles and sync marks so that the next user synchronises every event afresh, and the
+   * user's conversations and messages.
    */
   signOut(): void {
     const road = this.deps.signOut;
@@ -248,6 +251,13 @@ export class AccountService {
       road.synchronizationRepository.cleanEventRoleAndResetEventsSync().catch((error: unknown) =>
         this.deps.logger.log({
           message: '[accountService] resetting event sync failed',
+          data: error,
+          level: 'error',
+        }),
+      );
+      road.messagingRepository?.removeAllConversations().catch((error: unknown) =>
+        this.deps.logger.log({
+          message: '[accountService] removing the conversations failed',
           data: error,
           level: 'error',
         }),

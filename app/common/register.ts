@@ -45,6 +45,8 @@ import { CurrentEventProvider } from './currentEventProvider';
 import { EmailService } from './emailService';
 import { AnalyticsService } from './analyticsService';
 import { createEmailComposer, type EmailComposerPlatform } from '../platform/emailComposer';
+import { createFileTransfer, type FileTransferPlatform } from '../platform/fileTransfer';
+import { createAppBadge, type AppBadgePlatform } from '../platform/appBadge';
 import { BrowserReadySignals, CapacitorReadySignals, type ReadySignals } from '../platform/readySignals';
 import {
   BrowserDeviceInfo,
@@ -107,6 +109,8 @@ declare module './registry' {
     memoryStorage: MemoryStorage;
     currentEventProvider: CurrentEventProvider;
     emailComposer: EmailComposerPlatform;
+    fileTransfer: FileTransferPlatform;
+    appBadge: AppBadgePlatform;
     emailService: EmailService;
     analyticsService: AnalyticsService;
   }
@@ -236,6 +240,8 @@ export function registerCommon(registry: Registry): void {
   registry.register('currentEventProvider', (r) => new CurrentEventProvider(r.get('crashReporter')));
 
   registry.register('emailComposer', (r) => createEmailComposer(r.get('appSettings').isNativeApp));
+  registry.register('fileTransfer', (r) => createFileTransfer(r.get('appSettings').isNativeApp));
+  registry.register('appBadge', (r) => createAppBadge(r.get('appSettings').isNativeApp));
   registry.register(
     'emailService',
     (r) =>

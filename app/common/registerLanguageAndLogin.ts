@@ -65,6 +65,9 @@ export function registerLanguageAndLogin(registry: Registry): void {
           cleanEventRoleAndResetEventsSync: () =>
             r.get('synchronizationRepository').cleanEventRoleAndResetEventsSync(),
         },
+        messagingRepository: {
+          removeAllConversations: () => r.get('messagingRepository').removeAllConversations(),
+        },
       },
     });
   });

@@ -17,6 +17,8 @@ import type { StandIn } from './standInServer';
 import { openTestDatabase } from './db';
 import { MemoryWebStorage } from './fakePlatform';
 import '../../app/common/events';
+import { FetchFileTransfer } from '../../app/platform/fileTransfer';
+import { BrowserAppBadge } from '../../app/platform/appBadge';
 
 export interface ContextHarness {
   registry: Registry;
@@ -28,6 +30,16 @@ export interface ContextHarness {
   /** Signs the demo user in (attendee unless another is named), without a login request. */
   logIn(who?: keyof typeof DEMO_LOGINS): void;
   logOut(): void;
+  /** The app-wide values the contexts write (`numNewMessages`). */
+  scope: { numNewMessages: number };
+  /** The app icon badge as last set. */
+  badge: BrowserAppBadge;
+  /** Whether the app runs as the iOS phone app (default false). */
+  device: { ios: boolean };
+  /** Local photo files by address, read by the file uploads; an address not listed cannot be read. */
+  photos: Map<string, Blob>;
+  /** Messages sent to the crash-report service. */
+  crashReports: { text: string; extra?: Record<string, unknown> }[];
 }
 
 export async function contextHarness(standIn: StandIn): Promise<ContextHarness> {
@@ -46,7 +58,33 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
   registry.provide('api', t.api);
   registry.provide('vlLocalStorage', storage);
   registry.provide('memoryStorage', new MemoryStorage(new DownloadedEvents(storage)));
-  registry.provide('appSettings', { isOnline: () => network.online, useDatabase: true } as never);
+  const device = { ios: false };
+  const scope = { numNewMessages: 0 };
+  const badge = new BrowserAppBadge();
+  const photos = new Map<string, Blob>();
+  const crashReports: ContextHarness['crashReports'] = [];
+  registry.provide('appSettings', {
+    isOnline: () => network.online,
+    useDatabase: true,
+    platform: { isIOS: () => device.ios, isAndroid: () => false },
+  } as never);
+  registry.provide('appScope', scope as never);
+  registry.provide('appBadge', badge);
+  registry.provide(
+    'fileTransfer',
+    new FetchFileTransfer(async (address) => {
+      const photo = photos.get(address);
+      if (!photo) throw new Error(`no file ${address}`);
+      return photo;
+    }),
+  );
+  registry.provide('crashReporter', {
+    captureMessage: (text: string, _level: string, extra?: Record<string, unknown>) =>
+      void crashReports.push({ text, extra }),
+    captureException: () => undefined,
+    setTag: () => undefined,
+    setUser: () => undefined,
+  });
   registry.provide('accountService', {
     isLoggedIn: () => t.login.isLoggedIn(),
     getToken: () => t.login.getToken(),
@@ -84,5 +122,10 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
       t.login.logOut();
       account.userId = undefined;
     },
+    scope,
+    badge,
+    device,
+    photos,
+    crashReports,
   };
 }

@@ -16,6 +16,8 @@ import { LocationsContext } from './locationsContext';
 import { PagesContext } from './pagesContext';
 import { RolesContext } from './rolesContext';
 import { TagsContext } from './tagsContext';
+import { SocialWallContext } from './socialWallContext';
+import { ConversationParticipantsContext, MessagingContext } from './messagingContext';
 
 declare module '../../common/registry' {
   interface Services {
@@ -37,6 +39,9 @@ declare module '../../common/registry' {
     peopleContext: PeopleContext;
     profilesContext: ProfilesContext;
     sessionsContext: SessionsContext;
+    socialWallContext: SocialWallContext;
+    messagingContext: MessagingContext;
+    conversationParticipantsContext: ConversationParticipantsContext;
   }
 }
 
@@ -137,5 +142,31 @@ export function registerDataContexts(registry: Registry): void {
         account: r.get('accountService'),
         localization: r.get('vlLocalization'),
       }),
+  );
+  registry.register(
+    'socialWallContext',
+    (r) =>
+      new SocialWallContext(contentContextDeps(r), r.get('socialWallRepository'), {
+        fileTransfer: r.get('fileTransfer'),
+        crashReporter: r.get('crashReporter'),
+      }),
+  );
+  registry.register(
+    'messagingContext',
+    (r) =>
+      new MessagingContext({
+        api: r.get('api'),
+        repository: r.get('messagingRepository'),
+        account: r.get('accountService'),
+        appSettings: r.get('appSettings'),
+        bus: r.get('eventBus'),
+        scope: r.get('appScope'),
+        badge: r.get('appBadge'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'conversationParticipantsContext',
+    (r) => new ConversationParticipantsContext({ api: r.get('api'), logger: r.get('logger') }),
   );
 }

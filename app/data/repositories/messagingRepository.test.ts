@@ -90,7 +90,10 @@ describe('messagingRepository conversation saves', () => {
     await repo.insertOrReplaceConversations([deleted(aConversation({ id: 500 }))], ME);
     expect(await conversationRow(500)).toBeUndefined();
     await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeUndefined();
-    expect((await repo.searchSingleMessage(1)).content).toBe('Message 1');
+    const [kept] = db.fetchAll(await db.query('SELECT content FROM messages WHERE id = 1'));
+    expect(kept).toEqual({ content: 'Message 1' });
+    // It belongs to no conversation of the user any longer, so reads do not show it.
+    await expect(repo.searchSingleMessage(1)).rejects.toBe('No data found.');
   });
 
   it('stores a conversation without messages with no newest message and 0 unread', async () => {
@@ -185,7 +188,8 @@ describe('messagingRepository message saves', () => {
 
   it('stores a message of a conversation that is not stored, and succeeds for empty lists', async () => {
     await repo.insertOrReplaceMessages([aMessage({ id: 40, conversationId: 999, senderId: OTHER })]);
-    expect((await repo.searchSingleMessage(40)).conversationId).toBe(999);
+    const [row] = db.fetchAll(await db.query('SELECT conversationId FROM messages WHERE id = 40'));
+    expect(row).toEqual({ conversationId: 999 });
     await expect(repo.insertOrReplaceMessages([])).resolves.toBeUndefined();
     await expect(repo.insertOrReplaceMessages(undefined)).resolves.toBeUndefined();
   });
@@ -242,6 +246,48 @@ describe('messagingRepository reads', () => {
     ]);
     expect(await repo.searchMessagesForConversation(500)).toHaveLength(30);
     await expect(repo.searchMessagesForConversation(500, 25, 80)).rejects.toBe('No data found.');
+  });
+
+  it("reads messages and finds conversations only among the logged-in user's conversations", async () => {
+    await repo.insertOrReplaceMessages([
+      aMessage({ id: 70, conversationId: 500 }),
+      aMessage({ id: 71, conversationId: 600 }),
+    ]);
+    expect((await repo.searchSingleMessage(70)).id).toBe(70);
+    await expect(repo.searchSingleMessage(71)).rejects.toBe('No data found.');
+    await expect(repo.searchMessagesForConversation(600)).rejects.toBe('No data found.');
+    await expect(repo.lookupConversationForParticipants([9])).rejects.toBeUndefined();
+    expect(await repo.lookupConversationForParticipants([ME, OTHER])).toBe(500);
+
+    loggedIn = 9;
+    expect((await repo.searchSingleMessage(71)).id).toBe(71);
+    expect((await repo.searchMessagesForConversation(600)).map((m) => m.id)).toEqual([71]);
+    expect(await repo.lookupConversationForParticipants([9])).toBe(600);
+    await expect(repo.searchMessagesForConversation(500)).rejects.toBe('No data found.');
+
+    loggedIn = null;
+    await expect(repo.searchSingleMessage(70)).rejects.toBe('No data found.');
+    await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeUndefined();
+  });
+
+  it('removes every conversation, participant and message at once', async () => {
+    await repo.insertOrReplaceMessages([aMessage({ id: 70, conversationId: 500 })]);
+    await repo.removeAllConversations();
+    for (const table of ['conversations', 'conversation_participants', 'messages']) {
+      expect(db.fetchAll(await db.query(`SELECT COUNT(*) AS n FROM ${table}`))).toEqual([{ n: 0 }]);
+    }
+    expect(await repo.searchAllConversations(ME)).toEqual([]);
+    expect(await repo.getLastSync(ME)).toBe(false);
+  });
+
+  it('marks a conversation of the user unread, keeping a higher count', async () => {
+    await repo.markConversationAsUnread(ME, 500);
+    expect(await repo.getUnreadMessagesCount(ME, 500)).toBe(1);
+    await repo.markConversationAsUnread(9, 501);
+    expect(await repo.getUnreadMessagesCount(ME, 501)).toBe(0);
+    await repo.insertOrReplaceMessages([aMessage({ id: 90, conversationId: 500, senderId: OTHER })]);
+    await repo.markConversationAsUnread(ME, 500);
+    expect(await repo.getUnreadMessagesCount(ME, 500)).toBe(2);
   });
 
   it('reports the conversation ids the user has not stored, in the given order', async () => {

@@ -65,6 +65,9 @@ export type UserIdGetter = () => UserId | null | undefined;
 const sameUser = (a: unknown, b: unknown): boolean =>
   a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
 
+/** The message's conversation is stored for the user bound at this place. */
+const OWN_CONVERSATION = 'conversationId IN (SELECT id FROM conversations WHERE user = ?)';
+
 const SAVE_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, user, lastSync, participants, action_date,
   last_message_id, last_read_message_id, new_messages) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
@@ -147,18 +150,27 @@ export class MessagingRepository {
     return decodeConversation(row);
   }
 
+  /** A message of one of the logged-in user's conversations. */
   async searchSingleMessage(messageId: number): Promise<StoredMessage> {
-    return decodeMessage(await readOne(this.db, 'SELECT * FROM messages WHERE id = ?', [messageId]));
+    return decodeMessage(
+      await readOne(this.db, `SELECT * FROM messages WHERE id = ? AND ${OWN_CONVERSATION}`, [
+        messageId,
+        this.ownId(),
+      ]),
+    );
   }
 
-  /** One page of a conversation's messages below `before`, oldest first; rejects when the page is empty. */
+  /**
+   * One page of the messages of one of the logged-in user's conversations, below `before`, oldest
+   * first; rejects when the page is empty.
+   */
   async searchMessagesForConversation(
     conversationId: number,
     limit?: number | null,
     before?: number | null,
   ): Promise<StoredMessage[]> {
-    const values: BindValue[] = [conversationId];
-    let sql = 'SELECT * FROM messages WHERE conversationId = ?';
+    const values: BindValue[] = [conversationId, this.ownId()];
+    let sql = `SELECT * FROM messages WHERE conversationId = ? AND ${OWN_CONVERSATION}`;
     if (before !== undefined && before !== null) {
       sql += ' AND id < ?';
       values.push(before);
@@ -226,7 +238,10 @@ export class MessagingRepository {
     return this.run('UPDATE conversations SET last_message_id = ? WHERE id = ?', [messageId, conversationId]);
   }
 
-  /** The id of a stored conversation whose participants are exactly these users; rejects with nothing when none. */
+  /**
+   * The id of a conversation of the logged-in user whose participants are exactly these users;
+   * rejects with nothing when none.
+   */
   async lookupConversationForParticipants(userIds: UserId[]): Promise<number> {
     const ids = [...new Set((userIds ?? []).map(asId))];
     if (ids.length === 0) throw undefined;
@@ -235,12 +250,36 @@ export class MessagingRepository {
         WHERE conversationId IN (
           SELECT conversationId FROM conversation_participants WHERE participantId IN (${placeholders(ids.length)})
           GROUP BY conversationId HAVING COUNT(*) = ?)
+        AND conversationId IN (SELECT id FROM conversations WHERE user = ?)
         GROUP BY conversationId HAVING COUNT(*) = ?
         ORDER BY conversationId`,
-      [...ids, ids.length, ids.length],
+      [...ids, ids.length, this.ownId(), ids.length],
     );
     if (!rows[0]) throw undefined;
     return rows[0].conversationId as number;
+  }
+
+  /** Marks a conversation of the user unread: it counts one unread message unless it has more. */
+  markConversationAsUnread(userId: UserId, conversationId: number): Promise<void> {
+    return this.run(
+      'UPDATE conversations SET new_messages = MAX(COALESCE(new_messages, 0), 1) WHERE id = ? AND user = ?',
+      [conversationId, userId],
+    );
+  }
+
+  /** Removes every conversation, participant and message, in one transaction (at logout). */
+  removeAllConversations(): Promise<void> {
+    return this.batch([
+      { query: 'DELETE FROM conversation_participants', bindings: [] },
+      { query: 'DELETE FROM conversations', bindings: [] },
+      { query: 'DELETE FROM messages', bindings: [] },
+    ]);
+  }
+
+  /** The logged-in user's id as a bound value; nobody's when logged out. */
+  private ownId(): BindValue {
+    const id = this.getUserId();
+    return id === null || id === undefined ? null : asId(id);
   }
 
   private async saveConversations(
