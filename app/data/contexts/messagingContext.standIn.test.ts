@@ -267,7 +267,9 @@ describe('sending and marking read', () => {
     expect(await messaging().getUnreadMessagesCount(demo.id as number)).toBe(0);
     await vi.waitFor(() => expect(h.scope.numNewMessages).toBe(0));
     expect(h.badge.count).toBe(0);
-    expect(standIn.hooks.requestsTo(`${CONVERSATIONS}/${demo.id}/read`)[0].body).toEqual({ messageId: newest });
+    expect(standIn.hooks.requestsTo(`${CONVERSATIONS}/${demo.id}/read`)[0].body).toEqual({
+      messageId: newest,
+    });
 
     await messaging().markConversationUnread(demo.id as number);
     await vi.waitFor(() => expect(h.scope.numNewMessages).toBe(1));

@@ -284,7 +284,9 @@ export class MessagingContext {
       if (conversations.length > 0) {
         await repository.insertOrReplaceConversations(conversations, userId);
         await Promise.all(
-          conversations.map((conversation) => repository.insertOrReplaceMessages(conversation.messages, true)),
+          conversations.map((conversation) =>
+            repository.insertOrReplaceMessages(conversation.messages, true),
+          ),
         );
       }
       this.updateUnreadConversationsCount();
