@@ -22,8 +22,8 @@ function sameValue(a: BindHtmlCompileValue, b: BindHtmlCompileValue): boolean {
 
 /**
  * `v-bind-html-compile`: shows markup from a value, sanitized, and follows its changes. Only the
- * markers of the app's display filters come alive (links and cached images); the
- * markup itself is never compiled as a template.
+ * markers of the app's display filters come alive (links and cached images); the markup itself is
+ * never compiled as a template.
  */
 export function createBindHtmlCompile(
   liveMarkup: MarkupRenderer,
