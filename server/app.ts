@@ -137,6 +137,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       };
       hooks.requests.push(arrived);
       arrivals.set(request, arrived);
+      if (hooks.takeDrop()) {
+        // The connection breaks off before any answer: the client sees no answer at all.
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
       const wait = hooks.delayFor(request.method, request.apiPath);
       if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       const failure = hooks.takeFailure(request.method, request.apiPath);

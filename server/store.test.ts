@@ -61,6 +61,14 @@ describe('record store', () => {
     });
   });
 
+  it("gives a collection its newest record's time after seeding rewrote that record earlier", () => {
+    const store = new Store(() => T0);
+    store.put('documents', 1, { id: 1 }, T0 - 60_000);
+    store.put('documents', 1, { id: 2 }, T0 - 10_000);
+    store.put('documents', 1, { id: 2, title: 'rewritten' }, T0 - 30_000);
+    expect(store.lastChange('documents', 1)).toBe(T0 - 30_000);
+  });
+
   it('writes change times as UTC to the second with "Z"', () => {
     expect(isoTime(T0 + 999)).toBe('2026-12-28T09:00:00Z');
   });

@@ -88,8 +88,13 @@ export class Store {
     const changedAt = at !== undefined ? toSecond(at) : this.stamp(collection);
     const actionType: ActionType = existing && existing.actionType !== 'd' ? 'u' : 'c';
     collection.entries.set(id, { record, changedAt, actionType });
-    if (collection.lastChange === null || changedAt > collection.lastChange)
+    if (existing && at !== undefined && existing.changedAt === collection.lastChange) {
+      // Seeding rewrote the newest record with an earlier time: the kind's change time is that of
+      // its newest record again, so a client that has every record is not asked to fetch forever.
+      collection.lastChange = Math.max(...[...collection.entries.values()].map((entry) => entry.changedAt));
+    } else if (collection.lastChange === null || changedAt > collection.lastChange) {
       collection.lastChange = changedAt;
+    }
     return record;
   }
 

@@ -44,6 +44,7 @@ export class TestHooks {
   readonly requests: ArrivedRequest[] = [];
   private failures: PlannedFailure[] = [];
   private delays: PlannedDelay[] = [];
+  private answersBeforeDrop: number | null = null;
 
   constructor(
     readonly world: World,
@@ -123,6 +124,24 @@ export class TestHooks {
     });
   }
 
+  /**
+   * Answers the next `count` requests, then breaks the connection of every later one off before it
+   * is answered, until called with null.
+   */
+  dropAfter(count: number | null): void {
+    this.answersBeforeDrop = count;
+  }
+
+  /** @internal the server asks before answering a request; true: break the connection off. */
+  takeDrop(): boolean {
+    if (this.answersBeforeDrop === null) return false;
+    if (this.answersBeforeDrop > 0) {
+      this.answersBeforeDrop -= 1;
+      return false;
+    }
+    return true;
+  }
+
   /** Delays answers (of one path, or of all when no path is given) until cleared. */
   delay(rule: PlannedDelay): void {
     this.delays.push(rule);
@@ -136,6 +155,7 @@ export class TestHooks {
   reset(): void {
     this.failures = [];
     this.delays = [];
+    this.answersBeforeDrop = null;
     this.requests.length = 0;
     this.world.pageViews.length = 0;
     this.world.devices.length = 0;

@@ -72,6 +72,20 @@ function changeInstant(text: string | null | undefined, now: number): number {
   return Number.isNaN(instant) ? now : instant;
 }
 
+/**
+ * Whether a kind needs asking: never synchronised, or the server's change time (absent: now) is
+ * later than the recorded one.
+ */
+export function changedSince(
+  lastSync: LastSync,
+  lastActionDate: string | null | undefined,
+  now: number,
+): boolean {
+  if (isUnsynced(lastSync)) return true;
+  const known = timeValue(String(lastSync));
+  return Number.isNaN(known) || changeInstant(lastActionDate, now) > known;
+}
+
 /** A time as the bookkeeping records it: UTC ISO 8601 to the second. */
 export function utcSeconds(instant: number): string {
   return dayjs.utc(instant).format('YYYY-MM-DDTHH:mm:ss[Z]');

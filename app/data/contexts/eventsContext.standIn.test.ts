@@ -36,6 +36,9 @@ function withClock(start: string) {
     storage: h.storage,
     downloadedEvents: downloaded(),
     logger: { log: () => undefined },
+    contexts: () => {
+      throw new Error('no whole-event sync in these tests');
+    },
     now: () => now,
   });
   return { context, advance: (ms: number) => (now = new Date(now.getTime() + ms)) };

@@ -12,6 +12,8 @@ import type { Logger } from '../../common/log';
 import { toEventId } from '../../common/downloadedEvents';
 import type { Entry, EventId, TimeValue } from '../../common/vlLocalStorage';
 import { recordsOf, unreadableAnswer } from './deltaSync';
+import { EventSync, type EventKindContexts } from './eventSync';
+import type { LastSync } from '../api/types';
 
 /** How often the event lists are refreshed unless forced. */
 export const EVENT_LISTS_REFRESH_MS = 10_000;
@@ -31,6 +33,8 @@ export interface EventsContextDeps {
   storage: { eventsSync: Entry<string | false, TimeValue>; myEvents: Entry<EventId[]> };
   downloadedEvents: { add(id: unknown): void };
   logger: Logger;
+  /** The contexts whose syncs make up an event's whole sync, resolved when a sync starts. */
+  contexts: () => EventKindContexts;
   now?: () => Date;
 }
 
@@ -56,9 +60,29 @@ type BrowseOptions = Pick<EventListOptions, 'sort' | 'page' | 'per_page' | 'name
 
 export class EventsContext {
   private readonly now: () => Date;
+  private readonly synchronisation: EventSync;
 
   constructor(private readonly deps: EventsContextDeps) {
     this.now = deps.now ?? (() => new Date());
+    this.synchronisation = new EventSync({
+      ...deps,
+      syncTimes: deps.synchronizationRepository,
+      readEvent: (id) => this.get(id),
+      now: () => this.nowMs(),
+    });
+  }
+
+  /**
+   * Synchronises the whole event unless its last whole sync completed less than 2 minutes ago (any
+   * second argument forces it); resolves with whether anything arrived since the user last opened it.
+   */
+  sync(eventId: number, ...force: [unknown?]): Promise<boolean> {
+    return this.synchronisation.sync(eventId, ...force);
+  }
+
+  /** The signed-in user's role in the event (always asked when called with the event id alone). */
+  syncUserRole(eventId: number, lastSync?: LastSync, lastActionDate?: string | null): Promise<void> {
+    return this.synchronisation.syncUserRole(eventId, lastSync, lastActionDate);
   }
 
   /** One event: the stored one (with its chosen language), else the server's, which is then stored. */

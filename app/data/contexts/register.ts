@@ -45,6 +45,8 @@ declare module '../../common/registry' {
   }
 }
 
+const WALL_NOT_YET = { sync: () => Promise.resolve(undefined) };
+
 /** What every content context is built with. */
 export function contentContextDeps(r: Registry): ContentContextDeps {
   return {
@@ -69,6 +71,25 @@ export function registerDataContexts(registry: Registry): void {
       storage,
       downloadedEvents: r.get('memoryStorage').downloadedEvents,
       logger,
+      contexts: () => ({
+        documents: r.get('documentsContext'),
+        documentsFolders: r.get('documentsFoldersContext'),
+        roles: r.get('rolesContext'),
+        locations: r.get('locationsContext'),
+        sessions: r.get('sessionsContext'),
+        eventMenuItems: r.get('eventMenuItemsContext'),
+        announcements: r.get('announcementsContext'),
+        socialWall: WALL_NOT_YET,
+        interactivity: r.get('interactivityContext'),
+        pages: r.get('pagesContext'),
+        beacons: r.get('beaconsContext'),
+        profiles: r.get('profilesContext'),
+        banners: r.get('bannersContext'),
+        people: r.get('peopleContext'),
+        groups: r.get('groupsContext'),
+        organisations: r.get('organisationsContext'),
+        broadcasts: r.get('broadcastsContext'),
+      }),
     });
   });
   registry.register(

@@ -213,6 +213,16 @@ export class EventsRepository {
     }
   }
 
+  /** Forgets the signed-in user's role in the event (the server no longer gives one). */
+  async deleteRole(eventId: unknown): Promise<void> {
+    try {
+      await this.db.query('DELETE FROM events_role WHERE id = ?', [toId(eventId)]);
+    } catch (error) {
+      this.logError('deleteRole', error);
+      throw errorMessage(error);
+    }
+  }
+
   /** The stored role of that user in the event; rejects with nothing when none is stored. */
   async getUserRole(eventId: unknown, userId: unknown): Promise<StoredUserRole> {
     let rows: Row[];

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
+import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { DEMO_LOGINS } from '../../../server/fixtures/world';
+
+// The whole-event sync against the stand-in server on a real database.
+const EVENT = 4318;
+let standIn: StandIn;
+let h: ContextHarness;
+
+beforeAll(async () => {
+  standIn = await startStandInServer({ testHooks: true });
+});
+afterAll(() => standIn.close());
+beforeEach(async () => {
+  standIn.hooks.reset();
+  h = await contextHarness(standIn);
+});
+
+const events = () => h.registry.get('eventsContext');
+const downloaded = () => h.registry.get('memoryStorage').downloadedEvents;
+
+async function rows(sql: string, values: (string | number)[] = []): Promise<Record<string, unknown>[]> {
+  const db = h.registry.get('DB');
+  return db.fetchAll(await db.query(sql, values)) as Record<string, unknown>[];
+}
+
+async function syncTimes(): Promise<Record<string, unknown>> {
+  const list = await rows('SELECT type, lastSync FROM events_sync WHERE eventID = ?', [EVENT]);
+  return Object.fromEntries(list.map((row) => [row.type, row.lastSync]));
+}
+
+const TABLES = [
+  'events_details',
+  'sessions',
+  'people',
+  'organisations',
+  'groups',
+  'groups_allocation',
+  'profiles',
+  'documents',
+  'documents_folders',
+  'event_menu_items',
+  'announcements',
+  'banners',
+  'pages',
+  'roles',
+  'locations',
+  'interactivity_instances',
+  'beacons',
+  'broadcasts',
+  'tags',
+];
+
+/** Every synchronised table's rows, without the local columns and the memberships' own row ids. */
+async function snapshot(): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const table of TABLES) {
+    const list = await rows(`SELECT * FROM ${table} ORDER BY id`);
+    out[table] = list
+      .map((row) => {
+        const { lastViewed: _v, updated: _u, firstEventSync: _f, ...rest } = row;
+        if (table === 'groups_allocation') delete rest.id;
+        return JSON.stringify(rest);
+      })
+      .sort();
+  }
+  return out;
+}
+
+describe('whole-event sync', () => {
+  it('fetches every kind the first time, records completion, marks the event downloaded and sets no badge', async () => {
+    h.logIn();
+    await expect(events().sync(EVENT)).resolves.toBe(false);
+    const times = await syncTimes();
+    expect(times).toMatchObject({
+      completed: expect.any(String),
+      sessions: expect.any(String),
+      people: expect.any(String),
+    });
+    expect(downloaded().contains(EVENT)).toBe(true);
+    expect((await rows('SELECT COUNT(*) AS n FROM sessions'))[0].n).toBe(
+      standIn.hooks.all('sessions', EVENT).length,
+    );
+    expect(await rows('SELECT DISTINCT updated FROM event_menu_items')).toEqual([{ updated: 0 }]);
+    const [{ firstEventSync }] = await rows('SELECT firstEventSync FROM events_details WHERE id = ?', [
+      EVENT,
+    ]);
+    expect(firstEventSync).toEqual(expect.any(String));
+  });
+
+  it('does nothing within 2 minutes of a completed sync unless forced, and nothing offline', async () => {
+    await events().sync(EVENT);
+    standIn.hooks.reset();
+    await expect(events().sync(EVENT)).resolves.toBe(false);
+    expect(standIn.hooks.requests).toHaveLength(0);
+
+    // Just past the 2 minutes, the next unforced sync runs.
+    await h.registry
+      .get('synchronizationRepository')
+      .updateSync(EVENT, 'completed', new Date(Date.now() - 121_000).toISOString());
+    await events().sync(EVENT);
+    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(1);
+
+    await events().sync(EVENT, true);
+    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
+    h.network.online = false;
+    await expect(events().sync(EVENT, true)).resolves.toBe(false);
+    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
+  });
+
+  /** A first sync, then one catching up on deletions a full fetch does not list. */
+  async function settled(): Promise<void> {
+    await events().sync(EVENT);
+    await events().sync(EVENT, true);
+  }
+
+  it('re-syncs with nothing changed by asking only for the change times', async () => {
+    h.logIn();
+    await settled();
+    standIn.hooks.reset();
+    await events().sync(EVENT, true);
+    expect(standIn.hooks.requests.map((r) => r.path)).toEqual([`events/${EVENT}/sync`]);
+  });
+
+  it('fetches only the changed kinds, and badges the menu items of changed kinds not opened since', async () => {
+    h.logIn();
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const [session] = standIn.hooks.all('sessions', EVENT);
+    const [person] = standIn.hooks.all('people', EVENT);
+    standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Moved to hall B' } });
+    standIn.hooks.change('people', EVENT, person.id, { company: 'Renamed Ltd' });
+    await events().setLastViewed(EVENT);
+    standIn.hooks.reset();
+
+    await expect(events().sync(EVENT, true)).resolves.toBe(false);
+    const fetched = standIn.hooks.requests.map((r) => r.path);
+    expect(fetched).toEqual(expect.arrayContaining([`events/${EVENT}/sessions`, `events/${EVENT}/people`]));
+    expect(fetched).not.toContain(`events/${EVENT}/documents`);
+    const stored = await h.registry.get('sessionsContext').get(EVENT, Number(session.id));
+    expect(stored.title).toEqual({ en: 'Moved to hall B' });
+
+    const badges = await rows('SELECT action, updated FROM event_menu_items WHERE isParent IS NOT 1');
+    const byAction = (action: string) => badges.filter((b) => b.action === action).map((b) => b.updated);
+    expect(byAction('program')).toContain(1);
+    expect(byAction('people').every((u) => u === 1)).toBe(true);
+    expect(byAction('documents').every((u) => u === 0)).toBe(true);
+  });
+
+  it('tells whether anything arrived since the user last opened the event', async () => {
+    await events().sync(EVENT);
+    await events().setLastViewed(EVENT);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const [session] = standIn.hooks.all('sessions', EVENT);
+    standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Later' } });
+    await expect(events().sync(EVENT, true)).resolves.toBe(true);
+  });
+
+  describe('a kind that fails', () => {
+    const failPeople = () =>
+      standIn.hooks.failNext({
+        path: `events/${EVENT}/people`,
+        status: 500,
+        body: { message: 'People are down' },
+      });
+
+    it('logged in: rejects; the other kinds record their times; no completed mark; not downloaded', async () => {
+      h.logIn();
+      failPeople();
+      await expect(events().sync(EVENT)).rejects.toBe('People are down');
+      await expect.poll(async () => (await syncTimes()).sessions).toEqual(expect.any(String));
+      const times = await syncTimes();
+      expect(times.completed).toBeUndefined();
+      expect(times.people).toBeUndefined();
+      expect(downloaded().contains(EVENT)).toBe(false);
+
+      // Not throttled: the next unforced sync runs and completes.
+      await expect(events().sync(EVENT)).resolves.toBe(false);
+      expect((await syncTimes()).completed).toEqual(expect.any(String));
+      expect(downloaded().contains(EVENT)).toBe(true);
+    });
+
+    it('logged out: resolves, but writes no completed mark and leaves the event not downloaded', async () => {
+      failPeople();
+      await expect(events().sync(EVENT)).resolves.toBe(false);
+      expect((await syncTimes()).completed).toBeUndefined();
+      expect(downloaded().contains(EVENT)).toBe(false);
+    });
+
+    it('the change-time request failing runs no kind at all', async () => {
+      h.logIn();
+      standIn.hooks.failNext({ path: `events/${EVENT}/sync`, status: 503 });
+      await expect(events().sync(EVENT)).rejects.toBeUndefined();
+      expect(await syncTimes()).toEqual({});
+      expect(downloaded().contains(EVENT)).toBe(false);
+    });
+  });
+
+  it('removes the stored role when the server gives none, so a revoked user loses its access', async () => {
+    h.logIn('speaker');
+    await events().syncUserRole(EVENT);
+    await expect(events().getUserRole(EVENT)).resolves.toMatchObject({ userId: DEMO_LOGINS.speaker.userId });
+    standIn.hooks.failNext({ path: `events/${EVENT}/role`, status: 200, body: { role: '', data: {} } });
+    await events().syncUserRole(EVENT);
+    await expect(events().getUserRole(EVENT)).resolves.toBe(false);
+  });
+
+  it('broken off after any request leaves the database consistent, and the next sync completes it', async () => {
+    h.logIn();
+    await events().sync(EVENT);
+    const reference = await snapshot();
+
+    for (const answered of [0, 1, 2, 5, 9, 14]) {
+      standIn.hooks.reset();
+      h = await contextHarness(standIn);
+      h.logIn();
+      standIn.hooks.dropAfter(answered);
+      await events()
+        .sync(EVENT)
+        .catch(() => undefined);
+      standIn.hooks.dropAfter(null);
+      expect((await syncTimes()).completed, `broken off after ${answered}`).toBeUndefined();
+      await expect(events().sync(EVENT)).resolves.toBe(false);
+      expect(await snapshot(), `broken off after ${answered}`).toEqual(reference);
+    }
+  });
+});
