@@ -118,6 +118,23 @@ describe('new posts', () => {
     }
   });
 
+  it("of equal photo counts keeps the earliest photo's answer, whatever order they arrive in", async () => {
+    // Answers with 1, 3 and 3 photos; the third arrives first.
+    const counts = [1, 3, 3];
+    const waits = [30, 20, 0];
+    h.registry.replace('fileTransfer', () => ({
+      upload: async (photo: string, address: string) => {
+        const index = photos('a.jpg', 'b.jpg', 'c.jpg').indexOf(photo);
+        await new Promise((resolve) => setTimeout(resolve, waits[index]));
+        const postId = Number(/wall\/(\d+)\/image/.exec(address)![1]);
+        const attachments = Array.from({ length: counts[index] }, () => ({ content: photo }));
+        return { responseCode: 200, bytesSent: 1, response: JSON.stringify({ id: postId, attachments }) };
+      },
+    }));
+    const post = await wall().addNewPost(EVENT, featureId, MENU, 'Ties', photos('a.jpg', 'b.jpg', 'c.jpg'));
+    expect(post.attachments).toEqual(Array.from({ length: 3 }, () => ({ content: 'file:///photos/b.jpg' })));
+  });
+
   it('a photo refused while online reports it, removes the post and rejects', async () => {
     standIn.hooks.failNext({ path: /\/image$/, status: 500, body: { message: 'Disk full' } });
     await expect(
