@@ -353,6 +353,34 @@ describe('logout', () => {
     expect(w.legacy).toEqual({});
   });
 
+  it("drops the user's saved notifications page", async () => {
+    const w = await loggedIn();
+    const saved: Record<string, unknown> = { notificationsCache: { userId: '7', page: { data: [] } } };
+    w.deps.localSettings = { save: (key, value) => void (saved[key] = value) };
+    w.service.logout();
+    expect(saved.notificationsCache).toBeNull();
+  });
+
+  it("the whole road also removes the user's stored notifications and account-level sync marks", async () => {
+    const w = await loggedIn({ withSignOut: true });
+    const removed: string[] = [];
+    w.deps.signOut = {
+      api: { user: { logout: async () => undefined } },
+      synchronizationRepository: {
+        cleanEventRoleAndResetEventsSync: async () => undefined,
+        cleanUserSyncTable: async () => void removed.push('user_sync'),
+      },
+      notificationsRepository: {
+        cleanNotificationsTable: () => (removed.push('notifications'), Promise.reject(new Error('db'))),
+      },
+    };
+    w.service.signOut();
+    await settle();
+    expect(removed.sort()).toEqual(['notifications', 'user_sync']);
+    expect(w.service.isLoggedIn()).toBe(false);
+    expect(w.logs.some((r) => r.level === 'error')).toBe(true);
+  });
+
   it('keeps the push token', async () => {
     const w = await loggedIn();
     w.service.setNotificationToken('push-1');

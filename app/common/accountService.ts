@@ -80,7 +80,13 @@ export interface LoginRequest {
 /** What the whole logout road needs besides the login state itself. */
 export interface SignOutDependencies {
   api: { user: { logout(): Promise<unknown> } };
-  synchronizationRepository: { cleanEventRoleAndResetEventsSync(): Promise<unknown> };
+  synchronizationRepository: {
+    cleanEventRoleAndResetEventsSync(): Promise<unknown>;
+    /** The account-level sync marks, which belong to the user who leaves. */
+    cleanUserSyncTable?(): Promise<unknown>;
+  };
+  /** The user's stored notifications, removed at logout. */
+  notificationsRepository?: { cleanNotificationsTable(): Promise<unknown> };
   /** The user's conversations, their participants and messages, removed at logout. */
   messagingRepository?: { removeAllConversations(): Promise<unknown> };
 }
@@ -98,6 +104,8 @@ export interface AccountServiceDependencies {
   loginRequest: LoginRequest;
   logger: Logger;
   signOut?: SignOutDependencies;
+  /** The local settings map, whose saved notifications page is the user's and goes at logout. */
+  localSettings?: { save(key: 'notificationsCache', value: null): void };
   /**
    * Remove the legacy plain-text login entry once its content is safely in the device record:
    * set where the device record lives in secure storage.
@@ -230,6 +238,7 @@ export class AccountService {
     deps.memoryStorage.downloadedEvents.clear();
     deps.vlLocalStorage.downloadedEvents.set([]);
     deps.vlLocalStorage.profile.set({});
+    deps.localSettings?.save('notificationsCache', null);
     deps.events.emit('account.loggedOut');
   }
 
@@ -237,7 +246,7 @@ export class AccountService {
    * The whole logout road of the side menu: tells the server first (while the request still
    * carries the user's authorization, answer ignored), logs out locally, and drops the user's
    * event roles and sync marks so that the next user synchronises every event afresh, and the
-   * user's conversations and messages.
+   * user's conversations and messages, stored notifications and account-level sync marks.
    */
   signOut(): void {
     const road = this.deps.signOut;
@@ -262,6 +271,19 @@ export class AccountService {
           level: 'error',
         }),
       );
+      const accountData = [
+        road.synchronizationRepository.cleanUserSyncTable?.(),
+        road.notificationsRepository?.cleanNotificationsTable(),
+      ];
+      for (const cleaning of accountData) {
+        cleaning?.catch((error: unknown) =>
+          this.deps.logger.log({
+            message: "[accountService] removing the user's account data failed",
+            data: error,
+            level: 'error',
+          }),
+        );
+      }
     }
   }
 

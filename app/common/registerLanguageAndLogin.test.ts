@@ -49,6 +49,25 @@ describe('the language and login services as registered', () => {
     });
   });
 
+  it("forgets the user's saved notifications page at logout", async () => {
+    // The realtime channel renews itself after logout: it gets a socket that never connects.
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        close() {}
+        addEventListener() {}
+      },
+    );
+    localStorage.setItem('Velora.Auth', JSON.stringify({ token: 'legacy-token', userId: 41 }));
+    const registry = createServices();
+    const account = registry.get('accountService');
+    await account.getSetStorageAndRootScope();
+    registry.get('localSettings').save('notificationsCache', { userId: '41', page: { data: [], count: 0 } });
+    account.logout();
+    expect(registry.get('localSettings').get('notificationsCache')).toBeUndefined();
+    expect(localStorage.getItem('Velora.localSettings')).not.toContain('"count"');
+  });
+
   it('offers the display filters by name', () => {
     const registry = createServices();
     const filters = registry.get('displayFilters');

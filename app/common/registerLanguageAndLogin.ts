@@ -59,11 +59,16 @@ export function registerLanguageAndLogin(registry: Registry): void {
       events: { emit: (name) => bus.emit(name) },
       loginRequest: { login: (credentials) => api().direct.login(credentials) },
       logger: r.get('logger'),
+      localSettings: r.get('localSettings'),
       signOut: {
         api: { user: { logout: () => api().user.logout() } },
         synchronizationRepository: {
           cleanEventRoleAndResetEventsSync: () =>
             r.get('synchronizationRepository').cleanEventRoleAndResetEventsSync(),
+          cleanUserSyncTable: () => r.get('synchronizationRepository').cleanUserSyncTable(),
+        },
+        notificationsRepository: {
+          cleanNotificationsTable: () => r.get('notificationsRepository').cleanNotificationsTable(),
         },
         messagingRepository: {
           removeAllConversations: () => r.get('messagingRepository').removeAllConversations(),

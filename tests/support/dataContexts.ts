@@ -5,6 +5,7 @@ import { EventBus } from '../../app/common/eventBus';
 import { VlLocalStorage } from '../../app/common/vlLocalStorage';
 import { DownloadedEvents } from '../../app/common/downloadedEvents';
 import { MemoryStorage } from '../../app/common/memoryStorage';
+import { LocalSettings } from '../../app/common/localSettings';
 import type { LogRecord } from '../../app/common/log';
 import { registerDatabase } from '../../app/data/DB/register';
 import { registerDataStores } from '../../app/data/register';
@@ -25,6 +26,8 @@ export interface ContextHarness {
   t: TestApi;
   bus: EventBus;
   storage: VlLocalStorage;
+  /** The local settings map (the saved notifications page lives there). */
+  localSettings: LocalSettings;
   logged: LogRecord[];
   network: { online: boolean };
   /** Signs the demo user in (attendee unless another is named), without a login request. */
@@ -47,6 +50,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
   const t = createTestApi(standIn.apiUrl, { appIdentifier: APP_IDENTIFIER, environment: 'development' });
   const bus = new EventBus();
   const storage = new VlLocalStorage(new MemoryWebStorage());
+  const localSettings = new LocalSettings(new MemoryWebStorage());
   const logged: LogRecord[] = [];
   const network = { online: true };
   const account = { userId: undefined as number | undefined };
@@ -57,6 +61,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
   registry.provide('common', { log: logger.log } as never);
   registry.provide('api', t.api);
   registry.provide('vlLocalStorage', storage);
+  registry.provide('localSettings', localSettings);
   registry.provide('memoryStorage', new MemoryStorage(new DownloadedEvents(storage)));
   const device = { ios: false };
   const scope = { numNewMessages: 0 };
@@ -89,6 +94,15 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
     isLoggedIn: () => t.login.isLoggedIn(),
     getToken: () => t.login.getToken(),
     getUserId: () => account.userId,
+    // A registration's login, as the login service applies it (without its device record).
+    setLogin: (answer: { apiKey?: unknown; userId?: unknown }) => {
+      if (typeof answer?.apiKey !== 'string' || answer.apiKey === '' || typeof answer.userId !== 'number') {
+        throw new Error('Token not received.');
+      }
+      t.login.logIn(answer.apiKey);
+      account.userId = answer.userId;
+      bus.emit('account.loggedIn');
+    },
   } as never);
   // The app's language is English: a localized value gives its English text, else the default language's.
   registry.provide('vlLocalization', {
@@ -111,6 +125,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
     t,
     bus,
     storage,
+    localSettings,
     logged,
     network,
     logIn(who = 'attendee') {
