@@ -20,7 +20,7 @@ describe('vlLocalStorage', () => {
     ['myEvents', (s) => s.myEvents.get(), []],
     ['appLanguage', (s) => s.appLanguage.get(), undefined],
     ['downloadedEvents', (s) => s.downloadedEvents.get(), []],
-    ['leaderboard', (s) => s.leaderboard.get(5), []],
+    ['leaderboard', (s) => s.leaderboard.get(5, 101), []],
     ['auth token', (s) => s.auth.getToken(), undefined],
   ])('%s reads its absent form when missing', (_name, read, absent) => {
     expect(read(new VlLocalStorage(new MemoryWebStorage()))).toEqual(absent);
@@ -50,7 +50,7 @@ describe('vlLocalStorage', () => {
     s.myEvents.set([1, 2]);
     s.appLanguage.set('nl');
     s.singleEvent.set({ eventId: 4318, lastSync: '2026-01-01T00:00:00.000Z' });
-    s.leaderboard.set(9, { ranks: [], currentUser: null });
+    s.leaderboard.set(9, 101, { ranks: [], currentUser: null });
     s.eventsSync.set(new Date('2026-01-02T03:04:05Z'));
     expect(Object.fromEntries(storage.items)).toEqual({
       'Velora.deviceRegistered': 'true',
@@ -58,11 +58,22 @@ describe('vlLocalStorage', () => {
       'Velora.myEvents': '[1,2]',
       'Velora.appLanguage': 'nl',
       'Velora.singleEvent': '{"eventId":4318,"lastSync":"2026-01-01T00:00:00.000Z"}',
-      'Velora.leaderboard_9': '{"ranks":[],"currentUser":null}',
+      'Velora.leaderboard_9': '{"userId":"101","leaderboard":{"ranks":[],"currentUser":null}}',
       'Velora.lastEventsSync': '2026-01-02T03:04:05.000Z',
     });
     expect(s.profile.get()).toEqual({});
     expect(new Date(s.eventsSync.get() as string).toISOString()).toBe('2026-01-02T03:04:05.000Z');
+  });
+
+  it("keeps an event's leaderboard for the user who stored it: another user, or a copy without its user, reads []", () => {
+    const storage = new MemoryWebStorage();
+    const s = new VlLocalStorage(storage);
+    s.leaderboard.set(9, 101, { ranks: [{ userId: 101 }], currentUser: { userId: 101 } });
+    expect(s.leaderboard.get(9, '101')).toEqual({ ranks: [{ userId: 101 }], currentUser: { userId: 101 } });
+    expect(s.leaderboard.get(9, 102)).toEqual([]);
+    expect(s.leaderboard.get(9, 0)).toEqual([]);
+    storage.setItem('Velora.leaderboard_9', '{"ranks":[],"currentUser":{"userId":101}}');
+    expect(s.leaderboard.get(9, 101)).toEqual([]);
   });
 
   it('reads and clears the legacy login record', () => {

@@ -31,9 +31,11 @@ export class VlLocalStorage {
   readonly myEvents: Entry<EventId[]>;
   readonly appLanguage: Entry<string | undefined, string>;
   readonly downloadedEvents: Entry<number[]>;
+  /** The last leaderboard of an event, kept for the user who read it ("0" when logged out). */
   readonly leaderboard: {
-    get(eventId: EventId): unknown;
-    set(eventId: EventId, leaderboard: unknown): void;
+    /** The stored leaderboard when it is that user's; [] when none is stored for them. */
+    get(eventId: EventId, userId: EventId): unknown;
+    set(eventId: EventId, userId: EventId, leaderboard: unknown): void;
   };
   /** The login record of installations that predate the device-stored one. */
   readonly auth: {
@@ -60,8 +62,13 @@ export class VlLocalStorage {
       set: (code) => this.write('appLanguage', code),
     };
     this.leaderboard = {
-      get: (eventId) => this.readJson(`leaderboard_${eventId}`) ?? [],
-      set: (eventId, leaderboard) => this.write(`leaderboard_${eventId}`, JSON.stringify(leaderboard)),
+      get: (eventId, userId) => {
+        const stored = this.readJson(`leaderboard_${eventId}`) as { userId?: unknown; leaderboard?: unknown };
+        const own = typeof stored === 'object' && stored !== null && stored.userId === String(userId);
+        return own ? (stored.leaderboard ?? []) : [];
+      },
+      set: (eventId, userId, leaderboard) =>
+        this.write(`leaderboard_${eventId}`, JSON.stringify({ userId: String(userId), leaderboard })),
     };
     this.auth = {
       getToken: () => {

@@ -18,6 +18,10 @@ import { RolesContext } from './rolesContext';
 import { TagsContext } from './tagsContext';
 import { SocialWallContext } from './socialWallContext';
 import { ConversationParticipantsContext, MessagingContext } from './messagingContext';
+import { NotificationsContext } from './notificationsContext';
+import { UserContext } from './userContext';
+import { GamificationContext } from './gamificationContext';
+import { VotingContext } from './votingContext';
 
 declare module '../../common/registry' {
   interface Services {
@@ -42,6 +46,10 @@ declare module '../../common/registry' {
     socialWallContext: SocialWallContext;
     messagingContext: MessagingContext;
     conversationParticipantsContext: ConversationParticipantsContext;
+    notificationsContext: NotificationsContext;
+    userContext: UserContext;
+    gamificationContext: GamificationContext;
+    votingContext: VotingContext;
   }
 }
 
@@ -189,5 +197,53 @@ export function registerDataContexts(registry: Registry): void {
   registry.register(
     'conversationParticipantsContext',
     (r) => new ConversationParticipantsContext({ api: r.get('api'), logger: r.get('logger') }),
+  );
+  registry.register(
+    'notificationsContext',
+    (r) =>
+      new NotificationsContext({
+        api: r.get('api'),
+        repository: r.get('notificationsRepository'),
+        userSync: r.get('synchronizationRepository'),
+        localSettings: r.get('localSettings'),
+        account: r.get('accountService'),
+        appSettings: r.get('appSettings'),
+        bus: r.get('eventBus'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'userContext',
+    (r) =>
+      new UserContext({
+        api: r.get('api'),
+        events: r.get('eventsContext'),
+        storage: r.get('vlLocalStorage'),
+        account: r.get('accountService'),
+        notifications: r.get('notificationsContext'),
+        userSync: r.get('synchronizationRepository'),
+        appSettings: r.get('appSettings'),
+        bus: r.get('eventBus'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'gamificationContext',
+    (r) =>
+      new GamificationContext({
+        api: r.get('api'),
+        storage: r.get('vlLocalStorage'),
+        account: r.get('accountService'),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register(
+    'votingContext',
+    (r) =>
+      new VotingContext(
+        { ...contentContextDeps(r), account: r.get('accountService') },
+        r.get('interactivityRepository'),
+        r.get('votingRepository'),
+      ),
   );
 }

@@ -80,15 +80,19 @@ describe('interactivityRepository', () => {
 });
 
 describe('votingRepository', () => {
-  it('answers every recorded answer of an instance, of all users of the device', async () => {
+  it("answers the recorded answers of an instance given by one user, not another user's", async () => {
     const db = await openTestDatabase();
     const voting = new VotingRepository(db);
-    expect(await voting.getAnsweredQuestions(3)).toEqual([]);
+    expect(await voting.getAnsweredQuestions(3, 5)).toEqual([]);
     await voting.addAnsweredQuestion(3, 30, 300, 5);
     await voting.addAnsweredQuestion(3, 31, 310, 0);
+    await voting.addAnsweredQuestion(3, 32, 320, 5);
     await voting.addAnsweredQuestion(4, 40, 400, 5);
-    expect(await voting.getAnsweredQuestions(3)).toEqual([
+    expect(await voting.getAnsweredQuestions(3, 5)).toEqual([
       { id: 1, instanceId: 3, questionId: 30, answerId: 300, userId: 5 },
+      { id: 3, instanceId: 3, questionId: 32, answerId: 320, userId: 5 },
+    ]);
+    expect(await voting.getAnsweredQuestions(3, 0)).toEqual([
       { id: 2, instanceId: 3, questionId: 31, answerId: 310, userId: 0 },
     ]);
     await db.close();

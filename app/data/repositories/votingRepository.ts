@@ -1,4 +1,4 @@
-/** The answers given on this device in voting instances (`voting`, kept across logouts). */
+/** The answers given on this device in voting instances (`voting`), each with the user who gave it. */
 import type { RowOf } from '../DB/db.config';
 import { decodeRow, readRows, runSave, type RecordStoreDb } from './recordStore';
 
@@ -22,12 +22,15 @@ export class VotingRepository {
     ]);
   }
 
-  /** Every answer recorded for an instance, of all questions and users, in the order given. */
-  async getAnsweredQuestions(instanceId: number): Promise<AnsweredQuestion[]> {
+  /**
+   * The answers one user (0: given while logged out) recorded for an instance, of all its questions,
+   * in the order given.
+   */
+  async getAnsweredQuestions(instanceId: number, userId: number): Promise<AnsweredQuestion[]> {
     const rows = await readRows(
       this.db,
-      'SELECT id, instanceId, questionId, answerId, userId FROM voting WHERE instanceId = ? ORDER BY id',
-      [instanceId],
+      'SELECT id, instanceId, questionId, answerId, userId FROM voting WHERE instanceId = ? AND userId = ? ORDER BY id',
+      [instanceId, userId],
     );
     return rows.map((row) => decodeRow('voting', row));
   }
