@@ -11,6 +11,7 @@ import { DocumentsFoldersContext } from './documentsFoldersContext';
 import { EventMenuItemsContext } from './eventMenuItemsContext';
 import { InteractivityContext } from './interactivityContext';
 import type { ContentContextDeps } from './contentContext';
+import { createDataContext, type DataContext } from './dataContext';
 import { EventsContext } from './eventsContext';
 import { LocationsContext } from './locationsContext';
 import { PagesContext } from './pagesContext';
@@ -25,6 +26,7 @@ import { VotingContext } from './votingContext';
 
 declare module '../../common/registry' {
   interface Services {
+    dataContext: DataContext;
     eventsContext: EventsContext;
     announcementsContext: AnnouncementsContext;
     bannersContext: BannersContext;
@@ -53,8 +55,6 @@ declare module '../../common/registry' {
   }
 }
 
-const WALL_NOT_YET = { sync: () => Promise.resolve(undefined) };
-
 /** What every content context is built with. */
 export function contentContextDeps(r: Registry): ContentContextDeps {
   return {
@@ -67,6 +67,7 @@ export function contentContextDeps(r: Registry): ContentContextDeps {
 
 /** Registers the data contexts: event reads and lists, and the delta-synchronised content kinds. */
 export function registerDataContexts(registry: Registry): void {
+  registry.register('dataContext', (r) => createDataContext(r));
   registry.register('eventsContext', (r) => {
     const storage = r.get('vlLocalStorage');
     const logger: Logger = r.get('logger');
@@ -87,7 +88,7 @@ export function registerDataContexts(registry: Registry): void {
         sessions: r.get('sessionsContext'),
         eventMenuItems: r.get('eventMenuItemsContext'),
         announcements: r.get('announcementsContext'),
-        socialWall: WALL_NOT_YET,
+        socialWall: r.get('socialWallContext'),
         interactivity: r.get('interactivityContext'),
         pages: r.get('pagesContext'),
         beacons: r.get('beaconsContext'),
