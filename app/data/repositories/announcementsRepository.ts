@@ -1,7 +1,7 @@
 /** The announcements of every downloaded event (`announcements`). */
+import type { Logger } from '../../common/log';
 import {
   type ServerRecord,
-  type StoreLogger,
   deleteForEvent,
   fixedColumnEntry,
   insertOrReplaceSql,
@@ -30,7 +30,7 @@ const INSERT_ANNOUNCEMENT = insertOrReplaceSql('announcements', [
 export class AnnouncementsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, announcements: readonly AnnouncementRecord[]): Promise<void> {

@@ -1,9 +1,9 @@
+import type { Logger } from '../../common/log';
 import { bannerTypes, objectTypes } from '../../common/valueTables';
 import type { RowOf } from '../DB/db.config';
 import {
   type FieldColumn,
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   parseJson,
@@ -52,7 +52,7 @@ const BANNER_FIELDS: readonly (string | FieldColumn)[] = [
 export class BannersRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

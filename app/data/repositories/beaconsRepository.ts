@@ -3,10 +3,10 @@
  * regions the phone watches for (`beacons_regions`). Transmitter UUIDs are stored upper-cased and
  * looked up without regard to case.
  */
+import type { Logger } from '../../common/log';
 import type { BatchEntry } from '../DB/db';
 import {
   type ServerRecord,
-  type StoreLogger,
   deleteById,
   fixedColumnEntry,
   insertOrReplaceSql,
@@ -92,7 +92,7 @@ function upperUuid(uuid: string | null | undefined): string | null {
 export class BeaconsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   /**

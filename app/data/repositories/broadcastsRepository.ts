@@ -1,8 +1,8 @@
 /** The broadcasts of every downloaded event (`broadcasts`, owned by the event: object kind 1). */
+import type { Logger } from '../../common/log';
 import { objectTypes } from '../../common/valueTables';
 import {
   type ServerRecord,
-  type StoreLogger,
   presentFieldEntry,
   readOne,
   readRows,
@@ -27,7 +27,7 @@ const BROADCAST_FIELDS = [
 export class BroadcastsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, broadcasts: readonly ServerRecord[]): Promise<void> {

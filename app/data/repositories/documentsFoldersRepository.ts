@@ -1,8 +1,8 @@
+import type { Logger } from '../../common/log';
 import type { Row } from '../DB/driver';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   presentFieldEntry,
@@ -28,7 +28,7 @@ const decodeFolder = (row: Row): DocumentFolder => decodeRow('documents_folders'
 export class DocumentsFoldersRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, folders: DocumentFolderRecord[] | null | undefined): Promise<void> {

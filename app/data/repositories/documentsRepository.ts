@@ -1,3 +1,4 @@
+import type { Logger } from '../../common/log';
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
@@ -5,7 +6,6 @@ import type { RowOf } from '../DB/db.config';
 import {
   NO_DATA_FOUND,
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   deleteForEvent,
@@ -45,7 +45,7 @@ const LIST_ERROR = '[documentsRepository][searchAllCached] DB query error';
 export class DocumentsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, documents: EventDocumentRecord[] | null | undefined): Promise<void> {

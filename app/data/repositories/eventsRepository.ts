@@ -1,3 +1,4 @@
+import type { Logger } from '../../common/log';
 import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
@@ -5,7 +6,6 @@ import type { EventRecord, EventRoleData } from '../records';
 import {
   NO_DATA_FOUND,
   NotARecordListError,
-  type StoreLogger,
   isUsableId,
   nowUtcIso,
   parseJson,
@@ -29,7 +29,7 @@ export interface DownloadedEventsRegistry {
 }
 
 export interface EventsRepositoryDeps {
-  logger: StoreLogger;
+  logger: Logger;
   myEvents: MyEventsEntry;
   downloadedEvents: DownloadedEventsRegistry;
   /** The current time (tests pass a fixed one). */

@@ -3,13 +3,13 @@
  * within an event. The member stores rewrite a member's rows whole with every save of its record, and
  * filter their lists by an OR set and an AND set of group ids.
  */
+import type { Logger } from '../../common/log';
 import type { BatchEntry, BindValue } from '../DB/db';
 import type { Row } from '../DB/driver';
 import { objectTypes } from '../../common/valueTables';
 import { errorMessage } from '../DB/errors';
 import {
   type ServerRecord,
-  type StoreLogger,
   isDeleted,
   parseJson,
   parseRow,
@@ -95,7 +95,7 @@ export interface MemberStore<R extends MemberRecord> {
  */
 export async function saveMembers<R extends MemberRecord>(
   db: RecordStoreDb,
-  logger: StoreLogger,
+  logger: Logger,
   eventId: number,
   records: readonly R[],
   store: MemberStore<R>,
@@ -212,7 +212,7 @@ export async function readMemberGroups(
  */
 export async function memberDetail(
   db: RecordStoreDb,
-  logger: StoreLogger,
+  logger: Logger,
   store: string,
   row: Row,
   eventId: number,

@@ -1,9 +1,9 @@
 /** The groups into which an event sorts its people and organisations (`groups`). */
+import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
 import {
   type FieldColumn,
   type ServerRecord,
-  type StoreLogger,
   parseRow,
   placeholders,
   presentFieldEntry,
@@ -29,7 +29,7 @@ const GROUP_FIELDS: readonly (string | FieldColumn)[] = [
 export class GroupsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /**

@@ -2,9 +2,9 @@
  * The live features of an event: its Q&A and voting instances (`interactivity_instances`), and the
  * Q&A questions up-voted on this device (`qna_votedquestions`, kept across logouts).
  */
+import type { Logger } from '../../common/log';
 import {
   type ServerRecord,
-  type StoreLogger,
   deleteById,
   fixedColumnEntry,
   insertOrReplaceSql,
@@ -46,7 +46,7 @@ export class InteractivityRepository {
   constructor(
     private readonly db: RecordStoreDb,
     private readonly now: () => Date = () => new Date(),
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   private instanceEntry(eventId: number, instance: InteractivityInstance) {

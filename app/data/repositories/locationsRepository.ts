@@ -1,8 +1,8 @@
+import type { Logger } from '../../common/log';
 import type { SqlValue } from '../DB/driver';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   deleteForEvent,
@@ -30,7 +30,7 @@ export type EventLocation = Omit<RowOf<'locations'>, 'name' | 'coordinates'> & {
 export class LocationsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, locations: EventLocationRecord[] | null | undefined): Promise<void> {

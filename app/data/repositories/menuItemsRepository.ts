@@ -1,7 +1,7 @@
+import type { Logger } from '../../common/log';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   insertOrReplaceKeepingSql,
@@ -62,7 +62,7 @@ const SAVE_ITEM = insertOrReplaceKeepingSql(
 export class MenuItemsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
     private readonly now: () => Date = () => new Date(),
   ) {}
 

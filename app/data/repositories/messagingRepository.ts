@@ -1,10 +1,10 @@
+import type { Logger } from '../../common/log';
 import dayjs from 'dayjs';
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   parseJsonOrNull,
@@ -92,7 +92,7 @@ export class MessagingRepository {
   constructor(
     private readonly db: RecordStoreDb,
     private readonly getUserId: UserIdGetter,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplaceConversations(

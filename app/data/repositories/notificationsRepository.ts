@@ -1,8 +1,8 @@
 /** The notifications sent to whoever is signed in, across all events (`notifications`). */
+import type { Logger } from '../../common/log';
 import {
   type FieldColumn,
   type ServerRecord,
-  type StoreLogger,
   parseRow,
   presentFieldEntry,
   readOne,
@@ -29,7 +29,7 @@ const NOTIFICATION_FIELDS: readonly (string | FieldColumn)[] = [
 export class NotificationsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   async insertOrReplace(notifications: readonly ServerRecord[]): Promise<void> {

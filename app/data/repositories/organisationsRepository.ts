@@ -2,6 +2,7 @@
  * The organisations of every downloaded event (`organisations`) with their group memberships
  * (`groups_allocation`, member kind organisation). The organisations context reads this store alone.
  */
+import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
@@ -16,7 +17,6 @@ import { searchCondition } from './peopleRepository';
 import {
   type FieldColumn,
   type ServerRecord,
-  type StoreLogger,
   parseJson,
   parseRow,
   placeholders,
@@ -68,7 +68,7 @@ const JSON_COLUMNS = ['documents', 'sessions', 'metaData'];
 export class OrganisationsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /** Saves organisations of one event with their memberships, in one batch. */

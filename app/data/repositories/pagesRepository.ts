@@ -1,7 +1,7 @@
+import type { Logger } from '../../common/log';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   parseJsonOrNull,
@@ -35,7 +35,7 @@ export class PagesRepository {
   constructor(
     private readonly db: RecordStoreDb,
     private readonly imageCache: PageImageCache,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async getPage(id: number): Promise<ContentPage> {

@@ -2,6 +2,7 @@
  * The people of every downloaded event (`people`) with their group memberships
  * (`groups_allocation`). The people context reads this store alone.
  */
+import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
@@ -16,7 +17,6 @@ import {
 import {
   type FieldColumn,
   type ServerRecord,
-  type StoreLogger,
   likePattern,
   parseRow,
   presentFieldEntry,
@@ -89,7 +89,7 @@ export function searchCondition(
 export class PeopleRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /** Saves people of one event with their memberships, in one batch. */

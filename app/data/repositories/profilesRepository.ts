@@ -1,11 +1,11 @@
 /** Role profiles of every downloaded event (`profiles`): speakers, attendees, partners, exhibitors. */
+import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
 import { composeFullName, searchCondition } from './peopleRepository';
 import {
   type FieldColumn,
   NO_DATA_FOUND,
   type ServerRecord,
-  type StoreLogger,
   deleteForEvent,
   parseRow,
   placeholders,
@@ -66,7 +66,7 @@ const SEARCHED = ['fullName', 'company', 'about'];
 export class ProfilesRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   /** Saves the profiles of one event in one batch; the sub-role's id and order get columns of their own. */

@@ -29,9 +29,6 @@ export interface ServerRecord {
   [field: string]: unknown;
 }
 
-/** Where a store writes its log lines (the app's one logger, tagged with the store's name). */
-export type StoreLogger = Logger;
-
 /** True for a record the server marks deleted (`_meta.actionType` "d"). */
 export function isDeleted(record: { _meta?: SyncMeta | null } | null | undefined): boolean {
   return record?._meta?.actionType === 'd';
@@ -183,7 +180,7 @@ export interface SaveOptions {
   /** Store name for the error log line "[<store>][<operation>] Database error: ..."; no log without it. */
   store?: string;
   operation?: string;
-  logger?: StoreLogger;
+  logger?: Logger;
   /** Level of the log line; "error" unless given (stores that only note the failure use "debug"). */
   level?: 'error' | 'debug';
 }

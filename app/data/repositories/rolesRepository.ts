@@ -1,7 +1,7 @@
 /** The sub-roles of every downloaded event (`roles`), under the base roles. */
+import type { Logger } from '../../common/log';
 import {
   type ServerRecord,
-  type StoreLogger,
   deleteForEvent,
   fixedColumnEntry,
   insertOrReplaceSql,
@@ -38,7 +38,7 @@ function pluralName(value: unknown): string {
 export class RolesRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, roles: readonly RoleRecord[]): Promise<void> {

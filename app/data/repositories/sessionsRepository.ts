@@ -1,8 +1,8 @@
+import type { Logger } from '../../common/log';
 import type { Row } from '../DB/driver';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   deleteById,
@@ -86,7 +86,7 @@ const truthy = (value: unknown): boolean => value === true || Number(value) === 
 export class SessionsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   /** The statements that save one session record (exposed for the benchmark's comparison). */

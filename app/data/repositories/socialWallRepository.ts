@@ -2,11 +2,11 @@
  * The posts of an event's social walls (`wall_posts`) and the device's own liked mark per post
  * (`wall_posts_liked`, which survives logout and the post itself).
  */
+import type { Logger } from '../../common/log';
 import dayjs from 'dayjs';
 import { objectTypes } from '../../common/valueTables';
 import {
   type ServerRecord,
-  type StoreLogger,
   fixedColumnEntry,
   insertOrReplaceSql,
   parseRow,
@@ -71,7 +71,7 @@ export class SocialWallRepository {
   constructor(
     private readonly db: RecordStoreDb,
     private readonly now: () => Date = () => new Date(),
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   private postEntry(eventId: number, post: WallPost) {

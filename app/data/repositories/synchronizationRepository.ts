@@ -1,5 +1,6 @@
+import type { Logger } from '../../common/log';
 import { errorMessage } from '../DB/errors';
-import { type RecordStoreDb, type StoreLogger, readRows, toId } from './recordStore';
+import { type RecordStoreDb, readRows, toId } from './recordStore';
 import { toSyncData, type SyncData } from './eventsRepository';
 
 // The read and the write of a sync mark are one transaction: the update changes the row when there
@@ -20,7 +21,7 @@ const INSERT_USER_SYNC =
 export class SynchronizationRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger: StoreLogger,
+    private readonly logger: Logger,
   ) {}
 
   /** Sets the time of the event's sync type, adding the row (completed 1) when there is none. */

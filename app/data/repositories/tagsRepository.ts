@@ -1,7 +1,7 @@
+import type { Logger } from '../../common/log';
 import type { RowOf } from '../DB/db.config';
 import {
   type RecordStoreDb,
-  type StoreLogger,
   type SyncMeta,
   decodeRow,
   deleteForEvent,
@@ -24,7 +24,7 @@ export type SessionTag = Omit<RowOf<'tags'>, 'name'> & { name: unknown };
 export class TagsRepository {
   constructor(
     private readonly db: RecordStoreDb,
-    private readonly logger?: StoreLogger,
+    private readonly logger?: Logger,
   ) {}
 
   async insertOrReplace(eventId: number, tags: SessionTagRecord[] | null | undefined): Promise<void> {
