@@ -16,6 +16,7 @@ describe('dataContext', () => {
     for (const [property, name] of Object.entries(DATA_CONTEXTS)) {
       expect(data[property as keyof typeof DATA_CONTEXTS], property).toBe(registry.get(name));
     }
+    expect(Object.keys(data)).toHaveLength(25);
     expect(Object.keys(data)).toEqual(Object.keys(DATA_CONTEXTS));
     expect(data).not.toHaveProperty('eventsContext');
     expect(Object.isFrozen(data)).toBe(true);
