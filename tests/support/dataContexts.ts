@@ -14,7 +14,8 @@ import { registerDirectoryStores } from '../../app/data/repositories/registerDir
 import { registerDataContexts } from '../../app/data/contexts/register';
 import { createTestApi, type TestApi } from './api/fakes';
 import { APP_IDENTIFIER, DEMO_LOGINS } from '../../server/fixtures/world';
-import type { StandIn } from './standInServer';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandInServer, type StandIn } from './standInServer';
 import { openTestDatabase } from './db';
 import { MemoryWebStorage } from './fakePlatform';
 import '../../app/common/events';
@@ -142,5 +143,40 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
     device,
     photos,
     crashReports,
+  };
+}
+
+export interface StandInContexts {
+  readonly standIn: StandIn;
+  readonly h: ContextHarness;
+  /** A fresh harness (a new, empty database) for the rest of the test. */
+  renew(): Promise<ContextHarness>;
+}
+
+/** One stand-in server for the test file, and before each test a fresh harness (logged out) on it. */
+export function contextsOnStandIn(): StandInContexts {
+  let standIn: StandIn | undefined;
+  let harness: ContextHarness | undefined;
+  beforeAll(async () => {
+    standIn = await startStandInServer({ testHooks: true });
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(async () => {
+    standIn!.hooks.reset();
+    harness = await contextHarness(standIn!);
+  });
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in server starts before the tests');
+      return standIn;
+    },
+    get h() {
+      if (!harness) throw new Error('the harness is made before each test');
+      return harness;
+    },
+    async renew() {
+      harness = await contextHarness(standIn!);
+      return harness;
+    },
   };
 }

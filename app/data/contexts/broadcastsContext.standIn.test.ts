@@ -1,41 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 
 // The guarded broadcasts sync: one run per event at a time, shared by the callers of that event.
 const EVENT = 4318;
 const OTHER_EVENT = 4320;
-let standIn: StandIn;
-let h: ContextHarness;
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
+const env = contextsOnStandIn();
 beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-  h.logIn();
+  env.h.logIn();
 });
 
-const broadcasts = () => h.registry.get('broadcastsContext');
+const broadcasts = () => env.h.registry.get('broadcastsContext');
 const completions = () => {
   const heard: unknown[] = [];
-  h.bus.on('app.broadcastsSyncComplete', (payload) => heard.push(payload));
+  env.h.bus.on('app.broadcastsSyncComplete', (payload) => heard.push(payload));
   return heard;
 };
 
 describe('broadcasts sync', () => {
   it('shares one run between callers of the same event, also when it fails', async () => {
     const heard = completions();
-    standIn.hooks.failNext({ path: `events/${EVENT}/broadcasts`, status: 500, body: { message: 'Boom' } });
+    env.standIn.hooks.failNext({
+      path: `events/${EVENT}/broadcasts`,
+      status: 500,
+      body: { message: 'Boom' },
+    });
     const first = broadcasts().sync(EVENT, false, null);
     const second = broadcasts().sync(EVENT, false, null);
     expect(broadcasts().syncsInProgress).toBe(1);
 
     await expect(first).rejects.toBeUndefined();
     await expect(second).resolves.toBeUndefined();
-    expect(standIn.hooks.requestsTo(`events/${EVENT}/broadcasts`)).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo(`events/${EVENT}/broadcasts`)).toHaveLength(1);
     expect(heard).toEqual([{}]);
     expect(broadcasts().syncsInProgress).toBe(0);
   });
@@ -46,16 +41,16 @@ describe('broadcasts sync', () => {
       broadcasts().sync(OTHER_EVENT, false, null),
     ]);
     expect([a, b]).toEqual([undefined, undefined]);
-    expect(standIn.hooks.requestsTo(`events/${EVENT}/broadcasts`)).toHaveLength(1);
-    expect(standIn.hooks.requestsTo(`events/${OTHER_EVENT}/broadcasts`)).toHaveLength(1);
-    expect((await broadcasts().getAll(EVENT)).length).toBe(standIn.hooks.all('broadcasts', EVENT).length);
+    expect(env.standIn.hooks.requestsTo(`events/${EVENT}/broadcasts`)).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo(`events/${OTHER_EVENT}/broadcasts`)).toHaveLength(1);
+    expect((await broadcasts().getAll(EVENT)).length).toBe(env.standIn.hooks.all('broadcasts', EVENT).length);
   });
 
   it('completes at once offline, sending nothing', async () => {
     const heard = completions();
-    h.network.online = false;
+    env.h.network.online = false;
     await expect(broadcasts().sync(EVENT, false, null)).resolves.toBeUndefined();
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
     expect(heard).toHaveLength(1);
   });
 

@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { MalformedAnswerError } from './deltaSync';
 
 // The content contexts' delta sync and reads, against the stand-in server on a real database.
 const EVENT = 4318;
-let standIn: StandIn;
-let h: ContextHarness;
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-});
+const env = contextsOnStandIn();
 
 const sync = (kind: 'announcements' | 'locations' | 'roles' | 'pages' | 'banners') =>
-  h.registry.get(`${kind}Context`);
+  env.h.registry.get(`${kind}Context`);
 
 async function syncRow(type: string): Promise<{ lastSync: unknown } | undefined> {
-  const rows = await h.registry
+  const rows = await env.h.registry
     .get('DB')
     .fetchAll(
-      await h.registry
+      await env.h.registry
         .get('DB')
         .query('SELECT lastSync FROM events_sync WHERE eventID = ? AND type = ?', [EVENT, type]),
     );
@@ -32,19 +21,19 @@ async function syncRow(type: string): Promise<{ lastSync: unknown } | undefined>
 }
 
 async function storedIds(table: string): Promise<number[]> {
-  const db = h.registry.get('DB');
+  const db = env.h.registry.get('DB');
   const rows = await db.fetchAll(await db.query(`SELECT id FROM ${table} ORDER BY id`));
   return rows.map((row) => Number((row as { id: unknown }).id));
 }
 
 function requestsTo(path: string) {
-  return standIn.hooks.requestsTo(path, 'GET');
+  return env.standIn.hooks.requestsTo(path, 'GET');
 }
 
 describe('delta sync of the content kinds', () => {
   it('fetches a kind whole the first time and records its newest record time, whatever the server says', async () => {
     const records = await sync('announcements').sync(EVENT, false, '2001-01-01T00:00:00Z');
-    const onServer = standIn.hooks.all('announcements', EVENT);
+    const onServer = env.standIn.hooks.all('announcements', EVENT);
     expect(records).toHaveLength(onServer.length);
     expect(await storedIds('announcements')).toEqual(onServer.map((r) => Number(r.id)).sort((a, b) => a - b));
     const newest = Math.max(...records!.map((r) => Date.parse(String(r._meta?.actionDate))));
@@ -58,8 +47,8 @@ describe('delta sync of the content kinds', () => {
     const first = await sync('announcements').sync(EVENT, null, null);
     const lastSync = String((await syncRow('announcements'))?.lastSync);
     const [kept, gone] = first!;
-    standIn.hooks.change('announcements', EVENT, kept.id, { title: 'Doors open at nine' });
-    standIn.hooks.remove('announcements', EVENT, gone.id);
+    env.standIn.hooks.change('announcements', EVENT, kept.id, { title: 'Doors open at nine' });
+    env.standIn.hooks.remove('announcements', EVENT, gone.id);
 
     const changed = await sync('announcements').sync(EVENT, lastSync, new Date().toISOString());
 
@@ -67,7 +56,7 @@ describe('delta sync of the content kinds', () => {
     expect(changed!.find((r) => r.id === gone.id)?._meta?.actionType).toBe('d');
     expect(requestsTo(`events/${EVENT}/announcements`).at(-1)?.query).toEqual({ sync: lastSync });
     expect(await storedIds('announcements')).not.toContain(gone.id);
-    const stored = await h.registry.get('announcementsRepository').searchCached(kept.id);
+    const stored = await env.h.registry.get('announcementsRepository').searchCached(kept.id);
     expect(stored.title).toBe('Doors open at nine');
     expect(Date.parse(String((await syncRow('announcements'))?.lastSync))).toBeGreaterThan(
       Date.parse(lastSync),
@@ -80,7 +69,7 @@ describe('delta sync of the content kinds', () => {
     ['an earlier change', '2026-04-30T10:00:00Z'],
   ])('sends nothing when the change time is not later (%s)', async (_case, changeTime) => {
     await expect(sync('locations').sync(EVENT, '2026-05-01T10:00:00Z', changeTime)).resolves.toBeUndefined();
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it('reads an offset-less recorded time as UTC', async () => {
@@ -93,7 +82,7 @@ describe('delta sync of the content kinds', () => {
     const undated = { data: [{ id: 9001, title: 'Undated' }] };
 
     it('stores an undated full answer and records the change time as received', async () => {
-      standIn.hooks.failNext({ path: `events/${EVENT}/announcements`, status: 200, body: undated });
+      env.standIn.hooks.failNext({ path: `events/${EVENT}/announcements`, status: 200, body: undated });
       const records = await sync('announcements').sync(EVENT, undefined, '2026-06-01T08:00:00Z');
       expect(records).toEqual(undated.data);
       await expect.poll(() => syncRow('announcements')).toEqual({ lastSync: '2026-06-01T08:00:00Z' });
@@ -101,7 +90,7 @@ describe('delta sync of the content kinds', () => {
     });
 
     it('records no time for roles, so they are fetched whole again', async () => {
-      standIn.hooks.failNext({
+      env.standIn.hooks.failNext({
         path: `events/${EVENT}/roles`,
         status: 200,
         body: { data: [{ id: 77, parentRoleId: 1, name: { en: 'Crew' } }] },
@@ -112,7 +101,7 @@ describe('delta sync of the content kinds', () => {
     });
 
     it('stores nothing for an undated answer to a dated request and keeps the recorded time', async () => {
-      standIn.hooks.failNext({ path: `events/${EVENT}/pages`, status: 200, body: { data: [] } });
+      env.standIn.hooks.failNext({ path: `events/${EVENT}/pages`, status: 200, body: { data: [] } });
       await expect(sync('pages').sync(EVENT, '2026-01-01T00:00:00Z', null)).resolves.toBeUndefined();
       expect(await storedIds('pages')).toEqual([]);
       expect(await syncRow('pages')).toBeUndefined();
@@ -132,7 +121,7 @@ describe('delta sync of the content kinds', () => {
       const before = await storedIds('announcements');
       const recorded = await syncRow('announcements');
 
-      standIn.hooks.failNext({ path: `events/${EVENT}/announcements`, status: 200, body });
+      env.standIn.hooks.failNext({ path: `events/${EVENT}/announcements`, status: 200, body });
       const reason = await sync('announcements')
         .sync(EVENT, '2000-01-01T00:00:00Z', null)
         .catch((error: unknown) => error);
@@ -145,7 +134,7 @@ describe('delta sync of the content kinds', () => {
   });
 
   it('rejects a failed full fetch with the server message and stores nothing', async () => {
-    standIn.hooks.failNext({
+    env.standIn.hooks.failNext({
       path: `events/${EVENT}/locations`,
       status: 503,
       body: { message: 'Down for upkeep' },
@@ -156,7 +145,7 @@ describe('delta sync of the content kinds', () => {
   });
 
   it('rejects a failed dated request with the server answer', async () => {
-    standIn.hooks.failNext({ path: `events/${EVENT}/locations`, status: 500, body: { message: 'Boom' } });
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/locations`, status: 500, body: { message: 'Boom' } });
     await expect(sync('locations').sync(EVENT, '2000-01-01T00:00:00Z', null)).rejects.toMatchObject({
       status: 500,
       body: { message: 'Boom' },
@@ -166,49 +155,53 @@ describe('delta sync of the content kinds', () => {
 
 describe('reads', () => {
   it('read the database first and ask the server only when it has nothing', async () => {
-    const announcements = h.registry.get('announcementsContext');
+    const announcements = env.h.registry.get('announcementsContext');
     const fromServer = await announcements.getAll(EVENT);
     expect(fromServer.length).toBeGreaterThan(0);
     expect(await storedIds('announcements')).toEqual([]);
     expect(requestsTo(`events/${EVENT}/announcements`)).toHaveLength(1);
 
     await announcements.sync(EVENT, false, null);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     const fromDatabase = await announcements.getAll(EVENT);
     expect(fromDatabase.map((a) => a.id)).toEqual(
       [...fromDatabase.map((a) => a.id)].sort((a, b) => Number(b) - Number(a)),
     );
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it('pass the server message on when the server is asked and fails', async () => {
-    standIn.hooks.failNext({ path: `events/${EVENT}/roles`, status: 403, body: { message: 'Not for you' } });
-    await expect(h.registry.get('rolesContext').getAll(EVENT)).rejects.toBe('Not for you');
+    env.standIn.hooks.failNext({
+      path: `events/${EVENT}/roles`,
+      status: 403,
+      body: { message: 'Not for you' },
+    });
+    await expect(env.h.registry.get('rolesContext').getAll(EVENT)).rejects.toBe('Not for you');
   });
 
   it('give banners and pages from the database only', async () => {
-    await expect(h.registry.get('bannersContext').getAll(EVENT, 1)).resolves.toEqual([]);
-    await expect(h.registry.get('pagesContext').getPage(1)).rejects.toBeUndefined();
-    expect(standIn.hooks.requests).toHaveLength(0);
+    await expect(env.h.registry.get('bannersContext').getAll(EVENT, 1)).resolves.toEqual([]);
+    await expect(env.h.registry.get('pagesContext').getPage(1)).rejects.toBeUndefined();
+    expect(env.standIn.hooks.requests).toHaveLength(0);
 
-    await h.registry.get('bannersContext').sync(EVENT, false, null);
-    await h.registry.get('pagesContext').sync(EVENT, false, null);
-    const [page] = standIn.hooks.all('pages', EVENT);
-    await expect(h.registry.get('pagesContext').getPage(Number(page.id))).resolves.toMatchObject({
+    await env.h.registry.get('bannersContext').sync(EVENT, false, null);
+    await env.h.registry.get('pagesContext').sync(EVENT, false, null);
+    const [page] = env.standIn.hooks.all('pages', EVENT);
+    await expect(env.h.registry.get('pagesContext').getPage(Number(page.id))).resolves.toMatchObject({
       id: page.id,
     });
   });
 
   it('syncs tags only online, and reads them back', async () => {
-    const tags = h.registry.get('tagsContext');
-    h.network.online = false;
+    const tags = env.h.registry.get('tagsContext');
+    env.h.network.online = false;
     await expect(tags.sync(EVENT)).resolves.toBeUndefined();
-    expect(standIn.hooks.requests).toHaveLength(0);
-    h.network.online = true;
+    expect(env.standIn.hooks.requests).toHaveLength(0);
+    env.h.network.online = true;
     const synced = await tags.sync(EVENT);
     expect(synced!.length).toBeGreaterThan(0);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     expect((await tags.getAll(EVENT)).length).toBe(synced!.length);
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 });

@@ -1,29 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { objectTypes } from '../../common/valueTables';
 
 // Groups, organisations, people and profiles: syncs, database-only reads and the profile's server road.
 const EVENT = 4318;
 const PARTNER = 4;
-let standIn: StandIn;
-let h: ContextHarness;
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
+const env = contextsOnStandIn();
 beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-  h.logIn();
+  env.h.logIn();
 });
 
 const ctx = () => ({
-  groups: h.registry.get('groupsContext'),
-  organisations: h.registry.get('organisationsContext'),
-  people: h.registry.get('peopleContext'),
-  profiles: h.registry.get('profilesContext'),
+  groups: env.h.registry.get('groupsContext'),
+  organisations: env.h.registry.get('organisationsContext'),
+  people: env.h.registry.get('peopleContext'),
+  profiles: env.h.registry.get('profilesContext'),
 });
 
 describe('directory contexts', () => {
@@ -32,7 +23,7 @@ describe('directory contexts', () => {
     await expect(groups.getAll(EVENT, objectTypes.event, objectTypes.people)).resolves.toEqual([]);
     await expect(organisations.getAll(EVENT, {})).resolves.toEqual([]);
     await expect(people.get(EVENT, 1)).resolves.toEqual([]);
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it('sync each kind and read it back with its filters', async () => {
@@ -51,17 +42,17 @@ describe('directory contexts', () => {
 
   it('fetches groups only for an event owner', async () => {
     await expect(ctx().groups.sync(EVENT, objectTypes.people, false, null)).resolves.toBeUndefined();
-    expect(standIn.hooks.requests).toHaveLength(0);
-    expect(h.logged).toContainEqual(
+    expect(env.standIn.hooks.requests).toHaveLength(0);
+    expect(env.h.logged).toContainEqual(
       expect.objectContaining({ message: '[groupsContext][sync] Unrecognized objectType:' }),
     );
   });
 
   it('reads a profile from the database, else from the server while online', async () => {
     const { profiles } = ctx();
-    const [profile] = standIn.hooks.all('profiles', EVENT);
+    const [profile] = env.standIn.hooks.all('profiles', EVENT);
     await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });
-    h.network.online = false;
+    env.h.network.online = false;
     await expect(profiles.get(EVENT, Number(profile.id))).rejects.toBeUndefined();
     await profiles.sync(EVENT, false, null);
     await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 
 // Menu items, documents and folders, interactivity and beacons: their sync differences and reads.
 const EVENT = 4318;
-let standIn: StandIn;
-let h: ContextHarness;
-
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-});
+const env = contextsOnStandIn();
 
 async function rows(sql: string, values: (string | number)[] = []): Promise<Record<string, unknown>[]> {
-  const db = h.registry.get('DB');
+  const db = env.h.registry.get('DB');
   return db.fetchAll(await db.query(sql, values)) as Record<string, unknown>[];
 }
 
 describe('menu items', () => {
-  const menu = () => h.registry.get('eventMenuItemsContext');
+  const menu = () => env.h.registry.get('eventMenuItemsContext');
 
   it('stores an undated full answer without recording a time, and an answer without data not at all', async () => {
-    standIn.hooks.failNext({
+    env.standIn.hooks.failNext({
       path: `events/${EVENT}/menu`,
       status: 200,
       body: { data: [{ id: 1, parentId: 0, action: 'program', name: { en: 'Programme' } }] },
@@ -33,13 +22,13 @@ describe('menu items', () => {
     await expect(menu().sync(EVENT, false, '2026-01-01T00:00:00Z')).resolves.toHaveLength(1);
     expect(await rows('SELECT type FROM events_sync')).toEqual([]);
 
-    standIn.hooks.failNext({ path: `events/${EVENT}/menu`, status: 200, body: { total: 0 } });
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/menu`, status: 200, body: { total: 0 } });
     await expect(menu().sync(EVENT, false, null)).resolves.toBeUndefined();
     expect(await rows('SELECT id FROM event_menu_items')).toEqual([{ id: 1 }]);
   });
 
   it('rejects a failed dated request with its own text and the answer', async () => {
-    standIn.hooks.failNext({ path: `events/${EVENT}/menu`, status: 500, body: { message: 'Boom' } });
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/menu`, status: 500, body: { message: 'Boom' } });
     const reason = await menu()
       .sync(EVENT, '2026-01-01T00:00:00Z', null)
       .catch((error: unknown) => error);
@@ -51,9 +40,9 @@ describe('menu items', () => {
     expect(fromServer.length).toBeGreaterThan(0);
     expect(fromServer[0]).not.toHaveProperty('updated');
     await menu().sync(EVENT, false, null);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     expect((await menu().getAll(EVENT)).length).toBe(fromServer.length);
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it.each([
@@ -88,29 +77,29 @@ describe('menu items', () => {
 });
 
 describe('documents and folders', () => {
-  const documents = () => h.registry.get('documentsContext');
-  const folders = () => h.registry.get('documentsFoldersContext');
+  const documents = () => env.h.registry.get('documentsContext');
+  const folders = () => env.h.registry.get('documentsFoldersContext');
 
   it('reads documents from the database only and logs when the root has none', async () => {
     await expect(documents().getAll(EVENT)).rejects.toBe('No data found.');
-    expect(h.logged).toContainEqual(
+    expect(env.h.logged).toContainEqual(
       expect.objectContaining({ message: '[documentsContext][getAll] No documents found:' }),
     );
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
     await expect(documents().getAll(EVENT, null, { search: "it's" })).resolves.toEqual([]);
   });
 
   it('reads one document from the server while none is stored', async () => {
-    const [onServer] = standIn.hooks.all('documents', EVENT);
+    const [onServer] = env.standIn.hooks.all('documents', EVENT);
     await expect(documents().get(EVENT, Number(onServer.id))).resolves.toMatchObject({ id: onServer.id });
     await documents().sync(EVENT, false, null);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     await expect(documents().get(EVENT, Number(onServer.id))).resolves.toMatchObject({ id: onServer.id });
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it('lists the folders under a parent, the root taking both NULL and 0', async () => {
-    standIn.hooks.failNext({
+    env.standIn.hooks.failNext({
       path: `events/${EVENT}/documents/folders`,
       status: 200,
       body: {
@@ -130,7 +119,7 @@ describe('documents and folders', () => {
   });
 
   it('walks a folder tree whose parents form a loop without hanging', async () => {
-    standIn.hooks.failNext({
+    env.standIn.hooks.failNext({
       path: `events/${EVENT}/documents/folders`,
       status: 200,
       body: {
@@ -146,12 +135,12 @@ describe('documents and folders', () => {
 });
 
 describe('interactivity', () => {
-  const interactivity = () => h.registry.get('interactivityContext');
+  const interactivity = () => env.h.registry.get('interactivityContext');
 
   it('fetches and stores the instances when none is stored, resolving with nothing', async () => {
     await expect(interactivity().getInstances(EVENT)).resolves.toBeUndefined();
     const stored = await interactivity().getInstances(EVENT);
-    expect(stored!.length).toBe(standIn.hooks.all('interactivity', EVENT).length);
+    expect(stored!.length).toBe(env.standIn.hooks.all('interactivity', EVENT).length);
     await expect(interactivity().getInstance(Number(stored![0].id))).resolves.toMatchObject({
       id: stored![0].id,
     });
@@ -169,10 +158,10 @@ describe('interactivity', () => {
 
 describe('beacons', () => {
   it('stores beacons with their regions and answers the lookups without rejecting', async () => {
-    const beacons = h.registry.get('beaconsContext');
+    const beacons = env.h.registry.get('beaconsContext');
     await expect(beacons.getRegionsByEvents([])).resolves.toEqual([]);
     await beacons.sync(EVENT, false, null);
-    const onServer = standIn.hooks.all('beacons', EVENT);
+    const onServer = env.standIn.hooks.all('beacons', EVENT);
     if (onServer.length > 0) {
       await expect(beacons.getBeaconById(Number(onServer[0].id))).resolves.toMatchObject({
         id: onServer[0].id,

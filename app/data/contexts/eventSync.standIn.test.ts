@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { DEMO_LOGINS } from '../../../server/fixtures/world';
 
 // The whole-event sync against the stand-in server on a real database.
 const EVENT = 4318;
-let standIn: StandIn;
-let h: ContextHarness;
+const env = contextsOnStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-});
-
-const events = () => h.registry.get('eventsContext');
-const downloaded = () => h.registry.get('memoryStorage').downloadedEvents;
+const events = () => env.h.registry.get('eventsContext');
+const downloaded = () => env.h.registry.get('memoryStorage').downloadedEvents;
 
 async function rows(sql: string, values: (string | number)[] = []): Promise<Record<string, unknown>[]> {
-  const db = h.registry.get('DB');
+  const db = env.h.registry.get('DB');
   return db.fetchAll(await db.query(sql, values)) as Record<string, unknown>[];
 }
 
@@ -70,7 +59,7 @@ async function snapshot(): Promise<Record<string, string[]>> {
 
 describe('whole-event sync', () => {
   it('fetches every kind the first time, records completion, marks the event downloaded and sets no badge', async () => {
-    h.logIn();
+    env.h.logIn();
     await expect(events().sync(EVENT)).resolves.toBe(false);
     const times = await syncTimes();
     expect(times).toMatchObject({
@@ -80,7 +69,7 @@ describe('whole-event sync', () => {
     });
     expect(downloaded().contains(EVENT)).toBe(true);
     expect((await rows('SELECT COUNT(*) AS n FROM sessions'))[0].n).toBe(
-      standIn.hooks.all('sessions', EVENT).length,
+      env.standIn.hooks.all('sessions', EVENT).length,
     );
     expect(await rows('SELECT DISTINCT updated FROM event_menu_items')).toEqual([{ updated: 0 }]);
     const [{ firstEventSync }] = await rows('SELECT firstEventSync FROM events_details WHERE id = ?', [
@@ -91,22 +80,22 @@ describe('whole-event sync', () => {
 
   it('does nothing within 2 minutes of a completed sync unless forced, and nothing offline', async () => {
     await events().sync(EVENT);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     await expect(events().sync(EVENT)).resolves.toBe(false);
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
 
     // Just past the 2 minutes, the next unforced sync runs.
-    await h.registry
+    await env.h.registry
       .get('synchronizationRepository')
       .updateSync(EVENT, 'completed', new Date(Date.now() - 121_000).toISOString());
     await events().sync(EVENT);
-    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(1);
 
     await events().sync(EVENT, true);
-    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
-    h.network.online = false;
+    expect(env.standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
+    env.h.network.online = false;
     await expect(events().sync(EVENT, true)).resolves.toBe(false);
-    expect(standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
+    expect(env.standIn.hooks.requestsTo(`events/${EVENT}/sync`)).toHaveLength(2);
   });
 
   /** A first sync, then one catching up on deletions a full fetch does not list. */
@@ -116,29 +105,29 @@ describe('whole-event sync', () => {
   }
 
   it('re-syncs with nothing changed by asking only for the change times', async () => {
-    h.logIn();
+    env.h.logIn();
     await settled();
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     await events().sync(EVENT, true);
-    expect(standIn.hooks.requests.map((r) => r.path)).toEqual([`events/${EVENT}/sync`]);
+    expect(env.standIn.hooks.requests.map((r) => r.path)).toEqual([`events/${EVENT}/sync`]);
   });
 
   it('fetches only the changed kinds, and badges the menu items of changed kinds not opened since', async () => {
-    h.logIn();
+    env.h.logIn();
     await settled();
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    const [session] = standIn.hooks.all('sessions', EVENT);
-    const [person] = standIn.hooks.all('people', EVENT);
-    standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Moved to hall B' } });
-    standIn.hooks.change('people', EVENT, person.id, { company: 'Renamed Ltd' });
+    const [session] = env.standIn.hooks.all('sessions', EVENT);
+    const [person] = env.standIn.hooks.all('people', EVENT);
+    env.standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Moved to hall B' } });
+    env.standIn.hooks.change('people', EVENT, person.id, { company: 'Renamed Ltd' });
     await events().setLastViewed(EVENT);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
 
     await expect(events().sync(EVENT, true)).resolves.toBe(false);
-    const fetched = standIn.hooks.requests.map((r) => r.path);
+    const fetched = env.standIn.hooks.requests.map((r) => r.path);
     expect(fetched).toEqual(expect.arrayContaining([`events/${EVENT}/sessions`, `events/${EVENT}/people`]));
     expect(fetched).not.toContain(`events/${EVENT}/documents`);
-    const stored = await h.registry.get('sessionsContext').get(EVENT, Number(session.id));
+    const stored = await env.h.registry.get('sessionsContext').get(EVENT, Number(session.id));
     expect(stored.title).toEqual({ en: 'Moved to hall B' });
 
     const badges = await rows('SELECT action, updated FROM event_menu_items WHERE isParent IS NOT 1');
@@ -152,21 +141,21 @@ describe('whole-event sync', () => {
     await events().sync(EVENT);
     await events().setLastViewed(EVENT);
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    const [session] = standIn.hooks.all('sessions', EVENT);
-    standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Later' } });
+    const [session] = env.standIn.hooks.all('sessions', EVENT);
+    env.standIn.hooks.change('sessions', EVENT, session.id, { title: { en: 'Later' } });
     await expect(events().sync(EVENT, true)).resolves.toBe(true);
   });
 
   describe('a kind that fails', () => {
     const failPeople = () =>
-      standIn.hooks.failNext({
+      env.standIn.hooks.failNext({
         path: `events/${EVENT}/people`,
         status: 500,
         body: { message: 'People are down' },
       });
 
     it('logged in: rejects; the other kinds record their times; no completed mark; not downloaded', async () => {
-      h.logIn();
+      env.h.logIn();
       failPeople();
       await expect(events().sync(EVENT)).rejects.toBe('People are down');
       await expect.poll(async () => (await syncTimes()).sessions).toEqual(expect.any(String));
@@ -189,8 +178,8 @@ describe('whole-event sync', () => {
     });
 
     it('the change-time request failing runs no kind at all', async () => {
-      h.logIn();
-      standIn.hooks.failNext({ path: `events/${EVENT}/sync`, status: 503 });
+      env.h.logIn();
+      env.standIn.hooks.failNext({ path: `events/${EVENT}/sync`, status: 503 });
       await expect(events().sync(EVENT)).rejects.toBeUndefined();
       expect(await syncTimes()).toEqual({});
       expect(downloaded().contains(EVENT)).toBe(false);
@@ -198,28 +187,27 @@ describe('whole-event sync', () => {
   });
 
   it('removes the stored role when the server gives none, so a revoked user loses its access', async () => {
-    h.logIn('speaker');
+    env.h.logIn('speaker');
     await events().syncUserRole(EVENT);
     await expect(events().getUserRole(EVENT)).resolves.toMatchObject({ userId: DEMO_LOGINS.speaker.userId });
-    standIn.hooks.failNext({ path: `events/${EVENT}/role`, status: 200, body: { role: '', data: {} } });
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/role`, status: 200, body: { role: '', data: {} } });
     await events().syncUserRole(EVENT);
     await expect(events().getUserRole(EVENT)).resolves.toBe(false);
   });
 
   it('broken off after any request leaves the database consistent, and the next sync completes it', async () => {
-    h.logIn();
+    env.h.logIn();
     await events().sync(EVENT);
     const reference = await snapshot();
 
     for (const answered of [0, 1, 2, 5, 9, 14]) {
-      standIn.hooks.reset();
-      h = await contextHarness(standIn);
-      h.logIn();
-      standIn.hooks.dropAfter(answered);
+      env.standIn.hooks.reset();
+      (await env.renew()).logIn();
+      env.standIn.hooks.dropAfter(answered);
       await events()
         .sync(EVENT)
         .catch(() => undefined);
-      standIn.hooks.dropAfter(null);
+      env.standIn.hooks.dropAfter(null);
       expect((await syncTimes()).completed, `broken off after ${answered}`).toBeUndefined();
       await expect(events().sync(EVENT)).resolves.toBe(false);
       expect(await snapshot(), `broken off after ${answered}`).toEqual(reference);

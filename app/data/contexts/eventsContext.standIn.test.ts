@@ -1,39 +1,28 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { startStandInServer, type StandIn } from '../../../tests/support/standInServer';
-import { contextHarness, type ContextHarness } from '../../../tests/support/dataContexts';
+import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { DEMO_LOGINS } from '../../../server/fixtures/world';
 import { EventsContext } from './eventsContext';
 
 // Event reads and lists against the stand-in server on a real database.
 const EVENT = 4318;
-let standIn: StandIn;
-let h: ContextHarness;
+const env = contextsOnStandIn();
 
-beforeAll(async () => {
-  standIn = await startStandInServer({ testHooks: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.hooks.reset();
-  h = await contextHarness(standIn);
-});
-
-const events = () => h.registry.get('eventsContext');
-const repository = () => h.registry.get('eventsRepository');
-const downloaded = () => h.registry.get('memoryStorage').downloadedEvents;
+const events = () => env.h.registry.get('eventsContext');
+const repository = () => env.h.registry.get('eventsRepository');
+const downloaded = () => env.h.registry.get('memoryStorage').downloadedEvents;
 
 /** An events context on the harness's neighbours with a clock the test moves. */
 function withClock(start: string) {
   let now = new Date(start);
-  const registry = h.registry;
+  const registry = env.h.registry;
   const context = new EventsContext({
     api: registry.get('api'),
     eventsRepository: registry.get('eventsRepository'),
     synchronizationRepository: registry.get('synchronizationRepository'),
-    appSettings: { isOnline: () => h.network.online },
+    appSettings: { isOnline: () => env.h.network.online },
     account: registry.get('accountService'),
-    storage: h.storage,
+    storage: env.h.storage,
     downloadedEvents: downloaded(),
     logger: { log: () => undefined },
     contexts: () => {
@@ -50,20 +39,20 @@ describe('one event', () => {
     const fetched = await events().get(EVENT);
     expect(fetched).toMatchObject({ id: EVENT });
     expect(fetched).not.toHaveProperty('chosenLang');
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
 
     await expect(events().get(EVENT)).resolves.toMatchObject({ id: EVENT, chosenLang: null });
-    expect(standIn.hooks.requests).toHaveLength(0);
-    const rows = await h.registry
+    expect(env.standIn.hooks.requests).toHaveLength(0);
+    const rows = await env.h.registry
       .get('DB')
       .fetchAll(
-        await h.registry.get('DB').query('SELECT previewKey FROM events_details WHERE id = ?', [EVENT]),
+        await env.h.registry.get('DB').query('SELECT previewKey FROM events_details WHERE id = ?', [EVENT]),
       );
     expect(rows[0]).toEqual({ previewKey: 'preview-key' });
   });
 
   it('rejects with the server message and stores nothing when the event cannot be fetched', async () => {
-    standIn.hooks.failNext({ path: `events/${EVENT}`, status: 404, body: { message: 'No such event' } });
+    env.standIn.hooks.failNext({ path: `events/${EVENT}`, status: 404, body: { message: 'No such event' } });
     await expect(events().get(EVENT)).rejects.toBe('No such event');
     await expect(repository().searchCached(EVENT)).rejects.toBe('No data found.');
   });
@@ -84,104 +73,106 @@ describe('the event lists', () => {
 
   it('keeps events of the last 10 days in a cached list but only today’s in a list just fetched', async () => {
     const answer = { data: [endingDaysAgo(9, 1), endingDaysAgo(1, 2), { ...endingDaysAgo(-3, 3) }] };
-    standIn.hooks.failNext({ path: 'events', status: 200, body: answer });
+    env.standIn.hooks.failNext({ path: 'events', status: 200, body: answer });
     const fetched = await events().getAllUpcoming();
     expect(fetched.map((e) => e.id)).toEqual([3]);
     const cached = await events().getAllUpcoming();
     expect(cached.map((e) => e.id)).toEqual([1, 2, 3]);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(1);
   });
 
   it('rejects a failed public list with the server message, or its own text without an answer', async () => {
-    standIn.hooks.failNext({ path: 'events', status: 500, body: { message: 'Overloaded' } });
+    env.standIn.hooks.failNext({ path: 'events', status: 500, body: { message: 'Overloaded' } });
     await expect(events().getAll()).rejects.toBe('Overloaded');
-    standIn.hooks.failNext({ path: 'events', status: 502, body: '' });
+    env.standIn.hooks.failNext({ path: 'events', status: 502, body: '' });
     await expect(events().getAll()).rejects.toBe('Error on events api get.');
   });
 
   it('refreshes at most every 10 seconds unless forced, and not at all offline', async () => {
     const { context, advance } = withClock('2026-12-28T09:00:00Z');
     await context.eventsSync(false);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(1);
 
     advance(10_000);
     await context.eventsSync(false);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(1);
     advance(1);
     await context.eventsSync(false);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(2);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(2);
     await context.eventsSync(true);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(3);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(3);
 
-    h.network.online = false;
-    const stamp = h.storage.eventsSync.get();
+    env.h.network.online = false;
+    const stamp = env.h.storage.eventsSync.get();
     advance(60_000);
     await context.eventsSync(true);
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(3);
-    expect(h.storage.eventsSync.get()).toBe(stamp);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(3);
+    expect(env.h.storage.eventsSync.get()).toBe(stamp);
   });
 
   it('waits 10 seconds after a failed refresh too', async () => {
     const { context, advance } = withClock('2026-12-28T09:00:00Z');
-    standIn.hooks.failNext({ path: 'events', status: 500 });
+    env.standIn.hooks.failNext({ path: 'events', status: 500 });
     await expect(context.eventsSync(false)).rejects.toBe('Error');
     advance(5_000);
     await expect(context.eventsSync(false)).resolves.toBeUndefined();
-    expect(standIn.hooks.requestsTo('events')).toHaveLength(1);
+    expect(env.standIn.hooks.requestsTo('events')).toHaveLength(1);
   });
 
   it('refreshes the user list when logged in, cached by the user id', async () => {
-    h.logIn();
+    env.h.logIn();
     await events().eventsSync(true);
     const cached = await repository().searchAllForUserCached(DEMO_LOGINS.attendee.userId);
     expect(cached.length).toBeGreaterThan(0);
-    expect(h.storage.myEvents.get()).toEqual(cached.map((e) => e.id));
-    await expect(repository().searchAllForUserCached(h.t.login.getToken())).rejects.toBe('No data found.');
+    expect(env.h.storage.myEvents.get()).toEqual(cached.map((e) => e.id));
+    await expect(repository().searchAllForUserCached(env.h.t.login.getToken())).rejects.toBe(
+      'No data found.',
+    );
   });
 });
 
 describe("the user's events", () => {
   it('offline marks downloaded only the events whose whole sync completed, never from the list cache', async () => {
-    h.logIn();
+    env.h.logIn();
     const online = await events().getAllForUser();
     expect(online.length).toBeGreaterThan(1);
-    await h.registry
+    await env.h.registry
       .get('synchronizationRepository')
       .updateSync(online[0].id, 'completed', '2026-12-01T00:00:00Z');
 
-    h.network.online = false;
+    env.h.network.online = false;
     const offline = await events().getAllForUser();
     expect(offline.map((e) => e.id)).toEqual(online.map((e) => e.id));
     await expect.poll(() => downloaded().get()).toEqual([online[0].id]);
   });
 
   it('offline without a cached list rejects with nothing', async () => {
-    h.logIn();
-    h.network.online = false;
+    env.h.logIn();
+    env.h.network.online = false;
     await expect(events().getAllForUser()).rejects.toBeUndefined();
   });
 
   it('attending: [] logged out; the cached list, else the server list, logged in', async () => {
     await expect(events().getAllAttending()).resolves.toEqual([]);
-    h.logIn();
+    env.h.logIn();
     const first = await events().getAllAttending();
     expect(first.length).toBeGreaterThan(0);
-    standIn.hooks.reset();
+    env.standIn.hooks.reset();
     await expect(events().getAllAttending()).resolves.toEqual(first);
-    expect(standIn.hooks.requests).toHaveLength(0);
+    expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
   it('attendingEvent answers from the stored ids, joined-by-code ones included', async () => {
-    h.storage.myEvents.set([4318]);
+    env.h.storage.myEvents.set([4318]);
     await expect(events().attendingEvent(4318)).resolves.toBe(true);
     await expect(events().attendingEvent(4325)).rejects.toBe(false);
-    h.storage.myEvents.set([4318, 4325]);
+    env.h.storage.myEvents.set([4318, 4325]);
     await expect(events().attendingEvent(4325)).resolves.toBe(true);
   });
 
   it('gives the stored role of the signed-in user, false logged out or when none is stored', async () => {
     await expect(events().getUserRole(EVENT)).resolves.toBe(false);
-    h.logIn();
+    env.h.logIn();
     await expect(events().getUserRole(EVENT)).resolves.toBe(false);
     await repository().insertOrReplaceRole(EVENT, {
       userId: DEMO_LOGINS.attendee.userId,
@@ -199,9 +190,9 @@ describe('the announcement subscription', () => {
   ] as const)(
     '%s stores the flag once the server took it, and nothing when it refused',
     async (op, flag, path) => {
-      h.logIn();
+      env.h.logIn();
       await events().get(EVENT);
-      standIn.hooks.failNext({ path, status: 500, body: { message: 'Try again' } });
+      env.standIn.hooks.failNext({ path, status: 500, body: { message: 'Try again' } });
       await expect(events()[op](EVENT)).rejects.toBe('Try again');
       await expect(events().getEventSubscribed(EVENT)).resolves.toBeNull();
 
@@ -221,13 +212,13 @@ describe('the paged public list', () => {
       keyword: 'x',
     });
     expect(body).toMatchObject({ data: expect.any(Array), count: expect.any(Number) });
-    expect(standIn.hooks.requestsTo('events').at(-1)?.query).toEqual({
+    expect(env.standIn.hooks.requestsTo('events').at(-1)?.query).toEqual({
       sort: 'recency',
       page: '1',
       per_page: '20',
       name: 'Kar',
     });
-    standIn.hooks.failNext({ path: 'events', status: 500, body: { message: 'Nope' } });
+    env.standIn.hooks.failNext({ path: 'events', status: 500, body: { message: 'Nope' } });
     await expect(events().getAllWithOptions({ page: 2 })).rejects.toMatchObject({ status: 500 });
   });
 });
@@ -238,10 +229,10 @@ describe('logout', () => {
     await events().setEventPreview(EVENT, 'k-123');
     await events().setLastViewed(EVENT);
     await events().resetEventData();
-    const [row] = await h.registry
+    const [row] = await env.h.registry
       .get('DB')
       .fetchAll(
-        await h.registry
+        await env.h.registry
           .get('DB')
           .query('SELECT previewKey, lastViewed FROM events_details WHERE id = ?', [EVENT]),
       );
