@@ -20,6 +20,13 @@ export interface Pages {
   start: NoPageOptions;
   /** Opened from the message banner; its template comes with messaging, until then it is refused. */
   conversation: { conversationId: number | string | undefined };
+  event: { eventID: number };
+  eventSubmenu: { parentId: number; title: unknown };
+  info: { reason: 'offline' | 'unpublished'; method?: 'singleEvent' };
+  chooseEventLanguage: { languages: string[] };
+  /** Opened by event entry; their templates come with the login screens, until then they are refused. */
+  eventCode: { eventID?: number; optional?: boolean };
+  login: { fromAttendeeDialog?: boolean; menuItem?: unknown };
 }
 
 /** The props a page template receives from its stack. */

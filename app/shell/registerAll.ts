@@ -12,6 +12,7 @@ import { registerDirectoryStores } from '../data/repositories/registerDirectory'
 import { registerApi } from '../data/api/register';
 import { registerDataContexts } from '../data/contexts/register';
 import { registerRealtime } from '../notifications/register';
+import { registerEvents } from '../events/register';
 import { registerShell } from './register';
 import { registerStartup } from './startupRegister';
 
@@ -38,6 +39,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerApi,
     registerDataContexts,
     registerRealtime,
+    registerEvents,
     registerShell,
     registerStartup,
     ...extra,
