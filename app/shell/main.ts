@@ -74,6 +74,9 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     installTestHandle(window, registry);
     shell.mount('#app');
   })
+  // The shell's ready step: device set-up, network signals, resume and pause; its after-load step
+  // follows start-up (realtime channel, page signals, the page-view upload).
+  .add('shellReady', () => registry.get('shellLifecycle').ready())
   .add('openDatabaseAndLoad', () => {
     new Startup({
       isNativeApp: registry.get('appSettings').isNativeApp,

@@ -5,6 +5,10 @@ import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inApp
 import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
 import { createSplashScreen, type SplashScreenPlatform } from '../platform/splashScreen';
 import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
+import { createAppLifecycle, type AppLifecyclePlatform } from '../platform/appLifecycle';
+import { createScreenOrientation, type ScreenOrientationPlatform } from '../platform/screenOrientation';
+import { neighbour } from './neighbours';
+import { ShellLifecycle } from './shellLifecycle';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
 import {
   capitalize,
@@ -45,6 +49,9 @@ declare module '../common/registry' {
     overlayDialog: ShellOverlayDialog;
     linkOpener: LinkOpener;
     appCtrl: AppCtrl;
+    appLifecycle: AppLifecyclePlatform;
+    screenOrientation: ScreenOrientationPlatform;
+    shellLifecycle: ShellLifecycle;
     languageName: DisplayFilters['languageName'];
     capitalize: DisplayFilters['capitalize'];
     convertMedia: DisplayFilters['convertMedia'];
@@ -134,6 +141,60 @@ export function registerShell(registry: Registry): void {
       contentAreas: new DocumentContentAreas(),
       styles: new DocumentStyles(),
       personPlaceholder: r.get('config').events.personPlaceholder,
+    });
+  });
+
+  registry.register('appLifecycle', (r) => createAppLifecycle(native(r)));
+  registry.register('screenOrientation', (r) => createScreenOrientation(native(r)));
+  registry.register('shellLifecycle', (r) => {
+    const settings = r.get('appSettings');
+    const common = r.get('common');
+    const account = r.get('accountService');
+    const localSettings = r.get('localSettings');
+    const appCtrl = r.get('appCtrl');
+    return new ShellLifecycle({
+      appScope: r.get('appScope'),
+      bus: r.get('eventBus'),
+      logger: r.get('logger'),
+      isNativeApp: settings.isNativeApp,
+      isIOS: () => settings.platform.isIOS(),
+      isAndroid: () => settings.platform.isAndroid(),
+      isOnline: () => settings.isOnline(),
+      startNetworkSignals: () => settings.init(),
+      screenAdjustments: () => appCtrl.screenAdjustments(),
+      keyboard: r.get('keyboard'),
+      statusBar: r.get('statusBar'),
+      statusBarTaps: (listener) => r.get('statusBar').onTap(listener),
+      orientation: r.get('screenOrientation'),
+      imageCache: r.get('imageCache'),
+      resumedOn: r.get('vlLocalStorage').resumedOn,
+      lifecycle: r.get('appLifecycle'),
+      inAppBrowserClosed: (listener) => r.get('inAppBrowser').onClosed(listener),
+      handleStatusBarTap: () => common.handleTap(),
+      installLinkOpener: () => {
+        r.get('appScope').openExternalLink = r.get('linkOpener').openExternalLink;
+      },
+      appLoaded: () => common.appLoaded(),
+      appIdentifier: () => {
+        const manifest = common.manifest();
+        return manifest ? manifest.app_identifier : undefined;
+      },
+      version: r.get('config').version,
+      crashReports: r.get('crashReporter'),
+      account,
+      websocketService: r.get('websocketService'),
+      termsCheck: () => neighbour(r, 'termsService'),
+      push: () => neighbour(r, 'pushNotificationsServiceWrapper'),
+      primers: {
+        shouldShowPrimers: () => localSettings.get('shouldShowPrimers') === true,
+        acceptedPushPrimer: () => localSettings.get('acceptedPushPrimer') === true,
+      },
+      pageSignals: r.get('pageSignals'),
+      pageViews: r.get('analyticsService'),
+      resetEventData: () => r.get('eventsContext').resetEventData(),
+      syncMessaging: () => r.get('messagingContext').sync(),
+      notice: r.get('bottomScreenNotification'),
+      text: (key) => r.get('vlLocalization').getString(key),
     });
   });
 

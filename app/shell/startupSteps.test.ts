@@ -50,32 +50,28 @@ describe("the services' start steps", () => {
   it.each([
     ['before the app has loaded', false],
     ['after the app has loaded', true],
-  ])(
-    'start page signals and the page-view upload once the app is loaded, run %s',
-    async (_case, loadedFirst) => {
-      const manifest = { app_identifier: 'karsvikapp', auth_methods: {}, settings: {} };
-      vi.stubGlobal('fetch', async (input: RequestInfo | URL) =>
-        String(input) === 'settings.json'
-          ? new Response(JSON.stringify(manifest))
-          : new Response('{}', { status: 404 }),
-      );
-      const registry = createServices();
-      const uploads = vi.spyOn(registry.get('analyticsService'), 'startUploads').mockImplementation(() => {});
-      const steps = addServiceStartSteps(new StartSteps(), registry);
-      expect(steps.names()).toEqual(['readDeviceInfo', 'pageSignals', 'pageViewUploads']);
-      // Constructing the services starts nothing.
-      expect(registry.get('pageSignals').isStarted).toBe(false);
+  ])('the shell starts page signals once the app is loaded, ready %s', async (_case, loadedFirst) => {
+    const manifest = { app_identifier: 'karsvikapp', auth_methods: {}, settings: {} };
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) =>
+      String(input) === 'settings.json'
+        ? new Response(JSON.stringify(manifest))
+        : new Response('{}', { status: 404 }),
+    );
+    const registry = createServices();
+    const steps = addServiceStartSteps(new StartSteps(), registry);
+    expect(steps.names()).toEqual(['readDeviceInfo']);
+    // Constructing the services starts nothing.
+    expect(registry.get('pageSignals').isStarted).toBe(false);
 
-      const loading = registry.get('appLoading');
-      if (loadedFirst) await loading.loadApp();
-      steps.run();
-      if (!loadedFirst) {
-        expect(registry.get('pageSignals').isStarted).toBe(false);
-        expect(uploads).not.toHaveBeenCalled();
-        registry.get('eventBus').emit('appIsLoaded');
-      }
-      expect(registry.get('pageSignals').isStarted).toBe(true);
-      expect(uploads).toHaveBeenCalledTimes(1);
-    },
-  );
+    const loading = registry.get('appLoading');
+    if (loadedFirst) await loading.loadApp();
+    steps.run();
+    registry.get('shellLifecycle').ready();
+    if (!loadedFirst) {
+      await Promise.resolve();
+      expect(registry.get('pageSignals').isStarted).toBe(false);
+      await loading.loadApp();
+    }
+    await vi.waitFor(() => expect(registry.get('pageSignals').isStarted).toBe(true));
+  });
 });

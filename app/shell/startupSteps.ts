@@ -61,30 +61,16 @@ export class StartStepError extends Error {
 }
 
 /**
- * The services' own start steps, in order: the device details are read once at start (requests
- * made before they are known go without the device id); page signals and the page-view upload
- * begin when start-up has loaded the app.
+ * The services' own start steps: the device details are read once at start (requests made before
+ * they are known go without the device id). The shell's ready step (`shellReady`) follows the
+ * mounting of the shell.
  */
 export function addServiceStartSteps(steps: StartSteps, registry: Registry): StartSteps {
-  const common = () => registry.get('common');
-  const whenLoaded = (start: () => void) => {
-    if (common().isAppLoaded()) start();
-    else registry.get('eventBus').once('appIsLoaded', start);
-  };
-  return steps
-    .add('readDeviceInfo', () => {
-      if (registry.get('appSettings').isNativeApp)
-        registry
-          .get('deviceInfo')
-          .getInfo()
-          .catch(() => undefined);
-    })
-    .add('pageSignals', () => {
-      const signals = registry.get('pageSignals');
-      whenLoaded(() => signals.start());
-    })
-    .add('pageViewUploads', () => {
-      const analytics = registry.get('analyticsService');
-      whenLoaded(() => analytics.startUploads());
-    });
+  return steps.add('readDeviceInfo', () => {
+    if (registry.get('appSettings').isNativeApp)
+      registry
+        .get('deviceInfo')
+        .getInfo()
+        .catch(() => undefined);
+  });
 }
