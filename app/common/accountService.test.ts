@@ -110,13 +110,7 @@ function world(options: { dropLegacyAfterCopy?: boolean; withSignOut?: boolean }
     signOut: options.withSignOut
       ? {
           api: { user: { logout: async () => void calls.push('POST logout') } },
-          synchronizationRepository: {
-            cleanEventRoleAndResetEventsSync: async () =>
-              void calls.push('sync.cleanEventRoleAndResetEventsSync'),
-          },
-          messagingRepository: {
-            removeAllConversations: async () => void calls.push('messaging.removeAllConversations'),
-          },
+          userData: { removeAll: async () => void calls.push('userData.removeAll') },
         }
       : undefined,
   };
@@ -361,26 +355,6 @@ describe('logout', () => {
     expect(saved.notificationsCache).toBeNull();
   });
 
-  it("the whole road also removes the user's stored notifications and account-level sync marks", async () => {
-    const w = await loggedIn({ withSignOut: true });
-    const removed: string[] = [];
-    w.deps.signOut = {
-      api: { user: { logout: async () => undefined } },
-      synchronizationRepository: {
-        cleanEventRoleAndResetEventsSync: async () => undefined,
-        cleanUserSyncTable: async () => void removed.push('user_sync'),
-      },
-      notificationsRepository: {
-        cleanNotificationsTable: () => (removed.push('notifications'), Promise.reject(new Error('db'))),
-      },
-    };
-    w.service.signOut();
-    await settle();
-    expect(removed.sort()).toEqual(['notifications', 'user_sync']);
-    expect(w.service.isLoggedIn()).toBe(false);
-    expect(w.logs.some((r) => r.level === 'error')).toBe(true);
-  });
-
   it('keeps the push token', async () => {
     const w = await loggedIn();
     w.service.setNotificationToken('push-1');
@@ -388,32 +362,21 @@ describe('logout', () => {
     expect(w.service.getNotificationToken()).toBe('push-1');
   });
 
-  it('the whole road tells the server first and resets the event sync state last', async () => {
+  it("the whole road tells the server first, logs out, then removes the user's data", async () => {
     const w = await loggedIn({ withSignOut: true });
-    w.service.signOut();
-    await settle();
+    await w.service.signOut();
     expect(w.calls[0]).toBe('POST logout');
-    expect(w.calls.indexOf('emit account.loggedOut')).toBeLessThan(
-      w.calls.indexOf('sync.cleanEventRoleAndResetEventsSync'),
-    );
+    expect(w.calls.indexOf('emit account.loggedOut')).toBeLessThan(w.calls.indexOf('userData.removeAll'));
     expect(w.service.isLoggedIn()).toBe(false);
   });
 
-  it("the whole road removes the user's conversations and messages", async () => {
-    const w = await loggedIn({ withSignOut: true });
-    w.service.signOut();
-    await settle();
-    expect(w.calls).toContain('messaging.removeAllConversations');
-  });
-
-  it('a failing server logout or sync reset changes nothing of the local logout', async () => {
+  it('a failing server logout or data removal changes nothing of the local logout', async () => {
     const w = await loggedIn({ withSignOut: true });
     w.deps.signOut = {
       api: { user: { logout: () => Promise.reject(new Error('offline')) } },
-      synchronizationRepository: { cleanEventRoleAndResetEventsSync: () => Promise.reject(new Error('db')) },
+      userData: { removeAll: () => Promise.reject(new Error('db')) },
     };
-    w.service.signOut();
-    await settle();
+    await w.service.signOut();
     expect(w.service.isLoggedIn()).toBe(false);
     expect(w.logs.map((record) => record.level)).toContain('error');
   });

@@ -80,15 +80,8 @@ export interface LoginRequest {
 /** What the whole logout road needs besides the login state itself. */
 export interface SignOutDependencies {
   api: { user: { logout(): Promise<unknown> } };
-  synchronizationRepository: {
-    cleanEventRoleAndResetEventsSync(): Promise<unknown>;
-    /** The account-level sync marks, which belong to the user who leaves. */
-    cleanUserSyncTable?(): Promise<unknown>;
-  };
-  /** The user's stored notifications, removed at logout. */
-  notificationsRepository?: { cleanNotificationsTable(): Promise<unknown> };
-  /** The user's conversations, their participants and messages, removed at logout. */
-  messagingRepository?: { removeAllConversations(): Promise<unknown> };
+  /** Everything stored for the user, removed in one transaction. */
+  userData: { removeAll(): Promise<unknown> };
 }
 
 export interface AccountServiceDependencies {
@@ -244,46 +237,25 @@ export class AccountService {
 
   /**
    * The whole logout road of the side menu: tells the server first (while the request still
-   * carries the user's authorization, answer ignored), logs out locally, and drops the user's
-   * event roles and sync marks so that the next user synchronises every event afresh, and the
-   * user's conversations and messages, stored notifications and account-level sync marks.
+   * carries the user's authorization; its answer or failure changes nothing here), logs out
+   * locally, then removes everything stored for the user at once, so that the next user sees
+   * nothing of theirs and synchronises every event afresh. Resolves when the removal has ended.
    */
-  signOut(): void {
+  async signOut(): Promise<void> {
     const road = this.deps.signOut;
-    if (road) {
-      road.api.user
-        .logout()
-        .catch((error: unknown) => this.debug('[accountService] server logout failed', error));
-    }
+    road?.api.user
+      .logout()
+      .catch((error: unknown) => this.debug('[accountService] server logout failed', error));
     this.logout();
-    if (road) {
-      road.synchronizationRepository.cleanEventRoleAndResetEventsSync().catch((error: unknown) =>
-        this.deps.logger.log({
-          message: '[accountService] resetting event sync failed',
-          data: error,
-          level: 'error',
-        }),
-      );
-      road.messagingRepository?.removeAllConversations().catch((error: unknown) =>
-        this.deps.logger.log({
-          message: '[accountService] removing the conversations failed',
-          data: error,
-          level: 'error',
-        }),
-      );
-      const accountData = [
-        road.synchronizationRepository.cleanUserSyncTable?.(),
-        road.notificationsRepository?.cleanNotificationsTable(),
-      ];
-      for (const cleaning of accountData) {
-        cleaning?.catch((error: unknown) =>
-          this.deps.logger.log({
-            message: "[accountService] removing the user's account data failed",
-            data: error,
-            level: 'error',
-          }),
-        );
-      }
+    if (!road) return;
+    try {
+      await road.userData.removeAll();
+    } catch (error) {
+      this.deps.logger.log({
+        message: "[accountService] removing the user's data failed",
+        data: error,
+        level: 'error',
+      });
     }
   }
 

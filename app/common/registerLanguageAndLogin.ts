@@ -62,17 +62,7 @@ export function registerLanguageAndLogin(registry: Registry): void {
       localSettings: r.get('localSettings'),
       signOut: {
         api: { user: { logout: () => api().user.logout() } },
-        synchronizationRepository: {
-          cleanEventRoleAndResetEventsSync: () =>
-            r.get('synchronizationRepository').cleanEventRoleAndResetEventsSync(),
-          cleanUserSyncTable: () => r.get('synchronizationRepository').cleanUserSyncTable(),
-        },
-        notificationsRepository: {
-          cleanNotificationsTable: () => r.get('notificationsRepository').cleanNotificationsTable(),
-        },
-        messagingRepository: {
-          removeAllConversations: () => r.get('messagingRepository').removeAllConversations(),
-        },
+        userData: { removeAll: () => r.get('userData').removeAll() },
       },
     });
   });

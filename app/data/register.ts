@@ -3,16 +3,18 @@ import { taggedLogger } from '../common/log';
 import { EventsRepository } from './repositories/eventsRepository';
 import { SynchronizationRepository } from './repositories/synchronizationRepository';
 import { AnalyticsRepository } from './repositories/analyticsRepository';
+import { UserData } from './userData';
 
 declare module '../common/registry' {
   interface Services {
     eventsRepository: EventsRepository;
     synchronizationRepository: SynchronizationRepository;
     analyticsRepository: AnalyticsRepository;
+    userData: UserData;
   }
 }
 
-/** Registers the event store, the synchronisation log and the page-view queue's store. */
+/** Registers the event store, the synchronisation log, the page-view queue's store and the user's data as a whole. */
 export function registerDataStores(registry: Registry): void {
   registry.register(
     'eventsRepository',
@@ -35,4 +37,5 @@ export function registerDataStores(registry: Registry): void {
     'analyticsRepository',
     (r) => new AnalyticsRepository(r.get('DB'), taggedLogger(r.get('logger'), 'analyticsRepository')),
   );
+  registry.register('userData', (r) => new UserData(r.get('DB')));
 }

@@ -75,6 +75,14 @@ function textOrNull(value: SqlValue | undefined): string | null {
  * signed-in user's role per event, and the sync-time reads over `events_sync`.
  */
 export class EventsRepository {
+  /** What logout removes of the user here: roles, cached user lists, openings, first syncs, preview keys, badges. */
+  static readonly userDataRemoval: readonly BatchEntry[] = [
+    { query: 'DELETE FROM events_role' },
+    { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
+    { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL' },
+    { query: 'UPDATE event_menu_items SET updated = 0' },
+  ];
+
   private readonly now: () => Date;
 
   constructor(

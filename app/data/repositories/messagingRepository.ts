@@ -89,6 +89,13 @@ const ADVANCE_CONVERSATION = `UPDATE conversations SET
   WHERE id = ?`;
 
 export class MessagingRepository {
+  /** What logout removes of the user here: conversations, their participants and messages. */
+  static readonly userDataRemoval: readonly BatchEntry[] = [
+    { query: 'DELETE FROM conversation_participants' },
+    { query: 'DELETE FROM conversations' },
+    { query: 'DELETE FROM messages' },
+  ];
+
   constructor(
     private readonly db: RecordStoreDb,
     private readonly getUserId: UserIdGetter,

@@ -1,4 +1,5 @@
 /** The notifications sent to whoever is signed in, across all events (`notifications`). */
+import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import {
   type FieldColumn,
@@ -27,6 +28,9 @@ const NOTIFICATION_FIELDS: readonly (string | FieldColumn)[] = [
 ];
 
 export class NotificationsRepository {
+  /** What logout removes of the user here: the stored notifications. */
+  static readonly userDataRemoval: readonly BatchEntry[] = [{ query: 'DELETE FROM notifications' }];
+
   constructor(
     private readonly db: RecordStoreDb,
     private readonly logger: Logger,

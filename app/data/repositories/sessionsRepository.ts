@@ -1,3 +1,4 @@
+import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import type { Row } from '../DB/driver';
 import type { RowOf } from '../DB/db.config';
@@ -84,6 +85,9 @@ const SAVE_SESSION = `INSERT OR REPLACE INTO sessions (id, eventID, parentID, na
 const truthy = (value: unknown): boolean => value === true || Number(value) === 1;
 
 export class SessionsRepository {
+  /** What logout removes of the user here: the favourite marks (the next user's favourites sync sets theirs). */
+  static readonly userDataRemoval: readonly BatchEntry[] = [{ query: 'UPDATE sessions SET favorite = 0' }];
+
   constructor(
     private readonly db: RecordStoreDb,
     private readonly logger?: Logger,

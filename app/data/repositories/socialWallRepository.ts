@@ -1,7 +1,8 @@
 /**
  * The posts of an event's social walls (`wall_posts`) and the device's own liked mark per post
- * (`wall_posts_liked`, which survives logout and the post itself).
+ * (`wall_posts_liked`, which survives the post itself and goes at logout).
  */
+import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import dayjs from 'dayjs';
 import { objectTypes } from '../../common/valueTables';
@@ -68,6 +69,9 @@ const ACTIVE_PINNED =
   "CAST(strftime('%s', p.stickyExpiration) AS INTEGER) > ?))";
 
 export class SocialWallRepository {
+  /** What logout removes of the user here: the wall posts the user liked. */
+  static readonly userDataRemoval: readonly BatchEntry[] = [{ query: 'DELETE FROM wall_posts_liked' }];
+
   constructor(
     private readonly db: RecordStoreDb,
     private readonly now: () => Date = () => new Date(),

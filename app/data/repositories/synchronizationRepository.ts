@@ -1,3 +1,4 @@
+import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import { errorMessage } from '../DB/errors';
 import { type RecordStoreDb, readRows, toId } from './recordStore';
@@ -19,6 +20,13 @@ const INSERT_USER_SYNC =
  * Times are stored as the caller passes them; the reads compare them as instants.
  */
 export class SynchronizationRepository {
+  /** What logout removes of the user here: the role sync rows, every event's sync times, the account-level marks. */
+  static readonly userDataRemoval: readonly BatchEntry[] = [
+    { query: "DELETE FROM events_sync WHERE type = 'role'" },
+    { query: 'UPDATE events_sync SET completed = NULL, lastSync = NULL' },
+    { query: 'DELETE FROM user_sync' },
+  ];
+
   constructor(
     private readonly db: RecordStoreDb,
     private readonly logger: Logger,

@@ -1,0 +1,76 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { contextsOnStandIn } from '../../tests/support/dataContexts';
+import { DEMO_LOGINS } from '../../server/fixtures/world';
+
+// After user A signs out and user B signs in, nothing of A is readable through dataContext.
+const EVENT = 4318;
+const A = DEMO_LOGINS.attendee.userId;
+const env = contextsOnStandIn();
+
+const data = () => env.h.registry.get('dataContext');
+
+async function rows(sql: string): Promise<Record<string, unknown>[]> {
+  const db = env.h.registry.get('DB');
+  return db.fetchAll(await db.query(sql)) as Record<string, unknown>[];
+}
+
+describe("the user's data at logout", () => {
+  let qnaInstance: number;
+  let votingInstance: number;
+  let postId: number;
+
+  beforeEach(async () => {
+    env.h.logIn('attendee');
+    await data().events.get(EVENT);
+    await data().events.setEventPreview(EVENT, 'preview-of-a');
+    await data().events.setLastViewed(EVENT);
+    await data().events.getAllForUser();
+    await data().events.sync(EVENT);
+    const instances = env.standIn.hooks.all('interactivity', EVENT);
+    qnaInstance = Number(instances.find((i) => i.type === 1)!.id);
+    votingInstance = Number(instances.find((i) => i.type === 2)!.id);
+    postId = Number(
+      env.standIn.hooks.all('wall', EVENT)[0]?.id ?? (await rows('SELECT id FROM wall_posts'))[0].id,
+    );
+
+    const [session] = env.standIn.hooks.all('sessions', EVENT);
+    await data().sessions.favorite(EVENT, Number(session.id));
+    await data().interactivity.QnaAddVote(qnaInstance, 1);
+    await data().voting.addAnsweredQuestion(votingInstance, 1, 2, A);
+    await data().socialWall.likePost(EVENT, postId);
+    await data().messaging.sync();
+    await data().notifications.sync();
+    await data().gamification.setLeaderboard(EVENT, [{ name: 'You', points: 10 }]);
+  });
+
+  it('is readable by A before, and none of it by B after A signed out', async () => {
+    expect((await data().sessions.getMyProgram(EVENT)).length).toBeGreaterThan(0);
+    expect(await data().interactivity.QnaGetVoted(qnaInstance)).toEqual([1]);
+    expect((await data().messaging.getConversations()).length).toBeGreaterThan(0);
+    expect((await data().notifications.getAllCached()).length).toBeGreaterThan(0);
+    await expect(data().events.getUserRole(EVENT)).resolves.toBeTruthy();
+
+    env.h.logOut();
+    await env.h.registry.get('userData').removeAll();
+    env.h.logIn('speaker');
+
+    expect(await data().sessions.getMyProgram(EVENT)).toEqual([]);
+    expect(await data().interactivity.QnaGetVoted(qnaInstance)).toEqual([]);
+    expect(await data().voting.getAnsweredQuestions(votingInstance)).toEqual([]);
+    expect((await data().socialWall.getPost(EVENT, postId)).liked).toBe(0);
+    expect(await data().messaging.getConversations()).toEqual([]);
+    expect(await data().notifications.getAllCached()).toEqual([]);
+    expect(data().notifications.getCachedFirstPage()).toBeUndefined();
+    await expect(data().gamification.getLeaderboard(EVENT)).rejects.toBeDefined();
+    await expect(data().events.getUserRole(EVENT)).resolves.toBe(false);
+    await expect(env.h.registry.get('eventsRepository').searchAllForUserCached(A)).rejects.toBe(
+      'No data found.',
+    );
+    expect(
+      await rows(
+        'SELECT previewKey, lastViewed FROM events_details WHERE previewKey IS NOT NULL OR lastViewed IS NOT NULL',
+      ),
+    ).toEqual([]);
+    expect(await rows('SELECT type FROM events_sync WHERE lastSync IS NOT NULL')).toEqual([]);
+  });
+});
