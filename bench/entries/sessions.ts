@@ -49,7 +49,7 @@ function programme(): SessionRecord[] {
 /** Every 7th session is a favourite before a re-save, so keeping the flag is real work. */
 const FAVORITES = 'UPDATE sessions SET favorite = 1 WHERE id % 7 = 0';
 
-const SEARCH = `SELECT id, eventID, parentID, name, title, description, startTime, endTime, duration, location,
+const SEARCH = `SELECT id, eventID, parentID AS parentId, name, title, description, startTime, endTime, duration, location,
   tags, documents, speakers, interactivity, visible, favorite, _order AS "order", qna, voting FROM sessions
   WHERE eventID = ? AND (title LIKE ? OR description LIKE ? OR location LIKE ? OR speakers LIKE ?)`;
 

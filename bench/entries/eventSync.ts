@@ -1,0 +1,360 @@
+// The whole-event sync of the stand-in's large world, from the REST requests to the stored rows,
+// through the app's data contexts on a fresh in-memory database per round; against the shortest
+// road doing the same work: the same HTTP requests (started in the same order, each once the
+// answers it waited for in the sync had come) with their bodies read and parsed, then a bare insert
+// of the same rows on the raw engine (the stores' own statements and values, recorded in a check
+// run, prepared once, one transaction per store write). Both roads must leave the same row count in
+// every table. Then the re-sync with nothing changed (requests sent) and the re-sync after 1% of
+// the sessions and people changed (rows written against rows changed), each against its own
+// replay.
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { performance } from 'node:perf_hooks';
+import { assertSameWork, median, pair, type BenchRow, type Side } from '../harness';
+import { openRaw, Statements } from '../raw';
+import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
+import { contextHarness, type ContextHarness } from '../../tests/support/dataContexts';
+import { DB_CONFIG } from '../../app/data/DB/db.config';
+import type { ExecResult, SqlDriver, SqlValue, Statement } from '../../app/data/DB/driver';
+import type { DB } from '../../app/data/DB/db';
+
+const EVENT = 4318;
+const ROUNDS = 10;
+const WARMUP = 2;
+const RESYNC_ROUNDS = 5;
+/** The server records change times to the second: a change made sooner would not read as newer. */
+const SECOND_TICK_MS = 1_100;
+
+/** One request as the sync sent it, and which answers had fully arrived before it was sent. */
+interface SentRequest {
+  url: string;
+  init: RequestInit;
+  after: number[];
+}
+
+/** One write of a store: a statement on its own, or a batch in one transaction. */
+interface WriteGroup {
+  batch: boolean;
+  statements: Statement[];
+}
+
+interface Recording {
+  requests: SentRequest[];
+  writes: WriteGroup[];
+  /** Rows changed by the writes, per table. */
+  written: Record<string, number>;
+}
+
+const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
+const TABLE =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)/i;
+
+function tableOf(sql: string): string {
+  return TABLE.exec(sql)?.[1] ?? '?';
+}
+
+function driverOf(db: DB): SqlDriver {
+  return (db as unknown as { driver: SqlDriver }).driver;
+}
+
+/**
+ * Runs `work` while recording the requests it sends (with the answers each one followed) and the
+ * writes it makes to `db`; both are put back as they were afterwards.
+ */
+async function record(db: DB, work: () => Promise<unknown>): Promise<Recording> {
+  const requests: SentRequest[] = [];
+  const arrived: number[] = [];
+  const writes: WriteGroup[] = [];
+  const written: Record<string, number> = {};
+  const count = (sql: string, result: ExecResult) => {
+    if (WRITE.test(sql)) written[tableOf(sql)] = (written[tableOf(sql)] ?? 0) + result.changes;
+  };
+
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = async (input: string | URL | Request, init: RequestInit = {}) => {
+    const index = requests.length;
+    const { signal: _signal, ...rest } = init;
+    requests.push({ url: String(input), init: rest, after: [...arrived] });
+    const response = await realFetch(input, init);
+    const body = await response.arrayBuffer();
+    arrived.push(index);
+    return new Response(body, { status: response.status, headers: response.headers });
+  };
+  const driver = driverOf(db);
+  const execute = driver.execute.bind(driver);
+  const batch = driver.batch.bind(driver);
+  driver.execute = async (sql: string, values?: SqlValue[]) => {
+    const result = await execute(sql, values);
+    if (WRITE.test(sql)) writes.push({ batch: false, statements: [{ sql, values }] });
+    count(sql, result);
+    return result;
+  };
+  driver.batch = async (statements: Statement[]) => {
+    const results = await batch(statements);
+    const kept = statements.filter((statement) => WRITE.test(statement.sql));
+    if (kept.length > 0) writes.push({ batch: true, statements: kept });
+    statements.forEach((statement, index) => count(statement.sql, results[index]));
+    return results;
+  };
+  try {
+    await work();
+  } finally {
+    globalThis.fetch = realFetch;
+    delete (driver as Partial<SqlDriver>).execute;
+    delete (driver as Partial<SqlDriver>).batch;
+  }
+  return { requests, writes, written };
+}
+
+/** The same requests, each sent once the answers it followed have arrived; bodies read and parsed. */
+async function fetchAll(requests: readonly SentRequest[]): Promise<void> {
+  const done: Promise<void>[] = [];
+  for (const request of requests) {
+    const before = request.after.map((index) => done[index]);
+    done.push(
+      Promise.all(before).then(async () => {
+        const response = await fetch(request.url, request.init);
+        if (response.headers.get('content-type')?.includes('json')) {
+          const text = await response.text();
+          if (text !== '') JSON.parse(text);
+        } else {
+          await response.arrayBuffer();
+        }
+      }),
+    );
+  }
+  await Promise.all(done);
+}
+
+/** The recorded writes on the raw engine: prepared once per SQL text, one transaction per batch. */
+function replayWrites(db: Database, statements: Statements, writes: readonly WriteGroup[]): void {
+  for (const group of writes) {
+    if (group.batch) db.exec('BEGIN');
+    try {
+      for (const statement of group.statements) {
+        const prepared = statements.get(statement.sql);
+        if (statement.values && statement.values.length > 0) prepared.bind(statement.values as never);
+        prepared.stepReset();
+      }
+      if (group.batch) db.exec('COMMIT');
+    } catch (error) {
+      if (group.batch) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+}
+
+const TABLES = DB_CONFIG.tables.map((table) => table.name);
+
+async function countsOf(db: DB): Promise<Record<string, number>> {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) {
+    out[table] = Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n);
+  }
+  return out;
+}
+
+function rawCounts(db: Database): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const table of TABLES) out[table] = Number(db.selectValue(`SELECT COUNT(*) FROM ${table}`));
+  return out;
+}
+
+const sum = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+/** The tables with rows, largest first; beyond `top`, the rest summed. */
+function listed(counts: Record<string, number>, top = 8): string {
+  const tables = Object.entries(counts)
+    .filter(([, n]) => n > 0)
+    .sort(([, a], [, b]) => b - a);
+  const shown = tables.slice(0, top).map(([table, n]) => `${table} ${n}`);
+  const rest = tables.slice(top);
+  if (rest.length > 0) shown.push(`${sum(Object.fromEntries(rest))} in ${rest.length} more tables`);
+  return shown.join(', ');
+}
+
+/** The app's contexts on a fresh in-memory database, signed in as the demo attendee. */
+async function freshApp(standIn: StandIn): Promise<ContextHarness> {
+  const h = await contextHarness(standIn);
+  h.logIn();
+  return h;
+}
+
+const sync = (h: ContextHarness) => h.registry.get('eventsContext').sync(EVENT, true);
+const dbOf = (h: ContextHarness) => h.registry.get('DB');
+
+/** A raw database holding what the recorded writes leave. */
+async function rawAfter(...recordings: Recording[]): Promise<{ db: Database; statements: Statements }> {
+  const db = await openRaw();
+  const statements = new Statements(db);
+  for (const recording of recordings) replayWrites(db, statements, recording.writes);
+  return { db, statements };
+}
+
+function rawSide(
+  requests: readonly SentRequest[],
+  writes: readonly WriteGroup[],
+  ...before: Recording[]
+): Side {
+  let raw: { db: Database; statements: Statements } | null = null;
+  return {
+    prepare: async () => {
+      const { db, statements } = (raw = await rawAfter(...before));
+      return async () => {
+        await fetchAll(requests);
+        replayWrites(db, statements, writes);
+      };
+    },
+    cleanup: () => {
+      raw?.statements.finalize();
+      raw?.db.close();
+      raw = null;
+    },
+  };
+}
+
+/** Changes 1% of the sessions and the people on the server (new values each call); how many. */
+function changeOnePercent(standIn: StandIn, round: number): Record<string, number> {
+  const changed: Record<string, number> = {};
+  for (const [kind, field] of [
+    ['sessions', 'name'],
+    ['people', 'company'],
+  ] as const) {
+    const all = standIn.hooks.all(kind, EVENT);
+    const step = 100;
+    let n = 0;
+    for (let index = 0; index < all.length; index += step) {
+      standIn.hooks.change(kind, EVENT, all[index].id, { [field]: `changed in round ${round} #${index}` });
+      n++;
+    }
+    changed[kind] = n;
+  }
+  return changed;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export default async function eventSyncBench(): Promise<BenchRow[]> {
+  const standIn = await startStandInServer({ world: 'large', testHooks: true });
+  const started = performance.now();
+  const stage = (what: string) =>
+    process.env.BENCH_TRACE && console.error(`${what} ${(performance.now() - started).toFixed(0)} ms`);
+  try {
+    const rows: BenchRow[] = [];
+
+    // The first sync: recorded once, and the raw road checked to leave the same row counts.
+    const checked = await freshApp(standIn);
+    const first = await record(dbOf(checked), () => sync(checked));
+    const stored = await countsOf(dbOf(checked));
+    {
+      const raw = await openRaw();
+      const statements = new Statements(raw);
+      await fetchAll(first.requests);
+      replayWrites(raw, statements, first.writes);
+      assertSameWork('first sync: rows per table', stored, rawCounts(raw));
+      statements.finalize();
+      raw.close();
+    }
+    // How much of the raw road the requests alone take (the server answers in this process).
+    const fetchTimes: number[] = [];
+    for (let index = 0; index < 5; index++) {
+      const start = performance.now();
+      await fetchAll(first.requests);
+      fetchTimes.push(performance.now() - start);
+    }
+    stage('checked');
+    let app: ContextHarness | null = null;
+    rows.push(
+      await pair(
+        `event sync: first whole sync of the large world (${first.requests.length} requests)`,
+        {
+          prepare: async () => {
+            const h = (app = await freshApp(standIn));
+            return () => sync(h);
+          },
+          cleanup: async () => {
+            await app?.registry.get('DB').close();
+            app = null;
+          },
+        },
+        'raw: same requests + same rows inserted',
+        rawSide(first.requests, first.writes),
+        {
+          rounds: ROUNDS,
+          warmup: WARMUP,
+          note:
+            `${sum(stored)} rows stored (${listed(stored)}); the requests alone ` +
+            `${median(fetchTimes).toFixed(0)} ms (median of 5), the stand-in answering in this process`,
+        },
+      ),
+    );
+
+    // The first sync records each kind's newest record time; a kind whose server change time is a
+    // deletion is newer than any record it listed, so the second sync asks it once more. The
+    // re-sync figures start after that catch-up.
+    stage('first sync measured');
+    const catchUp = await record(dbOf(checked), () => sync(checked));
+    const idle = await record(dbOf(checked), () => sync(checked));
+    const idleRequests = idle.requests.map((r) => new URL(r.url).pathname.replace(/^\/v1\//, '')).join(', ');
+    rows.push(
+      await pair(
+        'event sync: re-sync with nothing changed, after the catch-up sync',
+        { prepare: () => () => sync(checked) },
+        'raw: same requests + same writes',
+        rawSide(idle.requests, idle.writes, first, catchUp),
+        {
+          rounds: ROUNDS,
+          warmup: WARMUP,
+          note:
+            `${idle.requests.length} request(s) sent (goal: 1, the change-time request): ${idleRequests}; ` +
+            `catch-up sync before it sent ${catchUp.requests.length}; rows written ${sum(idle.written)}`,
+        },
+      ),
+    );
+
+    // 1% of the sessions and people changed before every round (a second apart, so that the
+    // changes are newer than the recorded times).
+    stage('idle measured');
+    let round = 0;
+    await pause(SECOND_TICK_MS);
+    const changed = changeOnePercent(standIn, round++);
+    const delta = await record(dbOf(checked), () => sync(checked));
+    {
+      const { db, statements } = await rawAfter(first, catchUp, idle);
+      await fetchAll(delta.requests);
+      replayWrites(db, statements, delta.writes);
+      assertSameWork('1% re-sync: rows per table', await countsOf(dbOf(checked)), rawCounts(db));
+      statements.finalize();
+      db.close();
+    }
+    const deltaRequests = delta.requests
+      .map((r) => new URL(r.url).pathname.replace(/^\/v1\//, ''))
+      .join(', ');
+    const rawDelta = rawSide(delta.requests, delta.writes, first, catchUp, idle);
+    rows.push(
+      await pair(
+        'event sync: re-sync after 1% of the sessions and people changed',
+        {
+          prepare: async () => {
+            await pause(SECOND_TICK_MS);
+            changeOnePercent(standIn, round++);
+            return () => sync(checked);
+          },
+        },
+        'raw: same requests + same writes',
+        rawDelta,
+        {
+          rounds: RESYNC_ROUNDS,
+          warmup: 1,
+          note:
+            `rows changed ${sum(changed)} (${listed(changed)}); rows written ${sum(delta.written)} ` +
+            `(${listed(delta.written)}); ${delta.requests.length} requests: ${deltaRequests}`,
+        },
+      ),
+    );
+    stage('delta measured');
+    await dbOf(checked).close();
+    return rows;
+  } finally {
+    await standIn.close();
+  }
+}
