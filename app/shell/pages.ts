@@ -27,6 +27,17 @@ export interface Pages {
   /** Opened by event entry; their templates come with the login screens, until then they are refused. */
   eventCode: { eventID?: number; optional?: boolean };
   login: { fromAttendeeDialog?: boolean; menuItem?: unknown };
+  menu: NoPageOptions;
+  settings: NoPageOptions;
+  appLanguageSelect: NoPageOptions;
+  /** Home screens, opened as main pages; their templates come with the event lists, until then they are refused. */
+  home: NoPageOptions;
+  oldHome: NoPageOptions;
+  myevents: NoPageOptions;
+  /** Opened by the side menu; their templates come with their subsystems, until then they are refused. */
+  account: NoPageOptions;
+  notifications: NoPageOptions;
+  conversations: NoPageOptions;
 }
 
 /** The props a page template receives from its stack. */

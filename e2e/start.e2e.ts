@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phoneViewport } from './support/browser';
+import { openInContext } from './support/app';
+import { StartPage } from './support/pages/startPage';
+import { saveScreenshot } from './support/screenshots';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+
+const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const tabletViewport = { width: 820, height: 1180 };
+const tabletAgent =
+  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+let server: StandIn;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startStandInServer({ staticDir, testHooks: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('the start screen', () => {
+  it.each([
+    ['phone', phoneViewport, undefined],
+    ['tablet', tabletViewport, tabletAgent],
+  ] as const)("takes this build's single-event road at %s size", async (size, viewport, userAgent) => {
+    const context = await browser.newContext({ viewport, userAgent });
+    try {
+      const opened = await openInContext(context, server.url + '/');
+      const synced = opened.page.waitForRequest((request) =>
+        new URL(request.url()).pathname.endsWith('/v1/events/4318/sync'),
+      );
+      await new StartPage(opened.page).waitUntilShown();
+      // The single event of this build is looked up and synchronised.
+      await synced;
+      await saveScreenshot(opened.page, 'start', 'single-event', size);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
