@@ -18,6 +18,7 @@ import { registerRoutes } from './routes/index';
 import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
 import { registerTestHookRoutes } from './routes/testHooks';
 import { registerCrashReportRoutes } from './routes/crashReports';
+import { layoutManifest, type AppLayout } from './layouts';
 
 export interface ServerOptions {
   /** The data: a ready world, or the kind of generated world (default "demo"). */
@@ -36,6 +37,8 @@ export interface ServerOptions {
    * Default: `PUBLIC_ORIGIN` from the environment, else the address the server listens on.
    */
   publicOrigin?: string;
+  /** Serves the settings manifest of this app layout in place of the build's settings.json. */
+  layout?: AppLayout;
 }
 
 /** Development default of the channel id; real deployments set the environment. */
@@ -190,6 +193,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerMediaRoutes(app);
   registerCrashReportRoutes(app, world);
   if (hooks) registerTestHookRoutes(app, hooks, state);
+
+  if (options.layout) {
+    const manifest = layoutManifest(options.layout);
+    app.get('/settings.json', async (_request, reply) =>
+      reply.header('Cache-Control', 'no-cache').send(manifest),
+    );
+  }
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {

@@ -38,6 +38,7 @@ export interface Pages {
   account: NoPageOptions;
   notifications: NoPageOptions;
   conversations: NoPageOptions;
+  browseEvents: { search_q?: string; initialWindowHeight?: number };
 }
 
 /** The props a page template receives from its stack. */

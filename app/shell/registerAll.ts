@@ -13,6 +13,7 @@ import { registerApi } from '../data/api/register';
 import { registerDataContexts } from '../data/contexts/register';
 import { registerRealtime } from '../notifications/register';
 import { registerEvents } from '../events/register';
+import { registerEventLists } from '../events/registerEventLists';
 import { registerShell } from './register';
 import { registerStartup } from './startupRegister';
 
@@ -40,6 +41,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerDataContexts,
     registerRealtime,
     registerEvents,
+    registerEventLists,
     registerShell,
     registerStartup,
     ...extra,

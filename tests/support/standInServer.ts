@@ -4,12 +4,15 @@ import { buildServer } from '../../server/app';
 import type { TestHooks } from '../../server/testHooks';
 import type { World } from '../../server/world';
 import type { RealtimeService } from '../../server/realtime/index';
+import type { AppLayout } from '../../server/layouts';
 
 export interface StandInOptions {
   world?: 'demo' | 'large' | 'empty' | World;
   staticDir?: string;
   /** Test controls (default on: this is the test entry point). */
   testHooks?: boolean;
+  /** The app layout whose settings manifest is served (default: the build's settings.json). */
+  layout?: AppLayout;
 }
 
 export interface StandIn {
@@ -31,6 +34,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     world: options.world ?? 'demo',
     staticDir: options.staticDir,
     testHooks: options.testHooks ?? true,
+    layout: options.layout,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

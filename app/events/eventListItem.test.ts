@@ -1,0 +1,225 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import dayjs from 'dayjs';
+import 'dayjs/locale/de';
+import {
+  EventListItemCtrl,
+  disDate,
+  eventListItemTag,
+  eventTypeInterpretor,
+  greyedOut,
+  isActiveRow,
+  organizerLine,
+  prepareEventRecord,
+  rowLogo,
+  type ListedEvent,
+} from './eventListItem';
+import { VlLocalization } from '../common/localization';
+import englishTable from '../../languages/en/common.lang.json';
+
+const english = { getString: (key: string) => (englishTable as Record<string, string>)[key.slice(7)] ?? key };
+
+function localization(current = 'en'): VlLocalization {
+  const texts = new VlLocalization(() => Promise.resolve({}));
+  texts.setLocale(current);
+  return texts;
+}
+
+afterEach(() => {
+  dayjs.locale('en');
+});
+
+describe('disDate', () => {
+  it.each([
+    ['2026-03-30 09:00:00', '2026-04-02 17:00:00', '30 March - 2 April 2026'],
+    ['2026-03-03 09:00:00', '2026-03-05 17:00:00', '3-5 March 2026'],
+    ['2026-12-30 09:00:00', '2027-01-02 17:00:00', '30 December 2026 - 2 January 2027'],
+    ['2026-03-03 09:00:00', '2026-03-03 09:00:00', '3 March 2026'],
+    ['2026-03-03 09:00:00', '2026-03-03 17:00:00', '3-3 March 2026'],
+  ])('%s to %s gives "%s"', (start, end, label) => {
+    expect(disDate(start, end)).toBe(label);
+  });
+
+  it('names the months in the date library language', () => {
+    dayjs.locale('de');
+    expect(disDate('2026-03-30 09:00:00', '2026-05-02 17:00:00')).toBe('30 März - 2 Mai 2026');
+  });
+
+  it('reads texts without offset as local times', () => {
+    // 23:30 local on the 3rd stays the 3rd whatever the machine's zone.
+    expect(disDate('2026-03-03 23:30:00', '2026-03-03 23:30:00')).toBe('3 March 2026');
+  });
+
+  it('gives empty text without a readable start, and the start alone without a readable end', () => {
+    expect(disDate(undefined, '2026-03-03 09:00:00')).toBe('');
+    expect(disDate('not a date', '2026-03-03 09:00:00')).toBe('');
+    expect(disDate('2026-03-03 09:00:00', null)).toBe('3 March 2026');
+  });
+});
+
+describe('preparing a record', () => {
+  const name = { en: 'Open Data Forum', nl: 'Open Data Forum NL', es: 'Foro de Datos Abiertos' };
+
+  it('shows the default-language name on an active row and the chosen one on the inert row', () => {
+    const texts = localization('nl');
+    const active = prepareEventRecord(
+      { id: 1, name: { ...name }, default_language: 'es', chosenLang: 'nl' },
+      true,
+      texts,
+    );
+    expect(active.name).toBe('Foro de Datos Abiertos');
+    const inert = prepareEventRecord(
+      { id: 1, name: { ...name }, default_language: 'es', chosenLang: 'en' },
+      false,
+      texts,
+    );
+    expect(inert.name).toBe('Open Data Forum');
+  });
+
+  it('falls back to the interface language when the default language has no text', () => {
+    const texts = localization('nl');
+    const event = prepareEventRecord(
+      { id: 1, name: { en: 'A', nl: 'B' }, default_language: 'de' },
+      true,
+      texts,
+    );
+    expect(event.name).toBe('B');
+  });
+
+  it('sets an Arabic-script name right to left, and never clears the flag', () => {
+    const texts = localization();
+    const event: ListedEvent = { id: 2, name: { ar: 'مؤتمر البيانات' }, default_language: 'ar' };
+    prepareEventRecord(event, true, texts);
+    expect(event.isRTL).toBe(true);
+    event.name = 'Latin now';
+    prepareEventRecord(event, true, texts);
+    expect(event.isRTL).toBe(true);
+    expect(prepareEventRecord({ id: 3, name: 'Karsvik' }, true, texts).isRTL).toBeUndefined();
+  });
+
+  it('writes the date label into the record and leaves placeholders alone', () => {
+    const texts = localization();
+    const event = prepareEventRecord(
+      { id: 4, name: 'X', startDate: '2026-03-03 09:00:00', endDate: '2026-03-05 17:00:00' },
+      true,
+      texts,
+    );
+    expect(event.disDate).toBe('3-5 March 2026');
+    const placeholder: ListedEvent = { placeholder: true };
+    expect(prepareEventRecord(placeholder, true, texts)).toEqual({ placeholder: true });
+  });
+
+  it('takes a row as inert only for hasAction "false"', () => {
+    expect([undefined, 'true', '', 'no'].map(isActiveRow)).toEqual([true, true, true, true]);
+    expect(isActiveRow('false')).toBe(false);
+  });
+});
+
+describe('greyedOut', () => {
+  const downloaded = { contains: (id: unknown) => id === 12 };
+  const deps = (isNativeApp: boolean, online: boolean) => ({
+    isNativeApp,
+    isOnline: () => online,
+    downloadedEvents: downloaded,
+  });
+
+  it('greys only events never downloaded while the phone app is offline', () => {
+    expect(greyedOut('12', deps(true, false))).toBe(false);
+    expect(greyedOut(12, deps(true, false))).toBe(false);
+    expect(greyedOut(13, deps(true, false))).toBe(true);
+    expect(greyedOut(13, deps(true, true))).toBe(false);
+    expect(greyedOut(13, deps(false, false))).toBe(false);
+    expect(greyedOut(undefined, deps(true, false))).toBe(false);
+  });
+
+  it('follows the network state at each call', () => {
+    let online = true;
+    const live = { isNativeApp: true, isOnline: () => online, downloadedEvents: downloaded };
+    expect(greyedOut(13, live)).toBe(false);
+    online = false;
+    expect(greyedOut(13, live)).toBe(true);
+    online = true;
+    expect(greyedOut(13, live)).toBe(false);
+  });
+});
+
+describe('the tag chip', () => {
+  it.each([
+    [{}, null],
+    [{ attending: true }, { icons: ['person'], label: 'common.attending' }],
+    [
+      { attending: true, attended: true },
+      { icons: ['person', 'person'], label: 'common.attended' },
+    ],
+    [
+      { attended: true, lastViewed: '2026-03-03T10:00:00Z' },
+      { icons: ['person', 'eye'], label: 'common.lastViewed' },
+    ],
+    [
+      { attending: true, nearBy: true },
+      { icons: ['person', 'navigate'], label: 'common.nearby' },
+    ],
+    [{ lastViewed: '' }, null],
+    [{ lastViewed: false, attending: false }, null],
+  ])('%j shows %j', (marks, tag) => {
+    expect(eventListItemTag(marks as ListedEvent)).toEqual(tag);
+  });
+});
+
+describe('eventTypeInterpretor', () => {
+  it('labels the known keys and gives nothing for others', () => {
+    expect(eventTypeInterpretor('trade_show', english)).toBe('Trade show');
+    expect(eventTypeInterpretor('summit', english)).toBe('Summit');
+    expect(eventTypeInterpretor('party', english)).toBe('');
+    expect(eventTypeInterpretor(undefined, english)).toBe('');
+    expect(eventTypeInterpretor('toString', english)).toBe('');
+  });
+
+  it('puts " - " between organiser and type only when there is an organiser', () => {
+    expect(organizerLine({ organizer: 'Karsvik Events', type: 'summit' }, english)).toBe(
+      'Karsvik Events - Summit',
+    );
+    expect(organizerLine({ type: 'summit' }, english)).toBe('Summit');
+  });
+});
+
+describe('the row logo', () => {
+  const convert = (address: string, suffix: string) => address.replace(/\.(\w+)$/, `${suffix}.$1`);
+  it('shows the thumbnail variant, and the placeholder picture as it is', () => {
+    expect(rowLogo('https://x.test/logo.png', './img/Placeholder.jpg', convert)).toBe(
+      'https://x.test/logo_thumb@2x.png',
+    );
+    expect(rowLogo('./img/Placeholder.jpg', './img/Placeholder.jpg', convert)).toBe('./img/Placeholder.jpg');
+    expect(rowLogo(undefined, './img/Placeholder.jpg', convert)).toBe('./img/Placeholder.jpg');
+  });
+});
+
+describe('the row tap', () => {
+  function row(openEvent: (id: number | string) => Promise<void>) {
+    const overlay = { toggleLoadingScreen: vi.fn() };
+    const service = { openEvent: vi.fn(openEvent) };
+    return { ctrl: new EventListItemCtrl(service, overlay), overlay, service };
+  }
+
+  it('opens the event under the overlay and accepts taps again after a failure', async () => {
+    const { ctrl, overlay, service } = row(() => Promise.reject(new Error('offline')));
+    await ctrl.openEvent({ id: 7 }, true);
+    expect(service.openEvent).toHaveBeenCalledWith(7);
+    expect(overlay.toggleLoadingScreen.mock.calls).toEqual([[true], [false]]);
+    await ctrl.openEvent({ id: 7 }, true);
+    expect(service.openEvent).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops taps while an opening runs, on inert rows, placeholders and records without id', async () => {
+    let finish!: () => void;
+    const { ctrl, service } = row(() => new Promise<void>((resolve) => (finish = resolve)));
+    const first = ctrl.openEvent({ id: 7 }, true);
+    await ctrl.openEvent({ id: 8 }, true);
+    await ctrl.openEvent({ id: 9 }, false);
+    await ctrl.openEvent({ placeholder: true }, true);
+    await ctrl.openEvent({}, true);
+    finish();
+    await first;
+    expect(service.openEvent.mock.calls).toEqual([[7]]);
+    expect(ctrl.isOpening).toBe(false);
+  });
+});

@@ -1,0 +1,221 @@
+// The event list row: the date label, the right-to-left test, greying while offline, the tag chip,
+// the event type label and the row's tap. Plain functions and one small class; the row component
+// (EventListItem.vue) only binds them.
+import dayjs from 'dayjs';
+import type { TextKey } from '../common/localization';
+import { toEventId } from '../common/downloadedEvents';
+
+/** An event record as the list screens hand it to the row; the row writes `name`, `disDate` and `isRTL`. */
+export interface ListedEvent {
+  id?: number | string;
+  name?: unknown;
+  default_language?: string | null;
+  chosenLang?: string | null;
+  startDate?: string | null;
+  endDate?: string | null;
+  logo?: string | null;
+  background?: string | null;
+  organizer?: string | null;
+  type?: string | null;
+  placeholder?: boolean;
+  attending?: unknown;
+  attended?: unknown;
+  lastViewed?: unknown;
+  nearBy?: unknown;
+  previewKey?: string | null;
+  disDate?: string;
+  isRTL?: boolean;
+  [field: string]: unknown;
+}
+
+export interface LocalizedValueLookup {
+  getLocalizedValue(value: unknown, defaultLanguage?: string | null, chosenLanguage?: string | null): unknown;
+}
+
+export interface TextLookup {
+  getString(key: TextKey): string;
+}
+
+function parsed(text: unknown): dayjs.Dayjs | null {
+  if (typeof text !== 'string' || text === '') return null;
+  const day = dayjs(text);
+  return day.isValid() ? day : null;
+}
+
+/**
+ * The date label of an event: "3 March 2026", "3-5 March 2026", "30 March - 2 April 2026" or
+ * "30 December 2026 - 2 January 2027". Month names follow the date library's current language, or
+ * `locale` when given. Without a readable start the label is empty; without a readable end it is
+ * the start alone.
+ */
+export function disDate(startDate: unknown, endDate: unknown, locale?: string): string {
+  const startDay = parsed(startDate);
+  if (!startDay) return '';
+  const start = locale ? startDay.locale(locale) : startDay;
+  const endDay = parsed(endDate);
+  const end = endDay && locale ? endDay.locale(locale) : endDay;
+  if (!end || startDate === endDate) return start.format('D MMMM YYYY');
+  if (start.year() === end.year()) {
+    if (start.month() === end.month())
+      return `${start.format('D')}-${end.format('D')} ${start.format('MMMM YYYY')}`;
+    return `${start.format('D MMMM')} - ${end.format('D MMMM')} ${start.format('YYYY')}`;
+  }
+  return `${start.format('D MMMM YYYY')} - ${end.format('D MMMM YYYY')}`;
+}
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+/** True when the text holds a letter of the Arabic block. */
+export function isRTL(text: unknown): boolean {
+  return typeof text === 'string' && ARABIC.test(text);
+}
+
+/** A row is inert only when its `hasAction` attribute is the text "false". */
+export function isActiveRow(hasAction: unknown): boolean {
+  return hasAction !== 'false';
+}
+
+/**
+ * Prepares a record for its row, in place: an active row shows the default-language name, the
+ * inert row of the event home the chosen language's; `disDate` and `isRTL` are written. The flag
+ * is only ever set. Loading placeholders are left alone.
+ */
+export function prepareEventRecord(
+  event: ListedEvent,
+  active: boolean,
+  texts: LocalizedValueLookup,
+): ListedEvent {
+  if (event.placeholder) return event;
+  const defaultLanguage = event.default_language ?? null;
+  if (active) event.name = texts.getLocalizedValue(event.name, defaultLanguage, defaultLanguage);
+  event.disDate = disDate(event.startDate, event.endDate);
+  event.name = texts.getLocalizedValue(event.name, defaultLanguage, event.chosenLang ?? null);
+  if (isRTL(event.name)) event.isRTL = true;
+  return event;
+}
+
+export interface GreyingDeps {
+  isNativeApp: boolean;
+  isOnline(): boolean;
+  downloadedEvents: { contains(id: unknown): boolean };
+}
+
+/** Greyed: in the phone app, offline, an event that was never downloaded (only those open offline). */
+export function greyedOut(eventId: unknown, deps: GreyingDeps): boolean {
+  if (eventId === undefined || eventId === null || eventId === '') return false;
+  if (!deps.isNativeApp || deps.isOnline()) return false;
+  const id = toEventId(eventId);
+  return id === null || !deps.downloadedEvents.contains(id);
+}
+
+export type TagIcon = 'person' | 'eye' | 'navigate';
+
+export interface EventTag {
+  icons: TagIcon[];
+  label: TextKey;
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== '' && value !== 0;
+}
+
+/**
+ * The tag chip of a record: one icon per set mark and the label of the last set mark in the order
+ * attending, attended, last viewed, nearby; null when no mark is set.
+ */
+export function eventListItemTag(event: ListedEvent): EventTag | null {
+  const marks: [unknown, TagIcon, TextKey][] = [
+    [event.attending, 'person', 'common.attending'],
+    [event.attended, 'person', 'common.attended'],
+    [event.lastViewed, 'eye', 'common.lastViewed'],
+    [event.nearBy, 'navigate', 'common.nearby'],
+  ];
+  const set = marks.filter(([value]) => isSet(value));
+  if (set.length === 0) return null;
+  return { icons: set.map(([, icon]) => icon), label: set[set.length - 1][2] };
+}
+
+const EVENT_TYPE_LABELS: Readonly<Record<string, TextKey>> = {
+  conference: 'common.eventTypeConference',
+  seminar: 'common.eventTypeSeminar',
+  workshop: 'common.eventTypeWorkshop',
+  training: 'common.eventTypeTraining',
+  unconference: 'common.eventTypeUnconference',
+  trade_show: 'common.eventTypeTradeShow',
+  exhibitor: 'common.eventTypeExhibitor',
+  round_table: 'common.eventTypeRoundTable',
+  forum: 'common.eventTypeForum',
+  convention: 'common.eventTypeConvention',
+  entertainment: 'common.eventTypeEntertainment',
+  event: 'common.eventTypeEvent',
+  publication: 'common.eventTypePublication',
+  congress: 'common.eventTypeCongress',
+  summit: 'common.eventTypeSummit',
+};
+
+/** The label of an event type key in the current language; empty for an unknown key or none. */
+export function eventTypeInterpretor(type: unknown, texts: TextLookup): string {
+  if (typeof type !== 'string' || !Object.hasOwn(EVENT_TYPE_LABELS, type)) return '';
+  return texts.getString(EVENT_TYPE_LABELS[type]);
+}
+
+/** The third line of a row: the organiser, " - " only when there is one, then the type label. */
+export function organizerLine(event: ListedEvent, texts: TextLookup): string {
+  const organizer = typeof event.organizer === 'string' ? event.organizer : '';
+  const type = eventTypeInterpretor(event.type, texts);
+  return organizer ? `${organizer} - ${type}` : type;
+}
+
+export const EVENT_LOGO_SUFFIX = '_thumb@2x';
+
+/**
+ * The address of a row's logo: the "_thumb@2x" variant, or the placeholder picture itself (which has
+ * no variants) when the record carries it or has no logo.
+ */
+export function rowLogo(
+  logo: unknown,
+  placeholder: string,
+  convertMedia: (address: string, suffix: string) => string | undefined,
+): string {
+  if (typeof logo !== 'string' || logo === '' || logo === placeholder) return placeholder;
+  return convertMedia(logo, EVENT_LOGO_SUFFIX) ?? placeholder;
+}
+
+/** The one road into an event (`eventService`). */
+export interface EventOpener {
+  openEvent(id: number | string, previewKey?: string | false | null): Promise<void>;
+}
+
+export interface LoadingOverlay {
+  toggleLoadingScreen(visible: boolean): void;
+}
+
+/** The row's tap: one opening at a time, under the loading overlay. */
+export class EventListItemCtrl {
+  private opening = false;
+
+  constructor(
+    private readonly eventService: EventOpener,
+    private readonly overlay: LoadingOverlay,
+  ) {}
+
+  get isOpening(): boolean {
+    return this.opening;
+  }
+
+  /** Opens the row's event; an inert row, a record without id or a running opening does nothing. */
+  async openEvent(event: ListedEvent, active: boolean): Promise<void> {
+    if (!active || event.placeholder || this.opening) return;
+    if (event.id === undefined || event.id === null || event.id === '') return;
+    this.opening = true;
+    this.overlay.toggleLoadingScreen(true);
+    try {
+      await this.eventService.openEvent(event.id);
+    } catch {
+      // The event road shows its own dialogs.
+    } finally {
+      this.overlay.toggleLoadingScreen(false);
+      this.opening = false;
+    }
+  }
+}
