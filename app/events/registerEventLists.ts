@@ -21,16 +21,6 @@ declare module '../common/registry' {
   }
 }
 
-/** The event road, reached when a row is first tapped (its module registers it). */
-function eventRoad(registry: Registry): EventOpener {
-  return {
-    openEvent: (id, previewKey) =>
-      (registry as unknown as { get(name: string): EventOpener })
-        .get('eventService')
-        .openEvent(id, previewKey),
-  };
-}
-
 export function registerEventLists(registry: Registry): void {
   registry.register('eventListRow', (r) => {
     const appSettings = r.get('appSettings');
@@ -39,7 +29,7 @@ export function registerEventLists(registry: Registry): void {
     bus.on('app.online', () => (online.value = true));
     bus.on('app.offline', () => (online.value = false));
     return {
-      eventService: eventRoad(r),
+      eventService: r.get('eventService'),
       overlay: r.get('common'),
       texts: r.get('vlLocalization'),
       online,
