@@ -96,15 +96,21 @@ function isRecordObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * The records of a list answer, checked whole before anything is stored: a body that is not a list
- * answer, a record that is not an object, an id that is not a whole number, or a sync envelope
- * whose change time is missing or unreadable refuses the answer.
+ * The records of a list answer, checked whole before anything is stored, and the latest change time
+ * among those that carry one (the first among equal instants), or null. A body that is not a list
+ * answer, a record that is not an object, an id that is not a whole number, or a sync envelope whose
+ * change time is missing or unreadable refuses the answer.
  */
-export function recordsOf(kind: string, body: unknown, idField = 'id'): ServerRecord[] {
+export function checkedRecords(
+  kind: string,
+  body: unknown,
+  idField = 'id',
+): { records: ServerRecord[]; newest: number | null } {
   if (!isRecordObject(body)) throw new MalformedAnswerError(kind, 'the answer is not a list answer');
   const data = body.data;
-  if (data === undefined || data === null) return [];
+  if (data === undefined || data === null) return { records: [], newest: null };
   if (!Array.isArray(data)) throw new MalformedAnswerError(kind, '"data" is not a list');
+  let newest: number | null = null;
   data.forEach((record: unknown, index) => {
     if (!isRecordObject(record)) throw new MalformedAnswerError(kind, `entry ${index} is not a record`);
     const id = record[idField];
@@ -114,24 +120,18 @@ export function recordsOf(kind: string, body: unknown, idField = 'id'): ServerRe
     const meta = record._meta;
     if (meta === undefined || meta === null) return;
     if (!isRecordObject(meta)) throw new MalformedAnswerError(kind, `record ${id} has a broken _meta`);
-    const date = meta.actionDate;
-    if (typeof date !== 'string' || date === '' || Number.isNaN(timeValue(date))) {
+    const instant =
+      typeof meta.actionDate === 'string' && meta.actionDate !== '' ? timeValue(meta.actionDate) : NaN;
+    if (Number.isNaN(instant))
       throw new MalformedAnswerError(kind, `record ${id} has a _meta without a change time`);
-    }
+    if (newest === null || instant > newest) newest = instant;
   });
-  return data as ServerRecord[];
+  return { records: data as ServerRecord[], newest };
 }
 
-/** The latest change time of the records that carry one (the first among equal instants), or null. */
-export function newestActionDate(records: readonly ServerRecord[]): number | null {
-  let newest: number | null = null;
-  for (const record of records) {
-    const text = record._meta?.actionDate;
-    if (typeof text !== 'string' || text === '') continue;
-    const instant = timeValue(text);
-    if (!Number.isNaN(instant) && (newest === null || instant > newest)) newest = instant;
-  }
-  return newest;
+/** The records of a list answer, checked whole (see `checkedRecords`). */
+export function recordsOf(kind: string, body: unknown, idField = 'id'): ServerRecord[] {
+  return checkedRecords(kind, body, idField).records;
 }
 
 /**
@@ -173,8 +173,7 @@ export async function runDeltaSync(
     }
     if (kind.nothingWithoutData && !Array.isArray((body as { data?: unknown } | null)?.data))
       return undefined;
-    const records = recordsOf(kind.name, body, kind.idField);
-    const newest = newestActionDate(records);
+    const { records, newest } = checkedRecords(kind.name, body, kind.idField);
     await kind.store(eventId, records, { fullFetch: true });
     if (newest !== null) {
       await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
@@ -206,8 +205,7 @@ export async function runDeltaSync(
   } catch (reason) {
     throw unreadableAnswer(kind.name, reason) ?? (kind.datedFailure ? kind.datedFailure(reason) : reason);
   }
-  const records = recordsOf(kind.name, body, kind.idField);
-  const newest = newestActionDate(records);
+  const { records, newest } = checkedRecords(kind.name, body, kind.idField);
   if (newest === null) return undefined;
   await kind.store(eventId, records, { fullFetch: false });
   await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));

@@ -284,9 +284,14 @@ export function nowUtcIso(now: Date = new Date()): string {
  */
 export function timeValue(text: SqlValue | undefined): number {
   if (typeof text !== 'string' || text === '') return NaN;
+  // The server's own form (ISO 8601 with "Z" or an offset) reads the same with the engine's parser, which
+  // is many times faster; every other form goes through the date library.
+  if (ISO_WITH_OFFSET.test(text)) return Date.parse(text);
   const parsed = dayjs.utc(text);
   return parsed.isValid() ? parsed.valueOf() : NaN;
 }
+
+const ISO_WITH_OFFSET = /^\d{4}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d{1,3})?)?(?:Z|[+-]\d\d:\d\d)$/;
 
 /** True when time `a` is later than time `b`; false when either is absent or not a time. */
 export function isLaterTime(a: SqlValue | undefined | false, b: SqlValue | undefined | false): boolean {
