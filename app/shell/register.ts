@@ -9,6 +9,8 @@ import { createAppLifecycle, type AppLifecyclePlatform } from '../platform/appLi
 import { createScreenOrientation, type ScreenOrientationPlatform } from '../platform/screenOrientation';
 import { neighbour } from './neighbours';
 import { ShellLifecycle } from './shellLifecycle';
+import { MenuCtrl } from './menuCtrl';
+import MenuPage from '../views/menu.vue';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
 import {
   capitalize,
@@ -52,6 +54,7 @@ declare module '../common/registry' {
     appLifecycle: AppLifecyclePlatform;
     screenOrientation: ScreenOrientationPlatform;
     shellLifecycle: ShellLifecycle;
+    menuCtrl: MenuCtrl;
     languageName: DisplayFilters['languageName'];
     capitalize: DisplayFilters['capitalize'];
     convertMedia: DisplayFilters['convertMedia'];
@@ -60,6 +63,9 @@ declare module '../common/registry' {
     displayFilters: DisplayFilters;
   }
 }
+
+/** The platform's web site, opened from the side menu's "powered by" footer. */
+export const POWERED_BY_URL = 'https://www.velora.events/';
 
 /** The native spinner dialog: Ionic's spinner overlay without title or message. */
 function ionicSpinner(): SpinnerDialog {
@@ -85,6 +91,7 @@ export function registerShell(registry: Registry): void {
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
 
   if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
+  if (!pageDefinitions(registry).has('menu')) registerPage(registry, 'menu', MenuPage);
   registry.register('pageRegistry', (r) => {
     const pages = new PageRegistry<Component>();
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);
@@ -195,6 +202,30 @@ export function registerShell(registry: Registry): void {
       syncMessaging: () => r.get('messagingContext').sync(),
       notice: r.get('bottomScreenNotification'),
       text: (key) => r.get('vlLocalization').getString(key),
+    });
+  });
+
+  // The side menu is created with the master page and lives for the whole run.
+  registry.register('menuCtrl', (r) => {
+    const menu = r.get('menu');
+    return new MenuCtrl({
+      bus: r.get('eventBus'),
+      appScope: r.get('appScope'),
+      common: r.get('common'),
+      account: r.get('accountService'),
+      profileStore: r.get('vlLocalStorage').profile,
+      currentEvent: r.get('currentEventProvider'),
+      syncMessaging: () => r.get('messagingContext').sync(),
+      fetchProfile: () => r.get('userContext').profile.get(),
+      getAllForUser: () => r.get('eventsContext').getAllForUser(),
+      termsCheck: () => neighbour(r, 'termsService'),
+      messageHandler: () => neighbour(r, 'messageHandler'),
+      openEvent: (id) => r.get('eventService').openEvent(id),
+      menu,
+      navigator: menu.navigator,
+      openExternalLink: (link) => r.get('linkOpener').openExternalLink(link),
+      poweredByUrl: POWERED_BY_URL,
+      logger: r.get('logger'),
     });
   });
 

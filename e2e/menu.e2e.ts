@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport } from './support/browser';
+import { openInContext, type OpenedPage } from './support/app';
+import { MasterPage } from './support/pages/masterPage';
+import { SideMenuPage } from './support/pages/sideMenu';
+import { StartPage } from './support/pages/startPage';
+import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { saveScreenshot } from './support/screenshots';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+import { DEMO_LOGINS } from '../server/fixtures/world';
+
+const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const tabletViewport = { width: 820, height: 1180 };
+const tabletAgent =
+  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+const sizes = [
+  ['phone', phoneViewport, undefined],
+  ['tablet', tabletViewport, tabletAgent],
+] as const;
+
+let server: StandIn;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStandInServer({ staticDir, testHooks: true });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(viewport: { width: number; height: number }, userAgent?: string): Promise<OpenedPage> {
+  context = await browser.newContext({ viewport, userAgent });
+  await useTestMode(context);
+  const opened = await openInContext(context, server.url + '/');
+  await new StartPage(opened.page).waitUntilShown();
+  await waitForTestHandle(opened.page);
+  return opened;
+}
+
+/** Shows the menu: the sliding menu is opened on phones; the split view always shows it. */
+async function showMenu(page: Page, size: 'phone' | 'tablet'): Promise<SideMenuPage> {
+  const menu = new SideMenuPage(page);
+  // The single event's opening shows the loading indicator until it has settled.
+  await new MasterPage(page).loadingLayer.waitFor({ state: 'detached', timeout: 20000 });
+  if (size === 'phone') await new MasterPage(page).openMenu();
+  await menu.entry('settings').waitFor({ state: 'visible' });
+  return menu;
+}
+
+/** Logs the demo attendee in through the login state, as the login screen would. */
+async function logInAsAttendee(page: Page): Promise<void> {
+  const { email, password } = DEMO_LOGINS.attendee;
+  await page.evaluate(
+    ([mail, secret]) =>
+      window
+        .__appTestHandle!.service('accountService')
+        .login({ method: 'email', email: mail, password: secret }),
+    [email, password] as const,
+  );
+}
+
+describe('the side menu', () => {
+  it.each(sizes)(
+    'logged out at %s size: login, home, notifications, settings',
+    async (size, viewport, agent) => {
+      const opened = await open(viewport, agent);
+      const menu = await showMenu(opened.page, size);
+      expect(await menu.shownEntries()).toEqual(['login', 'home', 'notifications', 'settings', 'poweredBy']);
+      expect(await menu.entryTexts()).toEqual(['Log in', 'Home', 'My Notifications', 'Settings']);
+      await saveScreenshot(opened.page, 'menu', 'logged-out', size);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+
+  it.each(sizes)(
+    'logged in as the demo attendee at %s size: profile, messages with the unread badge, logout; logout returns to the start',
+    async (size, viewport, agent) => {
+      const opened = await open(viewport, agent);
+      const { page } = opened;
+      await logInAsAttendee(page);
+      const menu = await showMenu(page, size);
+      await menu.entry('logout').waitFor({ state: 'visible' });
+      expect(await menu.shownEntries()).toEqual([
+        'profile',
+        'home',
+        'messages',
+        'notifications',
+        'settings',
+        'logout',
+        'poweredBy',
+      ]);
+      await menu.profileName.filter({ hasText: /\S/ }).waitFor();
+      await menu.unreadBadge.waitFor({ state: 'visible' });
+      expect(Number(await menu.unreadBadge.textContent())).toBeGreaterThan(0);
+      await saveScreenshot(page, 'menu', 'logged-in', size);
+
+      await menu.entry('logout').click();
+      await menu.entry('login').waitFor({ state: 'visible' });
+      await new StartPage(page).root.waitFor({ state: 'visible' });
+      // The sliding menu closes; the split view keeps showing it.
+      if (size === 'phone') await new MasterPage(page).shownMenu.waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.__appTestHandle!.service('accountService').isLoggedIn())).toBe(
+        false,
+      );
+      expect(await menu.shownEntries()).toEqual(['login', 'home', 'notifications', 'settings', 'poweredBy']);
+      await saveScreenshot(page, 'menu', 'after-logout', size);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+});

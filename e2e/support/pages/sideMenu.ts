@@ -1,0 +1,49 @@
+// The side menu: its entries by name, the profile header and the unread badge.
+import type { Locator, Page } from 'playwright-core';
+
+export const menuEntries = {
+  login: 'menu-login',
+  profile: 'menu-profile',
+  currentEvent: 'menu-current-event',
+  home: 'menu-home',
+  myEvents: 'menu-my-events',
+  messages: 'menu-messages',
+  notifications: 'menu-notifications',
+  settings: 'menu-settings',
+  logout: 'menu-logout',
+  poweredBy: 'menu-powered-by',
+} as const;
+
+export type MenuEntry = keyof typeof menuEntries;
+
+export class SideMenuPage {
+  readonly root: Locator;
+  readonly unreadBadge: Locator;
+  readonly profileName: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('ion-menu [data-page="menu"]');
+    this.unreadBadge = this.entry('messages').locator('[data-testid="menu-unread"]');
+    this.profileName = this.entry('profile').locator('.velora-side-menu__name');
+  }
+
+  entry(name: MenuEntry): Locator {
+    return this.root.locator(`[data-testid="${menuEntries[name]}"]`);
+  }
+
+  /** The entries present in the menu, top to bottom. */
+  async shownEntries(): Promise<MenuEntry[]> {
+    const ids = await this.root
+      .locator('[data-testid^="menu-"]:not([data-testid="menu-unread"])')
+      .evaluateAll((elements) => elements.map((el) => el.getAttribute('data-testid')));
+    const byId = Object.fromEntries(Object.entries(menuEntries).map(([name, id]) => [id, name]));
+    return ids.map((id) => byId[id ?? ''] as MenuEntry);
+  }
+
+  /** The visible texts of the entries, top to bottom. */
+  async entryTexts(): Promise<string[]> {
+    return (await this.root.locator('ion-item ion-label, [data-testid="menu-login"]').allTextContents()).map(
+      (t) => t.trim(),
+    );
+  }
+}
