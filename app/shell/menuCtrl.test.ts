@@ -38,7 +38,7 @@ function build(setup: Setup = {}) {
     },
     account: {
       isLoggedIn: () => scope.loggedIn,
-      signOut: () => calls.push('signOut'),
+      signOut: () => void calls.push('signOut'),
     },
     profileStore: {
       get: () => stored,
