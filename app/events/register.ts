@@ -1,29 +1,64 @@
-// The services, controllers' helpers and pages of the event road.
+// The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
-import { ActionHandler } from './actionHandler';
+import { registerPage, pageDefinitions } from '../shell/pages';
+import { ActionHandler, type ActionNavigator } from './actionHandler';
 import { EventService } from './eventService';
+import { PermissionService } from './permissionService';
+import { TimerSlots } from './timerSlots';
+import { EventCtrl } from './eventCtrl';
+import { EventDynamicMenuActionHandler, EventSubmenuCtrl, MenuRow, menuEntries } from './eventMenu';
+import { InfoCtrl } from './infoCtrl';
+import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
+import EventPage from '../views/event.vue';
+import EventSubmenuPage from '../views/eventSubmenu.vue';
+import InfoPage from '../views/info.vue';
+import ChooseEventLanguagePage from '../views/chooseEventLanguage.vue';
+
+/** Builds the event road's screen controllers for their pages. */
+export interface EventScreens {
+  eventCtrl(options: { eventID: number | string }): EventCtrl;
+  eventSubmenuCtrl(options: { parentId: number | string; title: unknown }): EventSubmenuCtrl;
+  menuRow(): MenuRow;
+  infoCtrl(options: { reason?: unknown; method?: unknown }): InfoCtrl;
+  chooseEventLanguageCtrl(options: { languages?: readonly string[] }): ChooseEventLanguageCtrl;
+}
 
 declare module '../common/registry' {
   interface Services {
     actionHandler: ActionHandler;
     eventService: EventService;
+    permissionService: PermissionService;
+    eventHomeTimers: TimerSlots;
+    eventDynamicMenuActionHandler: EventDynamicMenuActionHandler;
+    eventScreens: EventScreens;
   }
 }
 
+/** The navigator by a page name known only at run time (the action kinds' screens). */
+function namedPages(r: Registry): ActionNavigator {
+  return {
+    has: (name) => r.get('pageRegistry').has(name),
+    push: (name, options) =>
+      (r.get('myNavigator').pushPage as (n: string, o: Record<string, unknown>) => Promise<void>)(
+        name,
+        options,
+      ),
+  };
+}
+
 export function registerEvents(registry: Registry): void {
+  const pages = pageDefinitions(registry);
+  if (!pages.has('event')) registerPage(registry, 'event', EventPage);
+  if (!pages.has('eventSubmenu')) registerPage(registry, 'eventSubmenu', EventSubmenuPage);
+  if (!pages.has('info')) registerPage(registry, 'info', InfoPage);
+  if (!pages.has('chooseEventLanguage'))
+    registerPage(registry, 'chooseEventLanguage', ChooseEventLanguagePage);
+
   registry.register(
     'actionHandler',
     (r) =>
       new ActionHandler({
-        navigator: {
-          has: (name) => r.get('pageRegistry').has(name),
-          // The page name is only known at run time; `has` has just checked it is registered.
-          push: (name, options) =>
-            (r.get('myNavigator').pushPage as (n: string, o: Record<string, unknown>) => Promise<void>)(
-              name,
-              options,
-            ),
-        },
+        navigator: namedPages(r),
         currentEventId: () => r.get('currentEventProvider').get()?.id,
         logger: r.get('logger'),
       }),
@@ -45,4 +80,85 @@ export function registerEvents(registry: Registry): void {
         logger: r.get('logger'),
       }),
   );
+  registry.register(
+    'permissionService',
+    (r) =>
+      new PermissionService({
+        account: r.get('accountService'),
+        getUserRole: (eventId) => r.get('dataContext').events.getUserRole(eventId),
+        logger: r.get('logger'),
+      }),
+  );
+  registry.register('eventHomeTimers', () => new TimerSlots());
+  registry.register('eventDynamicMenuActionHandler', (r) => {
+    const common = r.get('common');
+    return new EventDynamicMenuActionHandler({
+      menuItems: r.get('dataContext').eventMenuItems,
+      notifyEventMenuContextEntered: (item) => common.events.notifyEventMenuContextEntered(item),
+      navigator: r.get('myNavigator'),
+      actionHandler: r.get('actionHandler'),
+      logger: r.get('logger'),
+    });
+  });
+  registry.register('eventScreens', (r) => ({
+    eventCtrl: (options) => {
+      const data = r.get('dataContext');
+      const pagesByName = namedPages(r);
+      return new EventCtrl(
+        {
+          bus: r.get('eventBus'),
+          scope: r.get('appScope'),
+          common: r.get('common'),
+          localization: r.get('vlLocalization'),
+          appSettings: r.get('appSettings'),
+          events: data.events,
+          menuItems: { getAll: (eventId) => data.eventMenuItems.getAll(eventId).then(menuEntries) },
+          interactivity: data.interactivity,
+          beacons: data.beacons,
+          banners: data.banners,
+          profiles: data.profiles,
+          currentEvent: r.get('currentEventProvider'),
+          analytics: r.get('analyticsService'),
+          navigator: r.get('myNavigator'),
+          openPage: (name, pageOptions) => pagesByName.push(name, pageOptions),
+          actionHandler: r.get('actionHandler'),
+          timers: r.get('eventHomeTimers'),
+          logger: r.get('logger'),
+        },
+        options,
+      );
+    },
+    eventSubmenuCtrl: (options) =>
+      new EventSubmenuCtrl(
+        {
+          currentEvent: r.get('currentEventProvider'),
+          events: r.get('dataContext').events,
+          menuItems: {
+            getAll: (eventId) => r.get('dataContext').eventMenuItems.getAll(eventId).then(menuEntries),
+          },
+        },
+        options,
+      ),
+    menuRow: () =>
+      new MenuRow({
+        account: r.get('accountService'),
+        permissions: r.get('permissionService'),
+        currentEvent: r.get('currentEventProvider'),
+        localization: r.get('vlLocalization'),
+        logger: r.get('logger'),
+      }),
+    infoCtrl: (options) =>
+      new InfoCtrl({ common: r.get('common'), eventService: r.get('eventService') }, options),
+    chooseEventLanguageCtrl: (options) =>
+      new ChooseEventLanguageCtrl(
+        {
+          currentEvent: r.get('currentEventProvider'),
+          events: r.get('dataContext').events,
+          navigator: r.get('myNavigator'),
+          bus: r.get('eventBus'),
+          logger: r.get('logger'),
+        },
+        options,
+      ),
+  }));
 }
