@@ -70,6 +70,7 @@ export interface EventCtrlDeps {
   analytics: { track(records: readonly Record<string, unknown>[]): unknown };
   navigator: {
     getCurrentPage(): { name: string; options: object } | undefined;
+    readonly pages: readonly { name: string; options: object }[];
     resetToPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
     pushPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
   };
@@ -104,6 +105,7 @@ export class EventCtrl {
   private readonly releases: Unsubscribe[] = [];
   private pendingStops: ReturnType<typeof setTimeout>[] = [];
   private destroyed = false;
+  private seenOnStack = false;
 
   constructor(
     private readonly deps: EventCtrlDeps,
@@ -540,8 +542,25 @@ export class EventCtrl {
     return current?.name === 'event' && toRaw(current.options) === toRaw(this.options);
   }
 
+  /** Whether this screen is still on the page stack (a page taken off it may linger in the view). */
+  private isOnStack(): boolean {
+    const own = toRaw(this.options);
+    return this.deps.navigator.pages.some((page) => page.name === 'event' && toRaw(page.options) === own);
+  }
+
+  /** Listens while the screen is on the page stack; a screen found off it releases everything. */
   private listen<N extends EventName>(name: N, listener: Listener<N>): void {
-    this.releases.push(this.deps.bus.on(name, listener));
+    this.releases.push(
+      this.deps.bus.on(name, (payload) => {
+        if (!this.isOnStack()) {
+          // Not yet on the stack (its transition still runs): wait; taken off it: done.
+          if (this.seenOnStack) this.destroy();
+          return;
+        }
+        this.seenOnStack = true;
+        listener(payload);
+      }),
+    );
   }
 
   private showDialog(title: TextKey, msg: TextKey): void {

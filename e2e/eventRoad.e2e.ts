@@ -1,0 +1,170 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport, tabletViewport } from './support/browser';
+import { StartPage } from './support/pages/startPage';
+import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { EventHomePage, EventSubmenuPage, InfoPage } from './support/pages/eventPage';
+import { saveScreenshot } from './support/screenshots';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+import { SINGLE_EVENT_ID } from '../server/fixtures/world';
+
+const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+
+let server: StandIn;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStandInServer({ staticDir, testHooks: true });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const tabletAgent =
+  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+
+const sizes = [
+  ['phone', phoneViewport, undefined],
+  ['tablet', tabletViewport, tabletAgent],
+] as const;
+
+interface Opened {
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
+
+async function start(viewport: { width: number; height: number }, userAgent?: string): Promise<Opened> {
+  context = await browser.newContext({ viewport, userAgent });
+  await useTestMode(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(server.url + '/');
+  await new StartPage(page).waitUntilShown();
+  await waitForTestHandle(page);
+  return { page, errors, dialogs };
+}
+
+describe('event home', () => {
+  it.each(sizes)(
+    'opens event 4318 with its banner, partners and menu at %s size',
+    async (size, viewport, agent) => {
+      const { page, errors } = await start(viewport, agent);
+      const home = new EventHomePage(page);
+      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+      await home.waitUntilShown();
+      await home.banner.waitFor({ state: 'visible' });
+      await home.partners.waitFor({ state: 'visible' });
+      expect((await home.title.textContent())?.trim()).toBeTruthy();
+      expect(await home.partnerLogos.count()).toBeGreaterThan(0);
+      // The dictionary name of a default item, and an organiser's own name.
+      await home.menuItem('Speakers').waitFor();
+      await home.menuItem('Practical information').waitFor();
+      // An item for users with a role in the event stays hidden while logged out.
+      expect(await home.menuItem('Attendees').count()).toBe(0);
+      expect(await home.chooseLanguage.isVisible()).toBe(true);
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, 'event', 'logged-out', size);
+      await page.evaluate(() =>
+        (
+          document.querySelector('[data-page="event"] ion-content') as HTMLIonContentElement | null
+        )?.scrollToBottom(0),
+      );
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'event', 'logged-out-menu', size);
+
+      await home.menuItem('Practical information').click();
+      const submenu = new EventSubmenuPage(page);
+      await submenu.root.waitFor({ state: 'visible' });
+      await submenu.items.first().waitFor({ state: 'visible' });
+      expect((await submenu.title.textContent())?.trim()).toBe('Practical information');
+      expect(await submenu.items.filter({ hasText: 'FAQ' }).count()).toBe(1);
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, 'eventSubmenu', 'logged-out', size);
+      await submenu.back.click();
+      await submenu.root.waitFor({ state: 'detached' });
+      await home.root.waitFor({ state: 'visible' });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it.each(sizes)('in a second language after choosing it at %s size', async (size, viewport, agent) => {
+    const { page, errors } = await start(viewport, agent);
+    const home = new EventHomePage(page);
+    expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+    await home.waitUntilShown();
+    await home.chooseLanguage.click();
+    const chooser = page.locator('[data-page="chooseEventLanguage"]');
+    await chooser.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'chooseEventLanguage', 'open', size);
+    await chooser.locator('[data-language="nl"] ion-radio').click();
+    await chooser.waitFor({ state: 'detached' });
+    await home.menuItem('Praktische informatie').waitFor();
+    await home.root.getByText('Mededelingen').first().waitFor();
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, 'event', 'dutch', size);
+    expect(errors).toEqual([]);
+  });
+
+  it.each(sizes)(
+    'offline after a first sync opens from the database at %s size',
+    async (size, viewport, agent) => {
+      const { page, errors, dialogs } = await start(viewport, agent);
+      const home = new EventHomePage(page);
+      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+      await home.waitUntilShown();
+      await context!.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
+      server.hooks.reset();
+      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+      expect(server.hooks.requestsTo()).toEqual([]);
+      await home.waitUntilShown();
+      await home.menuItem('Speakers').waitFor();
+      // Offline the banner strip is hidden.
+      expect(await home.banner.count()).toBe(0);
+      await page.waitForTimeout(600);
+      await saveScreenshot(page, 'event', 'offline', size);
+      expect(dialogs).toEqual([]);
+      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    },
+  );
+
+  it.each(sizes)(
+    'offline without a first sync shows the info screen at %s size',
+    async (size, viewport, agent) => {
+      const { page, errors } = await start(viewport, agent);
+      await context!.setOffline(true);
+      const home = new EventHomePage(page);
+      await home.openSingleEvent();
+      const info = new InfoPage(page);
+      await info.root.waitFor({ state: 'visible' });
+      expect((await info.title.textContent())?.trim()).toBe('Device offline');
+      expect(await info.message.textContent()).toContain('offline');
+      await info.retry.click();
+      await page.waitForTimeout(300);
+      await info.root.waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      await saveScreenshot(page, 'info', 'offline', size);
+      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+    },
+  );
+});
