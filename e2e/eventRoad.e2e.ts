@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, tabletViewport } from './support/browser';
-import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { EventHomePage, EventSubmenuPage, InfoPage } from './support/pages/eventPage';
 import { saveScreenshot } from './support/screenshots';
@@ -58,8 +57,9 @@ async function start(viewport: { width: number; height: number }, userAgent?: st
     void dialog.dismiss();
   });
   await page.goto(server.url + '/');
-  await new StartPage(page).waitUntilShown();
   await waitForTestHandle(page);
+  // The start screen of this single-event build opens the event by itself; let that road finish.
+  await new EventHomePage(page).waitUntilShown();
   return { page, errors, dialogs };
 }
 
@@ -152,7 +152,10 @@ describe('event home', () => {
     'offline without a first sync shows the info screen at %s size',
     async (size, viewport, agent) => {
       const { page, errors } = await start(viewport, agent);
+      // Not downloaded: as if its first synchronisation had never completed.
+      await page.evaluate(() => window.__appTestHandle?.service('downloadedEvents').clear());
       await context!.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
       const home = new EventHomePage(page);
       await home.openSingleEvent();
       const info = new InfoPage(page);
