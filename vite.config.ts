@@ -13,14 +13,38 @@ const IONIC_COMPONENT_MODULE = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]compon
  */
 const LINK_DETECTOR_MODULE = /[\\/]node_modules[\\/]linkify(js|-html)[\\/]/;
 
-/** The page's first script: starts the database worker before the app's scripts have loaded. */
+/** The page's first module: takes up the database worker and opens the database. */
 const EARLY_ENTRY = 'app/data/DB/early.ts';
-const DATABASE_ENGINE = /(^|\/)sqlite3-[\w-]+\.wasm$/;
+/** Where the page leaves the worker it started: `PAGE_WORKER_KEY` of app/data/DB/pageWorker.ts. */
+const PAGE_WORKER_KEY = '__veloraDatabaseWorker';
+/** The database worker's script, as the build names it. */
+const DATABASE_WORKER = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 
 /**
- * Puts the early script at the top of the built page, loaded on its own (`async`, so it runs as soon
- * as it has arrived, not after the app's chunk), and has the browser fetch the database engine at
- * once, while the app's chunk is still loading.
+ * The page's first script, inline so that it runs while the page is still being read: starts the
+ * database worker (which fetches and compiles the engine at once) in a browser, not in the phone
+ * app (its own SQLite serves it; the test is the one the platform layer makes). A failure the
+ * worker reports before the app takes it up is kept, so that the app starts a new one.
+ */
+function startWorkerScript(workerUrl: string): string {
+  const body = [
+    'var w = window, custom = w.CapacitorCustomPlatform;',
+    "var nativeApp = custom ? custom.name !== 'web' : !!(w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge));",
+    "if (nativeApp || typeof Worker !== 'function') return;",
+    'try {',
+    `  var started = { worker: new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'database' }), failure: null };`,
+    "  started.worker.addEventListener('error', function (event) { started.failure = event.message || 'error'; });",
+    `  w[${JSON.stringify(PAGE_WORKER_KEY)}] = started;`,
+    '} catch (error) {}',
+  ];
+  return `<script>(function () { ${body.join(' ')} })();</script>`;
+}
+
+/**
+ * Puts the database's start at the top of the built page: the inline script that starts the
+ * worker, then the early module (loaded on its own, `async`, so it runs as soon as it has arrived,
+ * not after the app's chunk), which takes the worker up and opens the database while the app's
+ * chunk is still loading.
  */
 function earlyDatabaseStart(): Plugin {
   return {
@@ -35,20 +59,15 @@ function earlyDatabaseStart(): Plugin {
         );
         // Another page built with these settings (its own entries) is left as it is.
         if (!early || early.type !== 'chunk') return html;
+        const worker = files.find((file) => DATABASE_WORKER.test(file.fileName));
         // The page sits at the root of the build and its base is relative.
-        const lines = [`<script type="module" async crossorigin src="./${early.fileName}"></script>`];
+        const lines = worker ? [startWorkerScript(`./${worker.fileName}`)] : [];
+        lines.push(`<script type="module" async crossorigin src="./${early.fileName}"></script>`);
         for (const imported of early.imports) {
           lines.push(`<link rel="modulepreload" crossorigin href="./${imported}">`);
         }
-        // The worker's own script is not preloaded: the page would parse it for nothing (a worker has
-        // modules of its own), and the early script starts the worker a moment later anyway.
-        for (const file of files) {
-          if (DATABASE_ENGINE.test(file.fileName)) {
-            lines.push(
-              `<link rel="preload" as="fetch" type="application/wasm" crossorigin href="./${file.fileName}">`,
-            );
-          }
-        }
+        // The engine is not preloaded: the worker fetches it at once, and a phone would fetch it for
+        // nothing.
         const firstScript = html.indexOf('<script');
         if (firstScript < 0) return html;
         return `${html.slice(0, firstScript)}${lines.join('\n    ')}\n    ${html.slice(firstScript)}`;
@@ -57,11 +76,39 @@ function earlyDatabaseStart(): Plugin {
   };
 }
 
+/** The in-memory database driver, which serves tests and benchmarks under Node only. */
+const MEMORY_DRIVER = /[\\/]app[\\/]data[\\/]DB[\\/]memoryDriver\.ts$/;
+const NO_MEMORY_DRIVER = '\0no-memory-driver';
+
+/**
+ * Leaves the in-memory driver (the whole engine once more, about 217 kB) out of the app's build:
+ * a browser or a phone never chooses it, and a build that could not choose another one says so.
+ */
+function withoutMemoryDriver(): Plugin {
+  return {
+    name: 'without-memory-driver',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.includes('memoryDriver')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && MEMORY_DRIVER.test(resolved.id) ? NO_MEMORY_DRIVER : resolved;
+    },
+    load(id) {
+      if (id !== NO_MEMORY_DRIVER) return null;
+      return (
+        'export class MemoryDriver { constructor() { ' +
+        "throw new Error('The in-memory database serves tests only; this build has none'); } }"
+      );
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), earlyDatabaseStart()],
+  plugins: [vue(), earlyDatabaseStart(), withoutMemoryDriver()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -4,7 +4,8 @@ import type { SchemaReport } from './schemaSetUp';
 
 /** Requests of the page to the database worker; each carries an id that its answer repeats. */
 export type WorkerRequest =
-  | { id: number; op: 'open'; name: string }
+  /** Opens the database; with `tables`, sets them up too and answers with the set-up's report. */
+  | { id: number; op: 'open'; name: string; tables?: readonly TableConfig[] }
   | { id: number; op: 'execute'; sql: string; values?: SqlValue[] }
   | { id: number; op: 'batch'; statements: Statement[] }
   | { id: number; op: 'setUpSchema'; tables: readonly TableConfig[] }

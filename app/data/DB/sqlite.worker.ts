@@ -1,70 +1,44 @@
 /// <reference lib="webworker" />
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { WasmConnection } from './wasmConnection';
-import { DatabaseError, errorMessage } from './errors';
-import { setUpSchema } from './schemaSetUp';
+// The database worker's first module, kept small so that it runs as soon as it has arrived: it
+// starts fetching and compiling the engine's WebAssembly at once, while the engine's own script
+// and the request handling (a module of their own) are still loading. Requests that come in
+// meanwhile wait in order.
+import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
 
-/**
- * The database worker of the browser: sqlite-wasm on the "opfs-sahpool" storage, which keeps the
- * database across reloads and browser restarts. Requests are answered one by one, in order.
- */
-class DatabaseHost {
-  private connection: WasmConnection | null = null;
-  private queue: Promise<void> = Promise.resolve();
+const scope = self as unknown as DedicatedWorkerGlobalScope;
 
-  constructor(private readonly scope: DedicatedWorkerGlobalScope) {
-    scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-      const request = event.data;
-      this.queue = this.queue.then(() => this.answer(request));
-    });
-  }
-
-  private async answer(request: WorkerRequest): Promise<void> {
-    let answer: WorkerAnswer;
-    try {
-      answer = { id: request.id, ok: true, result: await this.handle(request) };
-    } catch (error) {
-      const code = error instanceof DatabaseError ? error.code : undefined;
-      answer = {
-        id: request.id,
-        ok: false,
-        error: { message: errorMessage(error), code, name: (error as Error)?.name },
-      };
-    }
-    this.scope.postMessage(answer);
-  }
-
-  private async handle(request: WorkerRequest) {
-    switch (request.op) {
-      case 'open':
-        await this.open(request.name);
-        return undefined;
-      case 'execute':
-        return this.require().execute(request.sql, request.values);
-      case 'batch':
-        return this.require().batch(request.statements);
-      case 'setUpSchema':
-        return setUpSchema(this.require(), request.tables);
-      case 'close':
-        this.connection?.close();
-        this.connection = null;
-        return undefined;
-    }
-  }
-
-  private async open(name: string): Promise<void> {
-    if (this.connection) return;
-    const sqlite3 = await sqlite3InitModule();
-    // Without preserveOnInitFailure a failed start could wipe the stored database.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    this.connection = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
-  }
-
-  private require(): WasmConnection {
-    if (!this.connection) throw new DatabaseError('The database is not open');
-    return this.connection;
+async function compileEngine(url: string): Promise<WebAssembly.Module> {
+  try {
+    return await WebAssembly.compileStreaming(fetch(url, { credentials: 'same-origin' }));
+  } catch {
+    // Served without the WebAssembly type, for example: compile it from its bytes.
+    const response = await fetch(url, { credentials: 'same-origin' });
+    if (!response.ok) throw new Error(`The database engine could not be loaded (HTTP ${response.status})`);
+    return WebAssembly.compile(await response.arrayBuffer());
   }
 }
 
-new DatabaseHost(self as unknown as DedicatedWorkerGlobalScope);
+const engine = compileEngine(engineUrl);
+// Not an unhandled failure: the host falls back to the engine's own loading.
+engine.catch(() => undefined);
+
+const waiting: WorkerRequest[] = [];
+const hold = (event: MessageEvent<WorkerRequest>) => waiting.push(event.data);
+scope.addEventListener('message', hold);
+
+import('./databaseHost').then(
+  ({ DatabaseHost }) => {
+    scope.removeEventListener('message', hold);
+    new DatabaseHost(scope, engine, waiting.splice(0));
+  },
+  (error: unknown) => {
+    // Without its host the worker can only say so, to every request.
+    const message = `The database worker could not start: ${error instanceof Error ? error.message : String(error)}`;
+    const refuse = (request: WorkerRequest) =>
+      scope.postMessage({ id: request.id, ok: false, error: { message } } satisfies WorkerAnswer);
+    scope.removeEventListener('message', hold);
+    scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => refuse(event.data));
+    waiting.splice(0).forEach(refuse);
+  },
+);

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WorkerDriver, startDatabaseEarly, takeEarlyDriver } from './workerDriver';
 import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
+import { PAGE_WORKER_KEY, takePageWorker } from './pageWorker';
 import { DB } from './db';
 import { DB_CONFIG } from './db.config';
 
@@ -40,7 +41,7 @@ class FakeLocks {
 const ok = (request: WorkerRequest): WorkerAnswer =>
   request.op === 'execute'
     ? { id: request.id, ok: true, result: { rows: [{ sql: request.sql }], changes: 0, lastInsertId: null } }
-    : request.op === 'setUpSchema'
+    : request.op === 'setUpSchema' || (request.op === 'open' && request.tables)
       ? { id: request.id, ok: true, result: { changed: [], failures: [] } }
       : { id: request.id, ok: true };
 
@@ -161,7 +162,27 @@ describe('WorkerDriver', () => {
     await new DB(early!, DB_CONFIG).init();
     await instance.execute('SELECT 1');
     expect(workers).toHaveLength(1);
-    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'setUpSchema', 'execute']);
+    // The opening and the set-up go in one message.
+    expect(workers[0].requests.map((request) => request.op)).toEqual(['open', 'execute']);
+    expect(workers[0].requests[0]).toMatchObject({ name: DB_CONFIG.name, tables: DB_CONFIG.tables });
+  });
+
+  it('starts the worker sent ahead before the lock is taken, and keeps it for a later try when refused', async () => {
+    vi.useFakeTimers();
+    const locks = new FakeLocks();
+    const first = driver(locks);
+    await first.instance.open('DB.Velora');
+    const second = driver(locks);
+    second.instance.prime('DB.Velora', DB_CONFIG.tables);
+    // Loading the engine needs no lock; opening the storage does.
+    expect(second.workers).toHaveLength(1);
+    expect(second.workers[0].requests).toEqual([]);
+    const refused = expect(new DB(second.instance, DB_CONFIG).init()).rejects.toBeInstanceOf(
+      DatabaseInUseError,
+    );
+    await vi.advanceTimersByTimeAsync(1500);
+    await refused;
+    expect(second.workers[0].terminated).toBe(false);
   });
 
   it('opens again when the opening sent ahead failed because another tab held the database', async () => {
@@ -186,5 +207,43 @@ describe('WorkerDriver', () => {
   it('rejects statements before the database is open', async () => {
     const { instance } = driver(null);
     await expect(instance.execute('SELECT 1')).rejects.toThrow('The database is not open');
+  });
+});
+
+describe('the worker the page started ahead', () => {
+  const worker = () => {
+    const fake = new FakeWorker(ok);
+    return { fake, asWorker: fake as unknown as Worker };
+  };
+
+  it.each([
+    ['none was started', () => ({}), false],
+    [
+      'it reported a failure before the app took it',
+      (w: Worker) => ({ [PAGE_WORKER_KEY]: { worker: w, failure: 'not found' } }),
+      false,
+    ],
+    ['it is running', (w: Worker) => ({ [PAGE_WORKER_KEY]: { worker: w, failure: null } }), true],
+  ] as const)('is taken once when %s', (_case, scopeOf, taken) => {
+    const { fake, asWorker } = worker();
+    const scope: object = scopeOf(asWorker);
+    const had = PAGE_WORKER_KEY in scope;
+    expect(takePageWorker(scope)).toBe(taken ? asWorker : null);
+    expect(takePageWorker(scope)).toBeNull();
+    // A failed one is let go; a new worker is started instead.
+    expect(fake.terminated).toBe(had && !taken);
+  });
+
+  it('serves the first driver that starts a worker of its own', async () => {
+    const { fake, asWorker } = worker();
+    const scope = globalThis as Record<string, unknown>;
+    scope[PAGE_WORKER_KEY] = { worker: asWorker, failure: null };
+    try {
+      const instance = new WorkerDriver({ locks: null });
+      await instance.open('DB.Velora');
+      expect(fake.requests.map((request) => request.op)).toEqual(['open']);
+    } finally {
+      delete scope[PAGE_WORKER_KEY];
+    }
   });
 });

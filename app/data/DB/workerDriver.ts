@@ -4,6 +4,7 @@ import type { WorkerAnswer, WorkerRequest } from './protocol';
 import type { TableConfig } from './db.config';
 import type { SchemaReport } from './schemaSetUp';
 import { DB_OPEN_MARK, markDatabaseReady, markOnce } from './timeline';
+import { takePageWorker } from './pageWorker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -21,7 +22,10 @@ export interface WorkerDriverOptions {
 }
 
 function defaultWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  return (
+    takePageWorker() ??
+    new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' })
+  );
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -53,35 +57,50 @@ export class WorkerDriver implements SqlDriver {
 
   /** Opens the database (once; overlapping calls share the opening, a failed one may be tried again). */
   open(name: string): Promise<void> {
-    this.opening ??= this.openWorker(name).catch((error: unknown) => {
-      this.opening = null;
-      throw error;
-    });
+    this.opening ??= this.openWorker(name).then(
+      () => undefined,
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
     return this.opening;
   }
 
   /**
    * Starts opening the database and setting up the tables at once, before anyone asks: the page's
-   * scripts are still loading meanwhile. Later `open` and `setUpSchema` calls take up what was sent.
+   * scripts are still loading meanwhile. The worker starts loading the engine before the tab's lock
+   * is taken (the engine touches no storage); the opening and the set-up then go in one message.
+   * Later `open` and `setUpSchema` calls take up what was sent.
    */
   prime(name: string, tables: readonly TableConfig[]): void {
     markOnce(DB_OPEN_MARK);
-    const report = this.open(name).then(() => this.setUpSchema(tables));
+    if (!this.worker) this.startWorker();
+    const report = this.openWorker(name, tables) as Promise<SchemaReport>;
+    const opening = report.then(
+      () => undefined,
+      (error: unknown) => {
+        if (this.opening === opening) this.opening = null;
+        throw error;
+      },
+    );
+    this.opening = opening;
     // Ready as soon as the worker says so, even while the app's scripts are still starting.
     // Whoever takes the set-up up sees its failure; until then it is not an unhandled one.
     this.primed = { tables: JSON.stringify(tables), report };
+    opening.catch(() => undefined);
     report.then(markDatabaseReady, () => {
       // A failed opening is tried again by the next `open`, and its set-up with it.
       if (this.primed?.report === report) this.primed = null;
     });
   }
 
-  private async openWorker(name: string): Promise<void> {
-    if (this.worker) return;
+  private async openWorker(name: string, tables?: readonly TableConfig[]): Promise<SchemaReport | undefined> {
+    // A worker started ahead stays when another tab holds the database: a later try takes it up.
     await this.acquireLock(name);
     try {
-      this.startWorker();
-      await this.send({ op: 'open', name });
+      if (!this.worker) this.startWorker();
+      return (await this.send({ op: 'open', name, tables })) as SchemaReport | undefined;
     } catch (error) {
       this.stop();
       throw error;

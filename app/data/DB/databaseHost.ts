@@ -1,0 +1,133 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { WasmConnection } from './wasmConnection';
+import { DatabaseError, errorMessage } from './errors';
+import { setUpSchema } from './schemaSetUp';
+import type { WorkerAnswer, WorkerRequest } from './protocol';
+
+/**
+ * Files the storage pool starts with: the database and its rollback journal, and room for a
+ * statement journal or sort that spills to a file. Each file costs an opening at every start.
+ */
+const POOL_CAPACITY = 3;
+
+/**
+ * Settings of the connection. The rollback journal is kept between transactions rather than
+ * deleted (on this storage each deletion and re-creation of the journal writes and flushes the
+ * pool's file header), within a size limit; as safe as deleting it. Commits flush once for the
+ * journal and once for the database: a crash of the browser or of the app loses nothing committed,
+ * only a power loss at the wrong moment could roll back the last transaction.
+ */
+const CONNECTION_PRAGMAS = [
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_size_limit = 4194304',
+  'PRAGMA synchronous = NORMAL',
+];
+
+type InstantiateHook = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+) => object;
+
+/** The engine, on the WebAssembly module compiled ahead; without one, the engine loads its own. */
+async function loadEngine(compiled: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
+  let module: WebAssembly.Module;
+  try {
+    module = await compiled;
+  } catch {
+    return sqlite3InitModule();
+  }
+  return new Promise<Sqlite3Static>((resolve, reject) => {
+    const instantiateWasm: InstantiateHook = (imports, done) => {
+      WebAssembly.instantiate(module, imports).then((instance) => done(instance, module), reject);
+      return {};
+    };
+    (sqlite3InitModule as (options: { instantiateWasm: InstantiateHook }) => Promise<Sqlite3Static>)({
+      instantiateWasm,
+    }).then(resolve, reject);
+  });
+}
+
+/**
+ * The database worker of the browser: sqlite-wasm on the "opfs-sahpool" storage, which keeps the
+ * database across reloads and browser restarts. The engine starts loading as soon as the worker
+ * runs (it touches no storage); the storage is opened on the page's request, once the page holds
+ * the database's lock. Requests are answered one by one, in order.
+ */
+export class DatabaseHost {
+  private connection: WasmConnection | null = null;
+  private queue: Promise<void> = Promise.resolve();
+  private readonly engine: Promise<Sqlite3Static>;
+
+  constructor(
+    private readonly scope: DedicatedWorkerGlobalScope,
+    compiled: Promise<WebAssembly.Module>,
+    waiting: readonly WorkerRequest[] = [],
+  ) {
+    this.engine = loadEngine(compiled);
+    // Its failure is answered to the opening that waits for it.
+    this.engine.catch(() => undefined);
+    for (const request of waiting) this.enqueue(request);
+    scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => this.enqueue(event.data));
+  }
+
+  private enqueue(request: WorkerRequest): void {
+    this.queue = this.queue.then(() => this.answer(request));
+  }
+
+  private async answer(request: WorkerRequest): Promise<void> {
+    let answer: WorkerAnswer;
+    try {
+      answer = { id: request.id, ok: true, result: await this.handle(request) };
+    } catch (error) {
+      const code = error instanceof DatabaseError ? error.code : undefined;
+      answer = {
+        id: request.id,
+        ok: false,
+        error: { message: errorMessage(error), code, name: (error as Error)?.name },
+      };
+    }
+    this.scope.postMessage(answer);
+  }
+
+  private async handle(request: WorkerRequest) {
+    switch (request.op) {
+      case 'open':
+        await this.open(request.name);
+        return request.tables ? setUpSchema(this.require(), request.tables) : undefined;
+      case 'execute':
+        return this.require().execute(request.sql, request.values);
+      case 'batch':
+        return this.require().batch(request.statements);
+      case 'setUpSchema':
+        return setUpSchema(this.require(), request.tables);
+      case 'close':
+        this.connection?.close();
+        this.connection = null;
+        return undefined;
+    }
+  }
+
+  private async open(name: string): Promise<void> {
+    if (this.connection) return;
+    const sqlite3 = await this.engine;
+    // Without preserveOnInitFailure a failed start could wipe the stored database.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      initialCapacity: POOL_CAPACITY,
+    });
+    const connection = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+    try {
+      for (const pragma of CONNECTION_PRAGMAS) connection.execute(pragma);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+    this.connection = connection;
+  }
+
+  private require(): WasmConnection {
+    if (!this.connection) throw new DatabaseError('The database is not open');
+    return this.connection;
+  }
+}
