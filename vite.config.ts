@@ -20,11 +20,16 @@ const PAGE_WORKER_KEY = '__veloraDatabaseWorker';
 /** The database worker's script, as the build names it. */
 const DATABASE_WORKER = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 
+/** The opening's mark on the page's timeline: `DB_OPEN_MARK` of app/data/DB/timeline.ts. */
+const DB_OPEN_MARK = 'db-open';
+
 /**
- * The page's first script, inline so that it runs while the page is still being read: starts the
- * database worker (which fetches and compiles the engine at once) in a browser, not in the phone
- * app (its own SQLite serves it; the test is the one the platform layer makes). A failure the
- * worker reports before the app takes it up is kept, so that the app starts a new one.
+ * The page's first script, inline so that it runs while the page is still being read: in a
+ * browser (not in the phone app, whose own SQLite serves it; the test is the one the platform
+ * layer makes) it starts the database worker, which fetches and compiles the engine at once. A
+ * failure the worker reports before the app takes it up is kept, so that the app starts a new one.
+ * The engine is not preloaded as well: the worker's own fetch comes as soon, and a phone would
+ * fetch it for nothing.
  */
 function startWorkerScript(workerUrl: string): string {
   const body = [
@@ -32,6 +37,7 @@ function startWorkerScript(workerUrl: string): string {
     "var nativeApp = custom ? custom.name !== 'web' : !!(w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge));",
     "if (nativeApp || typeof Worker !== 'function') return;",
     'try {',
+    `  if (w.performance && performance.mark) performance.mark(${JSON.stringify(DB_OPEN_MARK)});`,
     `  var started = { worker: new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'database' }), failure: null };`,
     "  started.worker.addEventListener('error', function (event) { started.failure = event.message || 'error'; });",
     `  w[${JSON.stringify(PAGE_WORKER_KEY)}] = started;`,
@@ -66,8 +72,6 @@ function earlyDatabaseStart(): Plugin {
         for (const imported of early.imports) {
           lines.push(`<link rel="modulepreload" crossorigin href="./${imported}">`);
         }
-        // The engine is not preloaded: the worker fetches it at once, and a phone would fetch it for
-        // nothing.
         const firstScript = html.indexOf('<script');
         if (firstScript < 0) return html;
         return `${html.slice(0, firstScript)}${lines.join('\n    ')}\n    ${html.slice(firstScript)}`;

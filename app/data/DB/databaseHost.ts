@@ -29,8 +29,17 @@ type InstantiateHook = (
   done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
 ) => object;
 
+/**
+ * The engine's storage drivers that this worker never uses, left out of its start: the key-value
+ * one (page storage) and the plain OPFS ones, which need a cross-origin-isolated page that this
+ * app is not. The "opfs-sahpool" driver stays.
+ */
+const UNUSED_STORAGE = { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true };
+
 /** The engine, on the WebAssembly module compiled ahead; without one, the engine loads its own. */
 async function loadEngine(compiled: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
+  // Read (and removed) by the engine's start.
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: UNUSED_STORAGE } };
   let module: WebAssembly.Module;
   try {
     module = await compiled;
