@@ -139,6 +139,8 @@ describe('event home', () => {
       expect(server.hooks.requestsTo()).toEqual([]);
       await home.waitUntilShown();
       await home.menuItem('Speakers').waitFor();
+      // The reset took the earlier event home off the screen, not only off the stack.
+      await page.waitForFunction(() => document.querySelectorAll('[data-page="event"]').length === 1);
       // Offline the banner strip is hidden.
       expect(await home.banner.count()).toBe(0);
       await page.waitForTimeout(600);

@@ -491,3 +491,60 @@ describe('banners and partners', () => {
     expect(w.bus.listenerCount('entered-page')).toBe(0);
   });
 });
+
+describe('app-wide events', () => {
+  it('after a login the role is fetched, then the user events and the menu are read again', async () => {
+    const w = world({ menu: [{ name: 'a' }] });
+    const home = await w.openHome();
+    const getMenu = vi.spyOn(home, 'getMenu');
+    w.bus.emit('account.loggedIn');
+    await flush();
+    expect(w.events.syncUserRole).toHaveBeenCalledWith(4318);
+    expect(w.events.getAllForUser).toHaveBeenCalled();
+    expect(getMenu).toHaveBeenCalled();
+  });
+
+  it('a failed role fetch still runs the post-login tasks; their own failure leaves the menu alone', async () => {
+    const w = world();
+    const home = await w.openHome();
+    w.events.syncUserRole.mockRejectedValueOnce('offline');
+    w.events.getAllForUser.mockRejectedValueOnce('offline');
+    const getMenu = vi.spyOn(home, 'getMenu');
+    w.bus.emit('event.roleUpdated', {});
+    await flush();
+    expect(w.events.getAllForUser).toHaveBeenCalled();
+    expect(getMenu).not.toHaveBeenCalled();
+    await expect(home.postLoginTasks()).resolves.toBeUndefined();
+  });
+
+  it('a resume synchronises the open event without reloading the screen', async () => {
+    const w = world();
+    const home = await w.openHome();
+    w.events.sync.mockClear();
+    const getEvent = vi.spyOn(home, 'getEvent');
+    w.bus.emit('app.appResumed');
+    await flush();
+    expect(w.events.sync).toHaveBeenCalledWith(4318);
+    expect(getEvent).not.toHaveBeenCalled();
+  });
+
+  it('a new event language reloads the screen; an event home taken off the stack stops hearing', async () => {
+    const w = world();
+    const first = await w.openHome(4318);
+    const getEvent = vi.spyOn(first, 'getEvent');
+    w.bus.emit('app.eventLanguageChanged');
+    expect(getEvent).toHaveBeenCalledTimes(1);
+    await w.openHome(12);
+    w.bus.emit('app.eventLanguageChanged');
+    expect(getEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('online and offline follow the network', async () => {
+    const w = world();
+    const home = await w.openHome();
+    w.bus.emit('app.offline');
+    expect(home.isOnline.value).toBe(false);
+    w.bus.emit('app.online');
+    expect(home.isOnline.value).toBe(true);
+  });
+});
