@@ -548,3 +548,23 @@ describe('app-wide events', () => {
     expect(home.isOnline.value).toBe(true);
   });
 });
+
+describe('banner period change', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes effect after the next tick at the old period', async () => {
+    const w = world({
+      banners: [banner(1, { _order: 1 }), banner(2, { _order: 2, metaData: { changeInSeconds: 15 } })],
+    });
+    const home = await w.openHome();
+    const rotate = vi.spyOn(home.rotation, 'rotate');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(rotate).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100 + 15000);
+    expect(rotate).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(rotate).toHaveBeenCalledTimes(3);
+    expect(w.timers.isRunning('rotateEventBannersInterval', home)).toBe(true);
+  });
+});
