@@ -54,6 +54,8 @@ export interface NavElement extends HTMLElement {
   push(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
   pop(opts?: unknown): Promise<boolean>;
   setRoot(component: unknown, props?: unknown, opts?: unknown): Promise<boolean>;
+  getLength?(): Promise<number>;
+  getByIndex?(index: number): Promise<{ element?: HTMLElement } | undefined>;
 }
 
 /** One page stack on one `ion-nav`. Page components receive the page options as `options`. */
@@ -81,11 +83,22 @@ export class IonNavStackView implements StackView {
     await this.sweep();
   }
 
-  /** A removed page can leave an empty page element behind. */
+  /**
+   * A removed page can leave its page element behind: empty, or (popping the second of two pages
+   * pushed on the first) still showing above the page now on top. Page elements that no page of
+   * the stack owns any more are removed.
+   */
   private async sweep(): Promise<void> {
     await nextTick();
+    const owned = new Set<Element>();
+    const length = (await this.nav.getLength?.()) ?? 0;
+    for (let i = 0; i < length; i++) {
+      const element = (await this.nav.getByIndex?.(i))?.element;
+      if (element) owned.add(element);
+    }
     for (const child of [...this.nav.children]) {
-      if (child.classList.contains('ion-page') && child.childElementCount === 0) child.remove();
+      if (!child.classList.contains('ion-page')) continue;
+      if (child.childElementCount === 0 || (length > 0 && !owned.has(child))) child.remove();
     }
   }
 }

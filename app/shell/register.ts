@@ -11,6 +11,8 @@ import { neighbour } from './neighbours';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
 import MenuPage from '../views/menu.vue';
+import SettingsPage from '../views/settings.vue';
+import AppLanguageSelectPage from '../views/appLanguageSelect.vue';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
 import {
   capitalize,
@@ -92,6 +94,9 @@ export function registerShell(registry: Registry): void {
 
   if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
   if (!pageDefinitions(registry).has('menu')) registerPage(registry, 'menu', MenuPage);
+  if (!pageDefinitions(registry).has('settings')) registerPage(registry, 'settings', SettingsPage);
+  if (!pageDefinitions(registry).has('appLanguageSelect'))
+    registerPage(registry, 'appLanguageSelect', AppLanguageSelectPage);
   registry.register('pageRegistry', (r) => {
     const pages = new PageRegistry<Component>();
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);

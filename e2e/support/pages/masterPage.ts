@@ -58,6 +58,14 @@ export class MasterPage {
       const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
       return inner ? inner.getBoundingClientRect().width > 0 : false;
     });
+    // Until its animation has ended (the main page has slid the menu's width aside) the menu
+    // ignores a request to close.
+    await this.page.waitForFunction(() => {
+      const main = document.getElementById('main-content');
+      const inner = document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner');
+      if (!main || !inner) return false;
+      return new DOMMatrix(getComputedStyle(main).transform).m41 === inner.getBoundingClientRect().width;
+    });
   }
 
   /** The width of the menu's panel, in CSS pixels. */

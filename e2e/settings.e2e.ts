@@ -1,0 +1,127 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneViewport } from './support/browser';
+import { openInContext, type OpenedPage } from './support/app';
+import { MasterPage } from './support/pages/masterPage';
+import { SideMenuPage } from './support/pages/sideMenu';
+import { AppLanguagePage, SettingsPage } from './support/pages/settingsPages';
+import { StartPage } from './support/pages/startPage';
+import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { saveScreenshot } from './support/screenshots';
+import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+
+const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const tabletViewport = { width: 820, height: 1180 };
+const tabletAgent =
+  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+const codes = ['en', 'nl', 'de', 'es', 'ro', 'mn'] as const;
+const nativeNames = ['English', 'Nederlands / vlaams', 'Deutsch', 'Español', 'Română', 'Монгол'];
+
+/** The text tables as the app packages them. */
+function table(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(`languages/${code}/common.lang.json`, 'utf8')) as Record<string, string>;
+}
+const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
+
+let server: StandIn;
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  server = await startStandInServer({ staticDir, testHooks: true });
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(viewport: { width: number; height: number }, userAgent?: string): Promise<OpenedPage> {
+  context = await browser.newContext({ viewport, userAgent });
+  await useTestMode(context);
+  const opened = await openInContext(context, server.url + '/');
+  await ready(opened.page);
+  return opened;
+}
+
+async function ready(page: Page): Promise<void> {
+  await new StartPage(page).waitUntilShown();
+  await waitForTestHandle(page);
+  await new MasterPage(page).loadingLayer.waitFor({ state: 'detached', timeout: 20000 });
+}
+
+async function openSettings(page: Page, size: 'phone' | 'tablet'): Promise<SettingsPage> {
+  if (size === 'phone') await new MasterPage(page).openMenu();
+  await new SideMenuPage(page).entry('settings').click();
+  const settings = new SettingsPage(page);
+  await settings.root.waitFor({ state: 'visible' });
+  return settings;
+}
+
+describe('the settings and language screens', () => {
+  it.each([
+    ['phone', phoneViewport, undefined],
+    ['tablet', tabletViewport, tabletAgent],
+  ] as const)(
+    'at %s size switch every visible text between the six languages; the choice survives a reload',
+    async (size, viewport, agent) => {
+      const opened = await open(viewport, agent);
+      const { page } = opened;
+      const settings = await openSettings(page, size);
+      expect((await settings.title.textContent())?.trim()).toBe('Settings');
+      expect((await settings.languageValue.textContent())?.trim()).toBe('English');
+      await saveScreenshot(page, 'settings', 'english', size);
+
+      const menu = new SideMenuPage(page);
+      for (const code of [...codes.slice(1), 'en' as const, 'mn' as const]) {
+        await settings.languageRow.click();
+        const languages = new AppLanguagePage(page);
+        await languages.root.waitFor({ state: 'visible' });
+        expect(await languages.labels()).toEqual(nativeNames);
+        await languages.choose(code);
+        await languages.root.waitFor({ state: 'detached' });
+        const texts = table(code);
+        expect((await settings.title.textContent())?.trim()).toBe(capitalize(texts.menuSettings));
+        expect((await settings.closeButton.textContent())?.trim()).toBe(texts.close);
+        expect((await settings.languageRow.locator('ion-label').textContent())?.trim()).toBe(texts.language);
+        expect((await settings.languageValue.textContent())?.trim()).toBe(nativeNames[codes.indexOf(code)]);
+        expect(await menu.entryTexts()).toEqual([
+          texts.login,
+          texts.menuHome,
+          texts.menuNotifications,
+          texts.menuSettings,
+        ]);
+        if (code !== 'en') await saveScreenshot(page, 'settings', code, size);
+      }
+      await settings.languageRow.click();
+      const languages = new AppLanguagePage(page);
+      await languages.root.waitFor({ state: 'visible' });
+      expect((await languages.title.textContent())?.trim()).toBe(table('mn').chooseLanguage);
+      await saveScreenshot(page, 'appLanguageSelect', 'mn', size);
+      await languages.backButton.click();
+      await languages.root.waitFor({ state: 'detached' });
+      await settings.closeButton.click();
+      await settings.root.waitFor({ state: 'detached' });
+
+      await page.reload();
+      await ready(page);
+      const again = await openSettings(page, size);
+      expect((await again.languageValue.textContent())?.trim()).toBe('Монгол');
+      expect(await menu.entryTexts()).toEqual([
+        table('mn').login,
+        table('mn').menuHome,
+        table('mn').menuNotifications,
+        table('mn').menuSettings,
+      ]);
+      await saveScreenshot(page, 'settings', 'after-reload', size);
+      expect(opened.errors).toEqual([]);
+    },
+  );
+});
