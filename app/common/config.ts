@@ -22,6 +22,8 @@ export interface Config {
   appNotificationColors: { success: string; error: string; warning: string; misc: string };
   /** Host names to which a scanned web address may carry the user's token; empty unless configured. */
   trustedTokenHosts: string[];
+  /** Root address of the platform's ticketing pages (a secure web address); its preview links open events by preview key. */
+  ticketingRoot: string;
 }
 
 export interface BuildEnv {
@@ -32,7 +34,11 @@ export interface BuildEnv {
   VITE_SENTRY_DSN?: string;
   VITE_DEV_DEVICE_ID?: string;
   VITE_TRUSTED_TOKEN_HOSTS?: string;
+  VITE_TICKETING_ROOT?: string;
 }
+
+/** The ticketing pages' root address when the build names none. */
+export const defaultTicketingRoot = 'https://tickets.velora.example';
 
 /** The development device id used when the build supplies none: one fixed text of 50 characters. */
 export const defaultDevDeviceUuid = 'dev-desktop-browser-0000-1111-2222-3333-4444-55555';
@@ -74,6 +80,7 @@ export function createConfig(env: BuildEnv, location: PageLocation): Config {
       .split(',')
       .map((host) => host.trim())
       .filter(Boolean),
+    ticketingRoot: nonEmpty(env.VITE_TICKETING_ROOT) ?? defaultTicketingRoot,
   };
 }
 

@@ -4,7 +4,11 @@ import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
 import { registerPage, pageDefinitions } from '../shell/pages';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
+import type { HomeScanner } from './homeCtrl';
 import BrowseEventsPage from '../views/browseEvents.vue';
+import MyEventsPage from '../views/myevents.vue';
+import HomePage from '../views/home.vue';
+import OldHomePage from '../views/oldHome.vue';
 
 /** What every event row shares: the event road, the overlay, the texts and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
@@ -18,6 +22,7 @@ export interface EventListRowKit extends GreyingDeps {
 declare module '../common/registry' {
   interface Services {
     eventListRow: EventListRowKit;
+    homeScanner: HomeScanner;
   }
 }
 
@@ -42,6 +47,39 @@ export function registerEventLists(registry: Registry): void {
       downloadedEvents: r.get('downloadedEvents'),
     };
   });
+  registry.register('homeScanner', (r) => homeScanner(r));
   const pages = pageDefinitions(registry);
   if (!pages.has('browseEvents')) registerPage(registry, 'browseEvents', BrowseEventsPage);
+  if (!pages.has('myevents')) registerPage(registry, 'myevents', MyEventsPage);
+  if (!pages.has('home')) registerPage(registry, 'home', HomePage);
+  if (!pages.has('oldHome')) registerPage(registry, 'oldHome', OldHomePage);
+}
+
+interface ScannerPlatform {
+  readonly available: boolean;
+  scan(): Promise<{ text: string }>;
+}
+
+/**
+ * The new home's scanner: the phone's barcode scanner where the app has one, and the control
+ * kit's hardware back button held while it scans (a back press then leaves the scan, not the page).
+ */
+function homeScanner(registry: Registry): HomeScanner {
+  const name = 'barcodeScanner';
+  const platform = registry.has(name as never)
+    ? (registry.get(name as never) as unknown as ScannerPlatform)
+    : { available: false, scan: () => Promise.reject(new Error('No barcode scanner here')) };
+  return {
+    available: platform.available,
+    scan: () => platform.scan(),
+    suspendBackButton: () => {
+      const hold = (event: Event) =>
+        (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+          10_000,
+          () => undefined,
+        );
+      document.addEventListener('ionBackButton', hold);
+      return () => document.removeEventListener('ionBackButton', hold);
+    },
+  };
 }
