@@ -1,12 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
-import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
-import { BrowseEventsPage, showMainPage } from './support/pages/eventListPages';
+import {
+  BrowseEventsPage,
+  MyEventsPage,
+  NewHomePage,
+  OldHomePage,
+  logIn,
+  showMainPage,
+} from './support/pages/eventListPages';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
-import { venueTime } from '../server/fixtures/world';
+import { DEMO_LOGINS, venueTime } from '../server/fixtures/world';
+import type { AppLayout } from '../server/layouts';
 
 const staticDir = process.env.E2E_STATIC_DIR || 'dist';
 const DAY = 86_400_000;
@@ -20,8 +27,9 @@ const sizes = {
   },
 } as const;
 type Size = keyof typeof sizes;
+const bothSizes = ['phone', 'tablet'] as const;
 
-let server: StandIn;
+const servers = new Map<AppLayout, StandIn>();
 let browser: Browser;
 let context: BrowserContext | null = null;
 let errors: string[] = [];
@@ -52,9 +60,17 @@ function seedPublicEvents(stand: StandIn): void {
   }
 }
 
+async function serverFor(layout: AppLayout): Promise<StandIn> {
+  let server = servers.get(layout);
+  if (!server) {
+    server = await startStandInServer({ staticDir, testHooks: true, layout });
+    seedPublicEvents(server);
+    servers.set(layout, server);
+  }
+  return server;
+}
+
 beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true, layout: 'classic' });
-  seedPublicEvents(server);
   browser = await launchBrowser();
 });
 
@@ -68,60 +84,73 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  for (const server of servers.values()) await server.close();
 });
 
-async function open(size: Size): Promise<Page> {
+/** Opens the app of a layout and waits for the first screen that the start screen picks. */
+async function open(
+  layout: AppLayout,
+  size: Size,
+  firstPage: string,
+): Promise<{ page: Page; server: StandIn }> {
+  const server = await serverFor(layout);
   context = await browser.newContext(sizes[size]);
   await useTestMode(context);
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() !== 'error' || message.location().url.endsWith('/favicon.ico')) return;
-    // The classic home joins the app with its own screen; until then the start screen reports it.
-    if (message.text().includes('The page "oldHome" could not be opened')) return;
+    // Pictures the browser cannot fetch while the test holds it offline are not the app's errors.
+    if (message.text().includes('net::ERR_INTERNET_DISCONNECTED')) return;
     errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(server.url + '/');
-  await new StartPage(page).waitUntilShown().catch(() => undefined);
   await waitForTestHandle(page);
-  return page;
+  await page.locator(`[data-page="${firstPage}"]`).last().waitFor({ state: 'visible' });
+  await page.locator('[data-testid="splash-screen"]').waitFor({ state: 'detached' });
+  return { page, server };
+}
+
+/** Resolves once the app has asked the server to synchronise the event: the event road has started. */
+async function eventOpened(server: StandIn, eventId: number, before: number): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (server.hooks.requestsTo(`events/${eventId}/sync`).length <= before) {
+    if (Date.now() > deadline) throw new Error(`event ${eventId} was not opened`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 describe('browse events', () => {
-  it.each(['phone', 'tablet'] as const)(
-    'pages through the public events and searches them (%s)',
-    async (size) => {
-      const page = await open(size);
-      await showMainPage(page, 'browseEvents');
-      const browse = new BrowseEventsPage(page);
-      await browse.waitForRows(20);
-      await saveScreenshot(page, 'browseEvents', 'first-page', size);
-      await browse.more.click();
-      await browse.waitForRows(40);
-      await browse.more.click();
-      await browse.waitForRows(46);
-      expect(await browse.more.count()).toBe(0);
-      await browse.root.locator('[data-testid="event-row"]').last().scrollIntoViewIfNeeded();
-      await saveScreenshot(page, 'browseEvents', 'all-pages', size);
+  it.each(bothSizes)('pages through the public events and searches them (%s)', async (size) => {
+    const { page } = await open('classic', size, 'oldHome');
+    await showMainPage(page, 'browseEvents');
+    const browse = new BrowseEventsPage(page);
+    await browse.waitForRows(20);
+    await saveScreenshot(page, 'browseEvents', 'first-page', size);
+    await browse.more.click();
+    await browse.waitForRows(40);
+    await browse.more.click();
+    await browse.waitForRows(46);
+    expect(await browse.more.count()).toBe(0);
+    await browse.rows.last().scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'browseEvents', 'all-pages', size);
 
-      await browse.search('Karsvik');
-      await browse.waitForRows(1);
-      expect(await browse.names.first().textContent()).toContain('Karsvik Summit 2026');
-      await saveScreenshot(page, 'browseEvents', 'search', size);
+    await browse.search('Karsvik');
+    await browse.waitForRows(1);
+    expect(await browse.names.first().textContent()).toContain('Karsvik Summit 2026');
+    await saveScreenshot(page, 'browseEvents', 'search', size);
 
-      await browse.searchField.fill('zzz');
-      await browse.empty.waitFor();
-      expect(await browse.empty.textContent()).toContain('We could not find any matching items.');
-      await saveScreenshot(page, 'browseEvents', 'no-match', size);
+    await browse.searchField.fill('zzz');
+    await browse.empty.waitFor();
+    expect(await browse.empty.textContent()).toContain('We could not find any matching items.');
+    await saveScreenshot(page, 'browseEvents', 'no-match', size);
 
-      await browse.cancelButton.click();
-      await browse.waitForRows(20);
-    },
-  );
+    await browse.cancelButton.click();
+    await browse.waitForRows(20);
+  });
 
   it('shows the no-connection texts when opened offline', async () => {
-    const page = await open('phone');
+    const { page } = await open('classic', 'phone', 'oldHome');
     await context!.setOffline(true);
     await showMainPage(page, 'browseEvents');
     const browse = new BrowseEventsPage(page);
@@ -130,5 +159,105 @@ describe('browse events', () => {
     expect(await browse.rows.count()).toBe(0);
     await saveScreenshot(page, 'browseEvents', 'offline', 'phone');
     await context!.setOffline(false);
+  });
+});
+
+describe('new home', () => {
+  it.each(bothSizes)('finds an event by name and opens it (%s)', async (size) => {
+    const { page, server } = await open('home', size, 'home');
+    const home = new NewHomePage(page);
+    await saveScreenshot(page, 'home', 'logged-out', size);
+    await home.type('Karsvik');
+    await home.results.first().waitFor();
+    expect(await home.results.first().textContent()).toContain('Karsvik Summit 2026');
+    await saveScreenshot(page, 'home', 'results', size);
+    const before = server.hooks.requestsTo('events/4318/sync').length;
+    await home.results.first().click();
+    await eventOpened(server, 4318, before);
+
+    await home.type('Nothing like it');
+    await home.noResults.waitFor();
+    expect(await home.noResults.textContent()).toContain('No events found.');
+    await saveScreenshot(page, 'home', 'no-results', size);
+  });
+
+  it('opens an event by the code KRS431 and by an invitation link once logged in', async () => {
+    const { page, server } = await open('home', 'phone', 'home');
+    await logIn(page, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
+    await page.locator('[data-testid="home-messages"]').waitFor();
+    const home = new NewHomePage(page);
+    let before = server.hooks.requestsTo('events/4318/sync').length;
+    await home.type('KRS431');
+    await eventOpened(server, 4318, before);
+    expect(server.hooks.requestsTo(/invitations\//).length).toBeGreaterThan(0);
+
+    before = server.hooks.requestsTo('events/4318/sync').length;
+    await home.type('https://karsvik.example/join?lang=en&invite=KRS431');
+    await eventOpened(server, 4318, before);
+    await saveScreenshot(page, 'home', 'logged-in', 'phone');
+  });
+
+  it('goes to the browse list with the searched text', async () => {
+    const { page } = await open('home', 'phone', 'home');
+    const home = new NewHomePage(page);
+    await home.type('Forum');
+    await home.browseResults.click();
+    const browse = new BrowseEventsPage(page);
+    await browse.waitForRows(1);
+    expect(await browse.names.first().textContent()).toContain('Open Data Forum');
+  });
+});
+
+describe('my events', () => {
+  it.each(bothSizes)('shows current and past events of the demo attendee (%s)', async (size) => {
+    const { page } = await open('classic', size, 'oldHome');
+    await logIn(page, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
+    await showMainPage(page, 'myevents');
+    const mine = new MyEventsPage(page);
+    await mine.names.first().waitFor();
+    const current = await mine.names.allTextContents();
+    expect(current.map((name) => name.trim())).toContain('Karsvik Summit 2026');
+    await saveScreenshot(page, 'myevents', 'current', size);
+    await mine.pastTab.click();
+    await page.waitForFunction(
+      (names) =>
+        [...document.querySelectorAll('[data-page="myevents"] [data-testid="event-row-name"]')].some(
+          (el) => !names.includes((el.textContent ?? '').trim()),
+        ),
+      current.map((name) => name.trim()),
+    );
+    const past = (await mine.names.allTextContents()).map((name) => name.trim());
+    expect(past).toContain('Climate Tech Unconference');
+    expect(past).not.toContain('Karsvik Summit 2026');
+    await saveScreenshot(page, 'myevents', 'past', size);
+  });
+});
+
+describe('classic home', () => {
+  it.each(bothSizes)('shows its highlight and the ranked list (%s)', async (size) => {
+    const { page } = await open('classic', size, 'oldHome');
+    const home = new OldHomePage(page);
+    await home.highlightImage.waitFor();
+    expect((await home.highlightName.textContent())?.trim()).toBeTruthy();
+    await home.list.locator('[data-testid="event-row"]').first().waitFor();
+    await saveScreenshot(page, 'oldHome', 'logged-out', size);
+  });
+
+  it('highlights the attended event once logged in', async () => {
+    const { page } = await open('classic', 'phone', 'oldHome');
+    const home = new OldHomePage(page);
+    await home.highlightImage.waitFor();
+    await logIn(page, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
+    // The attended event nearest to today becomes the highlight, marked attending or attended.
+    await page.waitForFunction(() => {
+      const tag = document.querySelector(
+        '[data-page="oldHome"] [data-testid="oldhome-highlight"] [data-testid="event-tag"]',
+      );
+      return /Attend(ing|ed)/.test(tag?.textContent ?? '');
+    });
+    expect(['Karsvik Summit 2026', 'Climate Tech Unconference', 'Karsvik Members Retreat']).toContain(
+      (await home.highlightName.textContent())?.trim(),
+    );
+    await saveScreenshot(page, 'oldHome', 'logged-in', 'phone');
   });
 });

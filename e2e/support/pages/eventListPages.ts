@@ -62,3 +62,76 @@ export class BrowseEventsPage {
     await this.searchField.fill(text);
   }
 }
+
+/** Logs in through the app's login state, as the login screen does, and tells the app. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.evaluate(
+    async ([mail, secret]) => {
+      const handle = window.__appTestHandle!;
+      await handle.service('accountService').login({ method: 'email', email: mail, password: secret });
+      handle.emit('account.loggedIn');
+    },
+    [email, password] as const,
+  );
+}
+
+export class NewHomePage {
+  readonly root: Locator;
+  readonly field: Locator;
+  readonly results: Locator;
+  readonly noResults: Locator;
+  readonly browseResults: Locator;
+  readonly lastViewed: Locator;
+  readonly browseLink: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-page="home"]').last();
+    this.field = this.root.locator('[data-testid="home-search"] input');
+    this.results = this.root.locator('[data-testid="home-result"]');
+    this.noResults = this.root.locator('[data-testid="home-no-results"]');
+    this.browseResults = this.root.locator('[data-testid="home-browse-results"]');
+    this.lastViewed = this.root.locator('[data-testid="home-last-event"]');
+    this.browseLink = this.root.locator('[data-testid="home-browse"]');
+  }
+
+  async type(text: string): Promise<void> {
+    await this.field.fill('');
+    await this.field.pressSequentially(text, { delay: 5 });
+  }
+}
+
+export class MyEventsPage {
+  readonly root: Locator;
+  readonly currentTab: Locator;
+  readonly pastTab: Locator;
+  readonly names: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-page="myevents"]').last();
+    this.currentTab = this.root.locator('[data-testid="myevents-tab-current"]');
+    this.pastTab = this.root.locator('[data-testid="myevents-tab-past"]');
+    this.names = this.root.locator('[data-testid="event-row-name"]');
+  }
+}
+
+export class OldHomePage {
+  readonly root: Locator;
+  readonly highlight: Locator;
+  readonly highlightName: Locator;
+  readonly highlightImage: Locator;
+  readonly list: Locator;
+  readonly noEvents: Locator;
+  readonly offline: Locator;
+  readonly login: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-page="oldHome"]').last();
+    this.highlight = this.root.locator('[data-testid="oldhome-highlight"]');
+    this.highlightName = this.highlight.locator('[data-testid="event-row-name"]');
+    this.highlightImage = this.root.locator('[data-testid="oldhome-highlight-image"]');
+    this.list = this.root.locator('[data-testid="oldhome-list"]');
+    this.noEvents = this.root.locator('[data-testid="oldhome-no-events"]');
+    this.offline = this.root.locator('[data-testid="oldhome-offline"]');
+    this.login = this.root.locator('[data-testid="oldhome-login"]');
+  }
+}
