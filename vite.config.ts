@@ -52,7 +52,7 @@ function startWorkerScript(workerUrl: string): string {
  * not after the app's chunk), which takes the worker up and opens the database while the app's
  * chunk is still loading.
  */
-function earlyDatabaseStart(): Plugin {
+export function earlyDatabaseStart(): Plugin {
   return {
     name: 'early-database-start',
     apply: 'build',
@@ -88,7 +88,7 @@ const NO_MEMORY_DRIVER = '\0no-memory-driver';
  * Leaves the in-memory driver (the whole engine once more, about 217 kB) out of the app's build:
  * a browser or a phone never chooses it, and a build that could not choose another one says so.
  */
-function withoutMemoryDriver(): Plugin {
+export function withoutMemoryDriver(): Plugin {
   return {
     name: 'without-memory-driver',
     apply: 'build',
