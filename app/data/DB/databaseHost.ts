@@ -14,9 +14,10 @@ const POOL_CAPACITY = 3;
 /**
  * Settings of the connection. The rollback journal is kept between transactions rather than
  * deleted (on this storage each deletion and re-creation of the journal writes and flushes the
- * pool's file header), within a size limit; as safe as deleting it. Commits flush once for the
- * journal and once for the database: a crash of the browser or of the app loses nothing committed,
- * only a power loss at the wrong moment could roll back the last transaction.
+ * pool's file header), within a size limit; as safe as deleting it. Commits flush less often than
+ * the engine's most careful setting: a crash of the app or of the browser loses nothing committed;
+ * only a power loss at the wrong moment could lose the last transaction or, on some file systems,
+ * damage the file. This storage serves the browser build; the phone app uses the device's SQLite.
  */
 const CONNECTION_PRAGMAS = [
   'PRAGMA journal_mode = PERSIST',
