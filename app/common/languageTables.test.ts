@@ -120,8 +120,8 @@ describe('language tables', () => {
   const english = table('en');
   const englishKeys = Object.keys(english).sort();
 
-  it('English holds 341 keys, every text non-empty', () => {
-    expect(englishKeys).toHaveLength(341);
+  it('English holds 342 keys, every text non-empty', () => {
+    expect(englishKeys).toHaveLength(342);
     expect(
       Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === ''),
     ).toEqual([]);

@@ -39,6 +39,8 @@ export interface Pages {
   notifications: NoPageOptions;
   conversations: NoPageOptions;
   browseEvents: { search_q?: string; initialWindowHeight?: number };
+  page: { pageId: number | string | undefined; ntitle?: unknown; analyticsHideFromTotals?: boolean };
+  description: { content: unknown };
 }
 
 /** The props a page template receives from its stack. */

@@ -15,6 +15,8 @@ import { registerRealtime } from '../notifications/register';
 import { registerEvents } from '../events/register';
 import { registerEventLists } from '../events/registerEventLists';
 import { registerShell } from './register';
+import { registerPhotoViewer } from './registerPhotoViewer';
+import { registerContentPages } from '../events/registerContentPages';
 import { registerStartup } from './startupRegister';
 
 declare module '../common/registry' {
@@ -43,6 +45,8 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerEvents,
     registerEventLists,
     registerShell,
+    registerPhotoViewer,
+    registerContentPages,
     registerStartup,
     ...extra,
   ]) {
