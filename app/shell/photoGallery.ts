@@ -97,6 +97,8 @@ export class PhotoSwipeGallery implements GalleryView {
     pswp.on('bindEvents', () => {
       if (pswp.element) stopLongPress = listenForLongPress(pswp.element, () => hooks.onLongPress(current()));
     });
+    // Taps on the viewer count once it has finished opening; the mark tells so from outside.
+    pswp.on('openingAnimationEnd', () => pswp.element?.setAttribute('data-ready', 'true'));
     pswp.on('destroy', () => {
       stopLongPress?.();
       stopLongPress = null;
