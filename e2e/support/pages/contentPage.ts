@@ -29,13 +29,21 @@ export class ContentPage {
     this.viewerClose = page.locator('.pswp__button--close');
   }
 
-  /** Stores the event's content pages and makes the event the open one, as event entry does. */
+  /**
+   * Waits until start-up has opened the app's event (its home on top, nothing loading), then makes
+   * sure the event's content pages are stored.
+   */
   async openEvent(eventId: number): Promise<void> {
-    await this.page.evaluate(async (id) => {
+    await this.page.waitForFunction((id) => {
       const handle = window.__appTestHandle!;
-      await handle.service('dataContext').pages.sync(id);
-      handle.service('currentEventProvider').set({ id, default_language: 'en', chosenLang: 'en' });
+      const top = handle.service('myNavigator').getCurrentPage();
+      return (
+        top?.name === 'event' &&
+        handle.service('currentEventProvider').get()?.id === id &&
+        !document.querySelector('[data-testid="loading-screen"]')
+      );
     }, eventId);
+    await this.page.evaluate((id) => window.__appTestHandle!.service('dataContext').pages.sync(id), eventId);
   }
 
   /** Records every address the link opener hands to the in-app browser (or the new window). */
