@@ -44,7 +44,15 @@ async function open(viewport: { width: number; height: number }, userAgent?: str
   const opened = await openInContext(context, server.url + '/');
   await new StartPage(opened.page).waitUntilShown();
   await waitForTestHandle(opened.page);
+  await settled(opened.page);
   return opened;
+}
+
+/** Waits until the single event's opening has settled: its loading indicator has come and gone. */
+async function settled(page: Page): Promise<void> {
+  const loading = new MasterPage(page).loadingLayer;
+  await loading.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+  await loading.waitFor({ state: 'detached', timeout: 20000 });
 }
 
 /** Shows the menu: the sliding menu is opened on phones; the split view always shows it. */
@@ -103,6 +111,30 @@ describe('the side menu', () => {
       await menu.unreadBadge.waitFor({ state: 'visible' });
       expect(Number(await menu.unreadBadge.textContent())).toBeGreaterThan(0);
       await saveScreenshot(page, 'menu', 'logged-in', size);
+
+      // The open event's entry, and a long name in the profile header.
+      await page.evaluate(() => {
+        const handle = window.__appTestHandle!;
+        handle.service('currentEventProvider').set({
+          id: 4318,
+          name: { en: 'Karsvik International Summit on Sustainable Harbour Logistics 2026' },
+        });
+        handle.emit('event.entered', { id: 4318 });
+        handle.service('vlLocalStorage').profile.set({
+          firstName: 'Maximiliana-Josephina',
+          lastName: 'van Oldenbarnevelt-Wittelsbach',
+          image: '',
+        });
+        handle.emit('account.profileUpdated');
+      });
+      await menu.entry('currentEvent').waitFor({ state: 'visible' });
+      expect((await menu.entry('currentEvent').textContent())?.trim()).toContain(
+        'Karsvik International Summit',
+      );
+      expect((await menu.profileName.textContent())?.trim()).toBe(
+        'Maximiliana-Josephina van Oldenbarnevelt-Wittelsbach',
+      );
+      await saveScreenshot(page, 'menu', 'long-names', size);
 
       await menu.entry('logout').click();
       await menu.entry('login').waitFor({ state: 'visible' });

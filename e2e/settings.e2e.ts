@@ -54,7 +54,10 @@ async function open(viewport: { width: number; height: number }, userAgent?: str
 async function ready(page: Page): Promise<void> {
   await new StartPage(page).waitUntilShown();
   await waitForTestHandle(page);
-  await new MasterPage(page).loadingLayer.waitFor({ state: 'detached', timeout: 20000 });
+  // The single event's opening shows the loading indicator until it has settled.
+  const loading = new MasterPage(page).loadingLayer;
+  await loading.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
+  await loading.waitFor({ state: 'detached', timeout: 20000 });
 }
 
 async function openSettings(page: Page, size: 'phone' | 'tablet'): Promise<SettingsPage> {
