@@ -120,6 +120,11 @@ async function eventOpened(server: StandIn, eventId: number, before: number): Pr
   }
 }
 
+/** Waits until the event home is the page on top. */
+async function eventHomeShown(page: Page): Promise<void> {
+  await page.locator('[data-page="event"]').last().waitFor({ state: 'visible' });
+}
+
 describe('browse events', () => {
   it.each(bothSizes)('pages through the public events and searches them (%s)', async (size) => {
     const { page } = await open('classic', size, 'oldHome');
@@ -167,6 +172,11 @@ describe('new home', () => {
     const { page, server } = await open('home', size, 'home');
     const home = new NewHomePage(page);
     await saveScreenshot(page, 'home', 'logged-out', size);
+    await home.type('Nothing like it');
+    await home.noResults.waitFor();
+    expect(await home.noResults.textContent()).toContain('No events found.');
+    await saveScreenshot(page, 'home', 'no-results', size);
+
     await home.type('Karsvik');
     await home.results.first().waitFor();
     expect(await home.results.first().textContent()).toContain('Karsvik Summit 2026');
@@ -174,11 +184,14 @@ describe('new home', () => {
     const before = server.hooks.requestsTo('events/4318/sync').length;
     await home.results.first().click();
     await eventOpened(server, 4318, before);
+    await eventHomeShown(page);
 
-    await home.type('Nothing like it');
-    await home.noResults.waitFor();
-    expect(await home.noResults.textContent()).toContain('No events found.');
-    await saveScreenshot(page, 'home', 'no-results', size);
+    // A new home lists the event under the last viewed events.
+    await showMainPage(page, 'home');
+    const fresh = new NewHomePage(page);
+    await fresh.lastViewed.first().waitFor();
+    expect(await fresh.lastViewed.first().textContent()).toContain('Karsvik Summit 2026');
+    await saveScreenshot(page, 'home', 'last-viewed', size);
   });
 
   it('opens an event by the code KRS431 and by an invitation link once logged in', async () => {
@@ -189,12 +202,15 @@ describe('new home', () => {
     let before = server.hooks.requestsTo('events/4318/sync').length;
     await home.type('KRS431');
     await eventOpened(server, 4318, before);
+    await eventHomeShown(page);
+    await showMainPage(page, 'home');
     expect(server.hooks.requestsTo(/invitations\//).length).toBeGreaterThan(0);
 
     before = server.hooks.requestsTo('events/4318/sync').length;
-    await home.type('https://karsvik.example/join?lang=en&invite=KRS431');
-    await eventOpened(server, 4318, before);
     await saveScreenshot(page, 'home', 'logged-in', 'phone');
+    await new NewHomePage(page).type('https://karsvik.example/join?lang=en&invite=KRS431');
+    await eventOpened(server, 4318, before);
+    await eventHomeShown(page);
   });
 
   it('goes to the browse list with the searched text', async () => {
@@ -259,5 +275,21 @@ describe('classic home', () => {
       (await home.highlightName.textContent())?.trim(),
     );
     await saveScreenshot(page, 'oldHome', 'logged-in', 'phone');
+  });
+
+  it('leaves its placeholders when the first load fails and loads again once online', async () => {
+    const server = await serverFor('classic');
+    server.hooks.failNext({ method: 'GET', path: 'events', times: 3 });
+    const { page } = await open('classic', 'phone', 'oldHome');
+    const home = new OldHomePage(page);
+    await home.noEvents.waitFor();
+    expect(await home.noEvents.textContent()).toContain('No relevant events');
+    await saveScreenshot(page, 'oldHome', 'load-failed', 'phone');
+    server.hooks.reset();
+    await page.evaluate(() => window.__appTestHandle!.emit('app.online'));
+    await home.highlightImage.waitFor();
+    expect(await home.noEvents.count()).toBe(0);
+    // The planned failures themselves show as failed requests in the console.
+    errors = errors.filter((line) => !line.includes('status of 500'));
   });
 });
