@@ -167,6 +167,29 @@ describe('browse events', () => {
   });
 });
 
+describe('event rows in a second language', () => {
+  it.each(bothSizes)(
+    'show German month names and type labels, and set Arabic names right to left (%s)',
+    async (size) => {
+      const { page } = await open('classic', size, 'oldHome');
+      await page.evaluate(async () => {
+        const handle = window.__appTestHandle!;
+        handle.service('vlLocalization').setLocale('de');
+        await handle.service('vlLocalization').whenReady();
+        await handle.service('dateLanguage').setLocale('de');
+      });
+      await showMainPage(page, 'browseEvents');
+      const browse = new BrowseEventsPage(page);
+      await browse.waitForRows(20);
+      const text = await browse.root.locator('ion-list').textContent();
+      expect(text).toMatch(/Dezember|Januar|Februar/);
+      expect(text).toContain('Kongress');
+      expect(await browse.root.locator('[dir="rtl"]').count()).toBe(1);
+      await saveScreenshot(page, 'browseEvents', 'german', size);
+    },
+  );
+});
+
 describe('new home', () => {
   it.each(bothSizes)('finds an event by name and opens it (%s)', async (size) => {
     const { page, server } = await open('home', size, 'home');

@@ -55,20 +55,12 @@ export function registerEventLists(registry: Registry): void {
   if (!pages.has('oldHome')) registerPage(registry, 'oldHome', OldHomePage);
 }
 
-interface ScannerPlatform {
-  readonly available: boolean;
-  scan(): Promise<{ text: string }>;
-}
-
 /**
  * The new home's scanner: the phone's barcode scanner where the app has one, and the control
  * kit's hardware back button held while it scans (a back press then leaves the scan, not the page).
  */
 function homeScanner(registry: Registry): HomeScanner {
-  const name = 'barcodeScanner';
-  const platform = registry.has(name as never)
-    ? (registry.get(name as never) as unknown as ScannerPlatform)
-    : { available: false, scan: () => Promise.reject(new Error('No barcode scanner here')) };
+  const platform = registry.get('barcodeScanner');
   return {
     available: platform.available,
     scan: () => platform.scan(),
