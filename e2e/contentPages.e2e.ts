@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport } from './support/browser';
 import { ContentPage } from './support/pages/contentPage';
+import { EventHomePage } from './support/pages/eventPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
@@ -108,6 +109,36 @@ describe('content page screen', () => {
     expect(await screen.missing.textContent()).toContain('Page could not be found');
     expect(await screen.title.textContent()).toBe('Gone');
     await saveScreenshot(screen.page, 'page', 'not-found', 'phone');
+  });
+});
+
+describe('menu actions through the dispatcher', () => {
+  it('a page item opens its page under the item’s name; a refused item offers the login and opens nothing', async () => {
+    const screen = await open();
+    const dialogs: string[] = [];
+    screen.page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    // A refused item (logged out) offers the login; "Cancel" leaves everything as it was.
+    await screen.page.evaluate(
+      (pageId) =>
+        window.__appTestHandle!.service('actionHandler').handle({
+          action: 'page',
+          name: 'Board room',
+          action_options: { pageId, permission: 'groups', permission_groups: [1] },
+        }),
+      faqId,
+    );
+    await expect.poll(() => dialogs).toEqual(['You need to be logged in to complete this action.']);
+    expect(await screen.stackDepth()).toBe(1);
+
+    const home = new EventHomePage(screen.page);
+    await home.waitUntilShown();
+    await home.menuItem('For guests').click();
+    await screen.title.filter({ hasText: 'For guests' }).waitFor();
+    await screen.content.locator('h2', { hasText: 'Getting there' }).waitFor();
+    await saveScreenshot(screen.page, 'page', 'from-menu', 'phone');
   });
 });
 

@@ -59,7 +59,21 @@ export function registerEvents(registry: Registry): void {
     (r) =>
       new ActionHandler({
         navigator: namedPages(r),
-        currentEventId: () => r.get('currentEventProvider').get()?.id,
+        currentEvent: () => r.get('currentEventProvider').get(),
+        analytics: r.get('analyticsService'),
+        permissions: r.get('permissionService'),
+        account: r.get('accountService'),
+        dialogs: r.get('common'),
+        texts: r.get('vlLocalization'),
+        appSettings: r.get('appSettings'),
+        openExternalLink: (link, event, disableUrl) =>
+          r.get('linkOpener').openExternalLink(link, event, disableUrl),
+        events: r.get('dataContext').events,
+        eventCode: r.get('userContext').eventCode,
+        // The document service comes with the documents screens; until then the opening fails clearly.
+        openEventDocument: () => Promise.reject(new Error('Documents cannot be opened yet')),
+        scanner: r.get('barcodeScanner'),
+        trustedTokenHosts: r.get('config').trustedTokenHosts,
         logger: r.get('logger'),
       }),
   );
