@@ -59,7 +59,7 @@ const items: GalleryItem[] = [
 ];
 
 describe('opening and closing the viewer', () => {
-  it('opens at the start index without wrap-around settings of its own, and ignores a second call while open', () => {
+  it('opens at the start index, ignores a second call while open, and opens again once closed', () => {
     const { handler, opened } = setup();
     handler.openModal(items, 1);
     handler.openModal(items, 0);
