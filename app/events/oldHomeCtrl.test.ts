@@ -212,6 +212,16 @@ describe('the classic home', () => {
     expect(deps.events.eventsSync).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves the placeholders also when a reload after a language change fails', async () => {
+    const { ctrl, bus, state } = setup({ upcoming: [ev(1, 1)] });
+    await ctrl.init();
+    state.fail = true;
+    bus.emit('app.appLanguageChanged');
+    await vi.waitFor(() => expect(ctrl.loadFailed.value).toBe(true));
+    expect(ctrl.highlight.value.placeholder).toBeUndefined();
+    expect(ctrl.events.value).toBe(false);
+  });
+
   it('after a login reloads with a forced refresh and closes the overlay, also when a step fails', async () => {
     const { ctrl, bus, deps } = setup({ upcoming: [ev(1, 1)], attending: [ev(9, 3)] });
     bus.emit('account.loggedIn');

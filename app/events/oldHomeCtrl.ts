@@ -180,7 +180,8 @@ export class OldHomeCtrl {
     } catch {
       // Leave the loading state: the no-events (or offline) text shows, and a reload follows online.
       this.offlineAtLoad.value = !this.deps.appSettings.isOnline();
-      if (!this.bound) {
+      // Whatever load replaced the placeholders keeps its lists; otherwise none are shown.
+      if (this.highlight.value.placeholder) {
         this.highlight.value = {};
         this.events.value = false;
       }
