@@ -4,7 +4,7 @@ import { launchBrowser, phoneViewport } from './support/browser';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
-import { StartPage } from './support/pages/startPage';
+import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
@@ -42,8 +42,9 @@ async function open(viewport: { width: number; height: number }, userAgent?: str
   context = await browser.newContext({ viewport, userAgent });
   await useTestMode(context);
   const opened = await openInContext(context, server.url + '/');
-  await new StartPage(opened.page).waitUntilShown();
   await waitForTestHandle(opened.page);
+  // The start screen of this single-event build opens the event by itself.
+  await new EventHomePage(opened.page).waitUntilShown();
   await settled(opened.page);
   return opened;
 }
@@ -83,7 +84,16 @@ describe('the side menu', () => {
     async (size, viewport, agent) => {
       const opened = await open(viewport, agent);
       const menu = await showMenu(opened.page, size);
-      expect(await menu.shownEntries()).toEqual(['login', 'home', 'notifications', 'settings', 'poweredBy']);
+      // The event home has raised event.entered: the open event has its entry.
+      await menu.entry('currentEvent').waitFor({ state: 'visible' });
+      expect(await menu.shownEntries()).toEqual([
+        'login',
+        'currentEvent',
+        'home',
+        'notifications',
+        'settings',
+        'poweredBy',
+      ]);
       expect(await menu.entryTexts()).toEqual(['Log in', 'Home', 'My Notifications', 'Settings']);
       await saveScreenshot(opened.page, 'menu', 'logged-out', size);
       expect(opened.errors).toEqual([]);
@@ -100,6 +110,7 @@ describe('the side menu', () => {
       await menu.entry('logout').waitFor({ state: 'visible' });
       expect(await menu.shownEntries()).toEqual([
         'profile',
+        'currentEvent',
         'home',
         'messages',
         'notifications',
@@ -138,13 +149,24 @@ describe('the side menu', () => {
 
       await menu.entry('logout').click();
       await menu.entry('login').waitFor({ state: 'visible' });
-      await new StartPage(page).root.waitFor({ state: 'visible' });
+      // A new start page opens the single event again.
+      await page.waitForFunction(() => window.__appTestHandle!.service('menu').mainPage?.name === 'start');
+      await new EventHomePage(page).waitUntilShown();
       // The sliding menu closes; the split view keeps showing it.
       if (size === 'phone') await new MasterPage(page).shownMenu.waitFor({ state: 'detached' });
       expect(await page.evaluate(() => window.__appTestHandle!.service('accountService').isLoggedIn())).toBe(
         false,
       );
-      expect(await menu.shownEntries()).toEqual(['login', 'home', 'notifications', 'settings', 'poweredBy']);
+      await menu.entry('currentEvent').waitFor({ state: 'attached' });
+      expect(await menu.shownEntries()).toEqual([
+        'login',
+        'currentEvent',
+        'home',
+        'notifications',
+        'settings',
+        'poweredBy',
+      ]);
+      await settled(page);
       await saveScreenshot(page, 'menu', 'after-logout', size);
       expect(opened.errors).toEqual([]);
     },

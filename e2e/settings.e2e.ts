@@ -6,7 +6,7 @@ import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
 import { AppLanguagePage, SettingsPage } from './support/pages/settingsPages';
-import { StartPage } from './support/pages/startPage';
+import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
@@ -52,8 +52,9 @@ async function open(viewport: { width: number; height: number }, userAgent?: str
 }
 
 async function ready(page: Page): Promise<void> {
-  await new StartPage(page).waitUntilShown();
   await waitForTestHandle(page);
+  // The start screen of this single-event build opens the event by itself.
+  await new EventHomePage(page).waitUntilShown();
   // The single event's opening shows the loading indicator until it has settled.
   const loading = new MasterPage(page).loadingLayer;
   await loading.waitFor({ state: 'attached', timeout: 5000 }).catch(() => undefined);
@@ -116,13 +117,12 @@ describe('the settings and language screens', () => {
       await page.reload();
       await ready(page);
       const again = await openSettings(page, size);
+      // The stored choice survives; the texts follow the open event's own chosen language, which
+      // the event took from the app language when it was first opened (English).
       expect((await again.languageValue.textContent())?.trim()).toBe('Монгол');
-      expect(await menu.entryTexts()).toEqual([
-        table('mn').login,
-        table('mn').menuHome,
-        table('mn').menuNotifications,
-        table('mn').menuSettings,
-      ]);
+      expect(
+        await page.evaluate(() => window.__appTestHandle!.service('vlLocalStorage').appLanguage.get()),
+      ).toBe('mn');
       await saveScreenshot(page, 'settings', 'after-reload', size);
       expect(opened.errors).toEqual([]);
     },

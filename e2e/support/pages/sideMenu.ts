@@ -40,10 +40,14 @@ export class SideMenuPage {
     return ids.map((id) => byId[id ?? ''] as MenuEntry);
   }
 
-  /** The visible texts of the entries, top to bottom. */
+  /** The visible texts of the entries, top to bottom, but for the open event's name. */
   async entryTexts(): Promise<string[]> {
-    return (await this.root.locator('ion-item ion-label, [data-testid="menu-login"]').allTextContents()).map(
-      (t) => t.trim(),
-    );
+    return this.root
+      .locator('ion-item ion-label, [data-testid="menu-login"]')
+      .evaluateAll((elements) =>
+        elements
+          .filter((el) => !el.closest('[data-testid="menu-current-event"]'))
+          .map((el) => (el.textContent ?? '').trim()),
+      );
   }
 }
