@@ -3,6 +3,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phoneViewport } from './support/browser';
 import { openInContext } from './support/app';
 import { StartPage } from './support/pages/startPage';
+import { EventHomePage } from './support/pages/eventPage';
+import { MasterPage } from './support/pages/masterPage';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
@@ -35,8 +37,13 @@ describe('the start screen', () => {
         new URL(request.url()).pathname.endsWith('/v1/events/4318/sync'),
       );
       await new StartPage(opened.page).waitUntilShown();
-      // The single event of this build is looked up and synchronised.
+      // The single event of this build is looked up, synchronised and opened; the overlay goes.
       await synced;
+      await new EventHomePage(opened.page).waitUntilShown();
+      await new MasterPage(opened.page).loadingLayer.waitFor({ state: 'detached', timeout: 20000 });
+      expect(
+        await opened.page.evaluate(() => document.querySelector('[data-testid="splash-screen"]') === null),
+      ).toBe(true);
       await saveScreenshot(opened.page, 'start', 'single-event', size);
       expect(opened.errors).toEqual([]);
     } finally {
