@@ -1,6 +1,6 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
-import { registerPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
 import { ActionHandler, type ActionNavigator } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
@@ -9,10 +9,6 @@ import { EventCtrl } from './eventCtrl';
 import { EventDynamicMenuActionHandler, EventSubmenuCtrl, MenuRow, menuEntries } from './eventMenu';
 import { InfoCtrl } from './infoCtrl';
 import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
-import EventPage from '../views/event.vue';
-import EventSubmenuPage from '../views/eventSubmenu.vue';
-import InfoPage from '../views/info.vue';
-import ChooseEventLanguagePage from '../views/chooseEventLanguage.vue';
 
 /** Builds the event road's screen controllers for their pages. */
 export interface EventScreens {
@@ -48,11 +44,30 @@ function namedPages(r: Registry): ActionNavigator {
 
 export function registerEvents(registry: Registry): void {
   const pages = pageDefinitions(registry);
-  if (!pages.has('event')) registerPage(registry, 'event', EventPage);
-  if (!pages.has('eventSubmenu')) registerPage(registry, 'eventSubmenu', EventSubmenuPage);
-  if (!pages.has('info')) registerPage(registry, 'info', InfoPage);
+  if (!pages.has('event'))
+    registerPage(
+      registry,
+      'event',
+      lazyPage(() => import('../views/event.vue')),
+    );
+  if (!pages.has('eventSubmenu'))
+    registerPage(
+      registry,
+      'eventSubmenu',
+      lazyPage(() => import('../views/eventSubmenu.vue')),
+    );
+  if (!pages.has('info'))
+    registerPage(
+      registry,
+      'info',
+      lazyPage(() => import('../views/info.vue')),
+    );
   if (!pages.has('chooseEventLanguage'))
-    registerPage(registry, 'chooseEventLanguage', ChooseEventLanguagePage);
+    registerPage(
+      registry,
+      'chooseEventLanguage',
+      lazyPage(() => import('../views/chooseEventLanguage.vue')),
+    );
 
   registry.register(
     'actionHandler',

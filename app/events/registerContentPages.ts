@@ -1,10 +1,16 @@
 import type { Registry } from '../common/registry';
-import { registerPage } from '../shell/pages';
-import PagePage from '../views/page.vue';
-import DescriptionPage from '../views/description.vue';
+import { lazyPage, registerPage } from '../shell/pages';
 
 /** The content page and description screens. */
 export function registerContentPages(registry: Registry): void {
-  registerPage(registry, 'page', PagePage);
-  registerPage(registry, 'description', DescriptionPage);
+  registerPage(
+    registry,
+    'page',
+    lazyPage(() => import('../views/page.vue')),
+  );
+  registerPage(
+    registry,
+    'description',
+    lazyPage(() => import('../views/description.vue')),
+  );
 }

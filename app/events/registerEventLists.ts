@@ -2,13 +2,9 @@
 // events and the two home screens.
 import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
-import { registerPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
 import type { HomeScanner } from './homeCtrl';
-import BrowseEventsPage from '../views/browseEvents.vue';
-import MyEventsPage from '../views/myevents.vue';
-import HomePage from '../views/home.vue';
-import OldHomePage from '../views/oldHome.vue';
 
 /** What every event row shares: the event road, the overlay, the texts and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
@@ -49,10 +45,30 @@ export function registerEventLists(registry: Registry): void {
   });
   registry.register('homeScanner', (r) => homeScanner(r));
   const pages = pageDefinitions(registry);
-  if (!pages.has('browseEvents')) registerPage(registry, 'browseEvents', BrowseEventsPage);
-  if (!pages.has('myevents')) registerPage(registry, 'myevents', MyEventsPage);
-  if (!pages.has('home')) registerPage(registry, 'home', HomePage);
-  if (!pages.has('oldHome')) registerPage(registry, 'oldHome', OldHomePage);
+  if (!pages.has('browseEvents'))
+    registerPage(
+      registry,
+      'browseEvents',
+      lazyPage(() => import('../views/browseEvents.vue')),
+    );
+  if (!pages.has('myevents'))
+    registerPage(
+      registry,
+      'myevents',
+      lazyPage(() => import('../views/myevents.vue')),
+    );
+  if (!pages.has('home'))
+    registerPage(
+      registry,
+      'home',
+      lazyPage(() => import('../views/home.vue')),
+    );
+  if (!pages.has('oldHome'))
+    registerPage(
+      registry,
+      'oldHome',
+      lazyPage(() => import('../views/oldHome.vue')),
+    );
 }
 
 /**

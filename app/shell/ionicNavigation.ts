@@ -1,7 +1,8 @@
 // The thin binding of page stacks and the side menu to Ionic's IonNav and IonMenu.
 import { createAnimation, menuController, type Animation } from '@ionic/vue';
-import { nextTick, type Component } from 'vue';
+import { nextTick } from 'vue';
 import type { MenuView, PageAnimation, PageEntry, PageRegistry, StackView } from './navigation';
+import { loadTemplate, type PageTemplate } from './pages';
 
 interface TransitionOptions {
   enteringEl?: HTMLElement;
@@ -62,7 +63,7 @@ export interface NavElement extends HTMLElement {
 export class IonNavStackView implements StackView {
   constructor(
     private readonly nav: NavElement,
-    private readonly pages: PageRegistry<Component>,
+    private readonly pages: PageRegistry<PageTemplate>,
   ) {}
 
   private props(entry: PageEntry) {
@@ -70,11 +71,13 @@ export class IonNavStackView implements StackView {
   }
 
   async push(entry: PageEntry, animation: PageAnimation): Promise<void> {
-    await this.nav.push(this.pages.get(entry.name), this.props(entry), navOptions(animation, 'forward'));
+    const template = await loadTemplate(this.pages.get(entry.name));
+    await this.nav.push(template, this.props(entry), navOptions(animation, 'forward'));
   }
 
   async setRoot(entry: PageEntry, animation: PageAnimation): Promise<void> {
-    await this.nav.setRoot(this.pages.get(entry.name), this.props(entry), navOptions(animation, 'forward'));
+    const template = await loadTemplate(this.pages.get(entry.name));
+    await this.nav.setRoot(template, this.props(entry), navOptions(animation, 'forward'));
     await this.sweep();
   }
 

@@ -49,7 +49,33 @@ export interface PageProps<K extends PageName> {
   pageName: K;
 }
 
-export type PageDefinitions = Map<PageName, Component>;
+/**
+ * A page template fetched the first time its page opens, so that it and what only it uses (its
+ * controller, its components) stay out of the start-up chunk.
+ */
+export interface LazyPage {
+  readonly load: () => Promise<{ default: Component }>;
+}
+
+/** A page template as registered: the template itself, or how to fetch it. */
+export type PageTemplate = Component | LazyPage;
+
+export function lazyPage(load: () => Promise<{ default: Component }>): LazyPage {
+  return markRaw({ load });
+}
+
+export function isLazyPage(template: unknown): template is LazyPage {
+  return (
+    typeof template === 'object' && template !== null && typeof (template as LazyPage).load === 'function'
+  );
+}
+
+/** The template of a registered page, fetched first when it is a lazy one. */
+export async function loadTemplate(template: PageTemplate): Promise<Component> {
+  return isLazyPage(template) ? markRaw((await template.load()).default) : template;
+}
+
+export type PageDefinitions = Map<PageName, PageTemplate>;
 
 declare module '../common/registry' {
   interface Services {
@@ -63,9 +89,12 @@ export function pageDefinitions(registry: Registry): PageDefinitions {
   return registry.get('pageDefinitions');
 }
 
-/** Makes a page template available under its page name, for `pushPage`, `resetToPage` and `setMainPage`. */
-export function registerPage(registry: Registry, name: PageName, component: Component): void {
+/**
+ * Makes a page template available under its page name, for `pushPage`, `resetToPage` and
+ * `setMainPage`; `lazyPage(() => import(...))` fetches it when the page first opens.
+ */
+export function registerPage(registry: Registry, name: PageName, template: PageTemplate): void {
   const pages = pageDefinitions(registry);
   if (pages.has(name)) throw new Error(`Page "${name}" is already registered`);
-  pages.set(name, markRaw(component));
+  pages.set(name, markRaw(template));
 }

@@ -1,5 +1,4 @@
 import { isPlatform, loadingController } from '@ionic/vue';
-import type { Component } from 'vue';
 import type { Registry } from '../common/registry';
 import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inAppBrowser';
 import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
@@ -11,8 +10,6 @@ import { neighbour } from './neighbours';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
 import MenuPage from '../views/menu.vue';
-import SettingsPage from '../views/settings.vue';
-import AppLanguageSelectPage from '../views/appLanguageSelect.vue';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
 import {
   capitalize,
@@ -33,12 +30,12 @@ import {
 } from './loadingScreen';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
 import { ShellOverlayDialog } from './overlayDialog';
-import { pageDefinitions, registerPage } from './pages';
+import { lazyPage, pageDefinitions, registerPage, type PageTemplate } from './pages';
 import StartPage from '../views/start.vue';
 
 declare module '../common/registry' {
   interface Services {
-    pageRegistry: PageRegistry<Component>;
+    pageRegistry: PageRegistry<PageTemplate>;
     pageSignals: PageSignals;
     myNavigator: PageStack;
     menu: SideMenu;
@@ -94,11 +91,20 @@ export function registerShell(registry: Registry): void {
 
   if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
   if (!pageDefinitions(registry).has('menu')) registerPage(registry, 'menu', MenuPage);
-  if (!pageDefinitions(registry).has('settings')) registerPage(registry, 'settings', SettingsPage);
+  if (!pageDefinitions(registry).has('settings'))
+    registerPage(
+      registry,
+      'settings',
+      lazyPage(() => import('../views/settings.vue')),
+    );
   if (!pageDefinitions(registry).has('appLanguageSelect'))
-    registerPage(registry, 'appLanguageSelect', AppLanguageSelectPage);
+    registerPage(
+      registry,
+      'appLanguageSelect',
+      lazyPage(() => import('../views/appLanguageSelect.vue')),
+    );
   registry.register('pageRegistry', (r) => {
-    const pages = new PageRegistry<Component>();
+    const pages = new PageRegistry<PageTemplate>();
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);
     return pages;
   });
