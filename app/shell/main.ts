@@ -44,6 +44,9 @@ function showStartupError(error: unknown): void {
   createApp(StartupError, { message: startupErrorMessage(error) }).mount('#app');
 }
 
+/** How long after start-up the remaining page templates are fetched. */
+const PAGE_PREFETCH_DELAY_MS = 500;
+
 // Start-up, step by step, in this order.
 const steps = addServiceStartSteps(new StartSteps(), registry)
   // Start-up's progress, readable from outside the app (end-to-end tests, support).
@@ -57,6 +60,13 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   // The run step: the app is not in the foreground until the shell says so.
   .add('background', () => {
     scope.inForeground = false;
+  })
+  // Page templates come in chunks of their own; once the app is loaded they are fetched in the
+  // background, so that a page opened later (offline too) does not wait for its chunk.
+  .add('prefetchPages', () => {
+    bus.once('appIsLoaded', () => {
+      setTimeout(() => void registry.get('pageRegistry').prefetch(), PAGE_PREFETCH_DELAY_MS);
+    });
   })
   .add('mountShell', () => {
     shell.use(IonicVue);

@@ -11,7 +11,7 @@ import {
   type StackOptions,
   type StackView,
 } from './navigation';
-import type { NoPageOptions } from './pages';
+import { lazyPage, type NoPageOptions } from './pages';
 
 type Signal = [string, string];
 
@@ -318,5 +318,27 @@ describe('side menu', () => {
     await menu.setMainPage('start', { closeMenu: true });
     expect(menu.isOpen).toBe(true);
     expect(view.calls).toEqual(['swipe false', 'swipe false']);
+  });
+});
+
+describe('page templates fetched on first use', () => {
+  it('are all fetched by a prefetch, and a failed fetch does not stop the others', async () => {
+    const registry = new PageRegistry<unknown, TestPages>();
+    const fetched: string[] = [];
+    registry.define(
+      'start',
+      lazyPage(async () => (fetched.push('a'), { default: {} })),
+    );
+    registry.define(
+      'event',
+      lazyPage(() => Promise.reject(new Error('offline'))),
+    );
+    registry.define(
+      'login',
+      lazyPage(async () => (fetched.push('c'), { default: {} })),
+    );
+    await registry.prefetch();
+    expect(fetched).toEqual(['a', 'c']);
+    expect(registry.has('event')).toBe(true);
   });
 });

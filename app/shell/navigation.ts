@@ -4,7 +4,7 @@
  * which page signals are raised lives here and runs without a DOM.
  */
 
-import type { Pages } from './pages';
+import { isLazyPage, type LazyPage, type Pages } from './pages';
 
 export type PageAnimation = 'slide' | 'lift' | 'none';
 
@@ -156,6 +156,12 @@ export class PageRegistry<C = unknown, M extends PageMap = Pages> {
 
   names(): PageName<M>[] {
     return [...this.pages.keys()] as PageName<M>[];
+  }
+
+  /** Fetches every template that is fetched on first use; a failed fetch is tried again on use. */
+  async prefetch(): Promise<void> {
+    const lazy = [...this.pages.values()].filter((page): page is C & LazyPage => isLazyPage(page));
+    await Promise.all(lazy.map((page) => page.load().catch(() => undefined)));
   }
 }
 
