@@ -156,6 +156,8 @@ describe('browse events', () => {
 
   it('shows the no-connection texts when opened offline', async () => {
     const { page } = await open('classic', 'phone', 'oldHome');
+    // The screens' own chunks are fetched in the background once the app is loaded.
+    await page.waitForSelector('html[data-pages-prefetched]', { state: 'attached' });
     await context!.setOffline(true);
     await showMainPage(page, 'browseEvents');
     const browse = new BrowseEventsPage(page);

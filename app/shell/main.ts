@@ -65,7 +65,14 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   // background, so that a page opened later (offline too) does not wait for its chunk.
   .add('prefetchPages', () => {
     bus.once('appIsLoaded', () => {
-      setTimeout(() => void registry.get('pageRegistry').prefetch(), PAGE_PREFETCH_DELAY_MS);
+      setTimeout(() => {
+        void registry
+          .get('pageRegistry')
+          .prefetch()
+          .then(() => {
+            root.dataset.pagesPrefetched = 'true';
+          });
+      }, PAGE_PREFETCH_DELAY_MS);
     });
   })
   .add('mountShell', () => {
