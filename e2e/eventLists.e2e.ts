@@ -238,6 +238,16 @@ describe('new home', () => {
     await eventHomeShown(page);
   });
 
+  it('takes a valid code while logged out towards the login without an error', async () => {
+    const { page, server } = await open('home', 'phone', 'home');
+    const before = server.hooks.requestsTo(/invitations\//).length;
+    await new NewHomePage(page).type('KRS431');
+    await expect.poll(() => server.hooks.requestsTo(/invitations\//).length).toBeGreaterThan(before);
+    // The code's login screens come with the login subsystem: until then the road ends quietly.
+    await page.waitForTimeout(500);
+    expect(errors).toEqual([]);
+  });
+
   it('goes to the browse list with the searched text', async () => {
     const { page } = await open('home', 'phone', 'home');
     const home = new NewHomePage(page);

@@ -27,6 +27,9 @@ export interface Pages {
   /** Opened by event entry; their templates come with the login screens, until then they are refused. */
   eventCode: { eventID?: number; optional?: boolean };
   login: { fromAttendeeDialog?: boolean; menuItem?: unknown };
+  /** Opened by the new home for a valid code while logged out; their templates come with the login screens. */
+  loginEventCodeExisting: { eventCodeData: unknown; eventCode: string };
+  loginEventCodeNew: { eventCodeData: unknown; eventCode: string };
   menu: NoPageOptions;
   settings: NoPageOptions;
   appLanguageSelect: NoPageOptions;
