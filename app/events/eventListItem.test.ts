@@ -34,7 +34,8 @@ describe('disDate', () => {
     ['2026-03-03 09:00:00', '2026-03-05 17:00:00', '3-5 March 2026'],
     ['2026-12-30 09:00:00', '2027-01-02 17:00:00', '30 December 2026 - 2 January 2027'],
     ['2026-03-03 09:00:00', '2026-03-03 09:00:00', '3 March 2026'],
-    ['2026-03-03 09:00:00', '2026-03-03 17:00:00', '3-3 March 2026'],
+    // One day with different times shows that day once.
+    ['2026-03-03 09:00:00', '2026-03-03 17:00:00', '3 March 2026'],
   ])('%s to %s gives "%s"', (start, end, label) => {
     expect(disDate(start, end)).toBe(label);
   });

@@ -54,7 +54,8 @@ export function disDate(startDate: unknown, endDate: unknown, locale?: string): 
   const start = locale ? startDay.locale(locale) : startDay;
   const endDay = parsed(endDate);
   const end = endDay && locale ? endDay.locale(locale) : endDay;
-  if (!end || startDate === endDate) return start.format('D MMMM YYYY');
+  // An event that starts and ends on one day shows that day once ("26 December 2026", not "26-26").
+  if (!end || startDate === endDate || start.isSame(end, 'day')) return start.format('D MMMM YYYY');
   if (start.year() === end.year()) {
     if (start.month() === end.month())
       return `${start.format('D')}-${end.format('D')} ${start.format('MMMM YYYY')}`;
