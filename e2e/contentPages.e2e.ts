@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport } from './support/browser';
+import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
 import { ContentPage } from './support/pages/contentPage';
 import { EventHomePage } from './support/pages/eventPage';
 import { StartPage } from './support/pages/startPage';
@@ -9,12 +9,10 @@ import { saveScreenshot } from './support/screenshots';
 import { xssPayloads } from './fixtures/xssPayloads';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const staticDir = builtAppDir;
 /** The demo world's event. */
 const EVENT = 4318;
 const tabletViewport = { width: 820, height: 1180 };
-const tabletAgent =
-  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 let server: StandIn;
 let browser: Browser;

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, tabletViewport } from './support/browser';
+import { launchBrowser, phoneViewport, tabletViewport, builtAppDir, tabletAgent } from './support/browser';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { EventHomePage, EventSubmenuPage, InfoPage } from './support/pages/eventPage';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { SINGLE_EVENT_ID } from '../server/fixtures/world';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const staticDir = builtAppDir;
 
 let server: StandIn;
 let browser: Browser;
@@ -27,9 +27,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const tabletAgent =
-  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 const sizes = [
   ['phone', phoneViewport, undefined],

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport } from './support/browser';
+import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
@@ -11,10 +11,8 @@ import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const staticDir = builtAppDir;
 const tabletViewport = { width: 820, height: 1180 };
-const tabletAgent =
-  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 const codes = ['en', 'nl', 'de', 'es', 'ro', 'mn'] as const;
 const nativeNames = ['English', 'Nederlands / vlaams', 'Deutsch', 'Español', 'Română', 'Монгол'];
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneViewport, tabletViewport } from './support/browser';
+import { launchBrowser, phoneViewport, tabletViewport, builtAppDir, tabletAgent } from './support/browser';
 import { MasterPage } from './support/pages/masterPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const staticDir = builtAppDir;
 
 let server: StandIn;
 let browser: Browser;
@@ -29,8 +29,6 @@ afterAll(async () => {
 });
 
 /** An Android tablet: the app takes the tablet layout from the user agent and the window width. */
-const tabletAgent =
-  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 
 async function open(viewport: { width: number; height: number }, userAgent?: string) {
   context = await browser.newContext({ viewport, userAgent });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneViewport } from './support/browser';
+import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
 import { openInContext } from './support/app';
 import { StartPage } from './support/pages/startPage';
 import { EventHomePage } from './support/pages/eventPage';
@@ -8,10 +8,8 @@ import { MasterPage } from './support/pages/masterPage';
 import { saveScreenshot } from './support/screenshots';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
+const staticDir = builtAppDir;
 const tabletViewport = { width: 820, height: 1180 };
-const tabletAgent =
-  'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
 let server: StandIn;
 let browser: Browser;
 
