@@ -207,22 +207,4 @@ describe('uploading', () => {
     await analytics.process();
     expect(post).toHaveBeenCalledTimes(1);
   });
-
-  it('uploads every 30 seconds once started, the first time 30 seconds after the start', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    try {
-      const analytics = service();
-      const process = vi.spyOn(analytics, 'process').mockResolvedValue(undefined);
-      analytics.startUploads();
-      analytics.startUploads();
-      vi.advanceTimersByTime(29999);
-      expect(process).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1);
-      expect(process).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(60000);
-      expect(process).toHaveBeenCalledTimes(3);
-    } finally {
-      vi.useRealTimers();
-    }
-  });
 });

@@ -23,8 +23,6 @@ export interface AnalyticsAppSettings {
 
 /** At most this many rows go into one upload. */
 export const BATCH_SIZE = 100;
-/** Time between two upload passes. */
-export const UPLOAD_INTERVAL_MS = 30000;
 
 /** One element of the upload body, built from a stored row; fields only where the type fits. */
 export function uploadItem(row: Row): Record<string, unknown> {
@@ -48,7 +46,6 @@ export class AnalyticsService {
   private recovered: Promise<void> | null = null;
   /** An accepted batch whose rows could not be deleted: never to be sent again. */
   private acceptedNotDeleted: number[] = [];
-  private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly config: { environment: string },
@@ -73,12 +70,6 @@ export class AnalyticsService {
     } catch (error) {
       this.debug('[analyticsService][track] Could not store.', error);
     }
-  }
-
-  /** Starts the upload every 30 seconds for the rest of the run; the first pass comes after 30 seconds. */
-  startUploads(): void {
-    if (this.timer !== null) return;
-    this.timer = setInterval(() => void this.process(), UPLOAD_INTERVAL_MS);
   }
 
   /** One upload pass; while an upload is still open, the call joins it instead of starting another. */
