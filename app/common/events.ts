@@ -59,6 +59,8 @@ export interface ActivationRecord {
 /** Payload of the page signals. */
 export interface PageSignal {
   name: string;
+  /** The stack entry the page is shown as (signals raised by a page stack carry it). */
+  key?: number;
 }
 
 /** Payload of `app.bottomNotification`. */

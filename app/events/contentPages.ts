@@ -2,12 +2,14 @@
 // description (`descriptionCtrl`, page `description`). Both show server markup through the display
 // chain and the sanitizing markup directive; a link with `data-page-id` opens that content page, and
 // a tapped image opens the photo viewer.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { Logger } from '../common/log';
 import type { AnalyticsRecord } from '../common/analyticsService';
 import type { EventRecordLike } from '../common/events';
 import type { GalleryItem } from '../shell/photoHandler';
 import type { PageOptions } from '../shell/navigation';
+import { empty, loading, ready, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
 
 /** The text shown when the page is not stored. */
 export const PAGE_NOT_FOUND = 'Page could not be found';
@@ -70,6 +72,8 @@ export interface PageCtrlDeps {
   navigator: { pushPage(name: 'page', options: PageOptions<'page'>): Promise<void> };
   photoHandler: { openModal(items: readonly GalleryItem[], index?: number): void };
   appSettings: { readonly isNativeApp: boolean; isOnline(): boolean };
+  /** The display chain of the markup; without it the markup is shown as stored. */
+  filters?: ContentFilters;
   logger: Logger;
 }
 
@@ -90,11 +94,21 @@ export class PageCtrl {
   readonly content: Ref<string> = ref('');
   readonly notFound = ref(false);
   readonly loaded = ref(false);
+  /** The content to show, or empty when the page cannot be read. */
+  readonly state: ComputedRef<LoadState<string>> = computed(() => {
+    if (!this.loaded.value) return loading;
+    return this.notFound.value ? empty('none') : ready(this.content.value);
+  });
 
   constructor(
     private readonly deps: PageCtrlDeps,
     private readonly options: PageOptions<'page'>,
-  ) {}
+    scope?: ScreenScope,
+  ) {
+    scope?.onEnter((kind) => {
+      if (kind === 'first') void this.init();
+    });
+  }
 
   async init(): Promise<void> {
     const event = this.deps.currentEventProvider.get();
@@ -103,7 +117,7 @@ export class PageCtrl {
       this.title.value = this.localized(ntitle, event);
     const pageId = toPageId(this.options.pageId);
     try {
-      if (pageId === null) throw new Error(`Not a page id: ${String(this.options.pageId)}`);
+      if (pageId === null) throw new RangeError(`Not a page id: ${String(this.options.pageId)}`);
       const page = await this.deps.pages.getPage(pageId);
       if (!this.title.value) this.title.value = this.localized(page.title, event);
       this.content.value = this.localized(page.content, event);
@@ -113,6 +127,12 @@ export class PageCtrl {
     }
     this.loaded.value = true;
     this.trackView(pageId, event);
+  }
+
+  /** The content through the display chain, for the sanitizing markup component. */
+  markup(): string {
+    const filters = this.deps.filters;
+    return filters ? pageMarkup(this.content.value, filters) : this.content.value;
   }
 
   /** A link with `data-page-id` in the content: that page on top of this one. */
@@ -182,6 +202,8 @@ export class PageCtrl {
 
 export interface DescriptionCtrlDeps {
   photoHandler: { openModal(items: readonly GalleryItem[], index?: number): void };
+  /** The display chain of the markup; without it the markup is shown as handed over. */
+  filters?: ContentFilters;
   /** Loads an image anew and gives its natural size; rejects when it does not load. */
   loadImageSize(src: string): Promise<{ width: number; height: number }>;
   logger: Logger;
@@ -193,6 +215,12 @@ export class DescriptionCtrl {
     private readonly deps: DescriptionCtrlDeps,
     readonly options: PageOptions<'description'>,
   ) {}
+
+  /** The handed-over text through the display chain, for the sanitizing markup component. */
+  markup(): string {
+    const filters = this.deps.filters;
+    return filters ? descriptionMarkup(this.options.content, filters) : asText(this.options.content);
+  }
 
   /** Every image opens the viewer, sized by loading it; one that does not load opens nothing. */
   async imageTapped(src: string): Promise<void> {

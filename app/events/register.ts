@@ -1,6 +1,7 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
 import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
+import { registerScreen } from '../shell/kit/screens';
 import { ActionHandler, type ActionNavigator } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
@@ -15,8 +16,13 @@ export interface EventScreens {
   eventCtrl(options: { eventID: number | string }): EventCtrl;
   eventSubmenuCtrl(options: { parentId: number | string; title: unknown }): EventSubmenuCtrl;
   menuRow(): MenuRow;
-  infoCtrl(options: { reason?: unknown; method?: unknown }): InfoCtrl;
   chooseEventLanguageCtrl(options: { languages?: readonly string[] }): ChooseEventLanguageCtrl;
+}
+
+declare module '../shell/kit/screens' {
+  interface Screens {
+    info: InfoCtrl;
+  }
 }
 
 declare module '../common/registry' {
@@ -57,11 +63,11 @@ export function registerEvents(registry: Registry): void {
       lazyPage(() => import('../views/eventSubmenu.vue')),
     );
   if (!pages.has('info'))
-    registerPage(
-      registry,
-      'info',
-      lazyPage(() => import('../views/info.vue')),
-    );
+    registerScreen(registry, 'info', {
+      template: lazyPage(() => import('./info.vue')),
+      create: (r, options) =>
+        new InfoCtrl({ common: r.get('common'), eventService: r.get('eventService') }, options),
+    });
   if (!pages.has('chooseEventLanguage'))
     registerPage(
       registry,
@@ -176,8 +182,6 @@ export function registerEvents(registry: Registry): void {
         localization: r.get('vlLocalization'),
         logger: r.get('logger'),
       }),
-    infoCtrl: (options) =>
-      new InfoCtrl({ common: r.get('common'), eventService: r.get('eventService') }, options),
     chooseEventLanguageCtrl: (options) =>
       new ChooseEventLanguageCtrl(
         {

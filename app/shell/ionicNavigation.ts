@@ -67,7 +67,7 @@ export class IonNavStackView implements StackView {
   ) {}
 
   private props(entry: PageEntry) {
-    return { options: entry.options, pageName: entry.name };
+    return { options: entry.options, pageName: entry.name, entryKey: entry.key };
   }
 
   async push(entry: PageEntry, animation: PageAnimation): Promise<void> {

@@ -7,6 +7,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './components/tapTargets.css';
 import App from './App.vue';
 import StartupError from './StartupError.vue';
 import { createConfig } from '../common/config';

@@ -64,7 +64,14 @@ export interface StackView<M extends PageMap = Pages> {
 }
 
 export interface PageSignalBus {
-  emit(name: 'entered-page' | 'left-page', payload: { name: string }): void;
+  emit(name: 'entered-page' | 'left-page', payload: { name: string; key?: number }): void;
+}
+
+/** A page in a signal: its name, or the stack entry (name and key) it was shown as. */
+export type SignalledPage = string | { readonly name: string; readonly key: number };
+
+function signalOf(page: SignalledPage): { name: string; key?: number } {
+  return typeof page === 'string' ? { name: page } : { name: page.name, key: page.key };
 }
 
 export interface PageSignalTrigger {
@@ -76,7 +83,7 @@ export interface PageSignalTrigger {
  * last entered page for all of them. Silent until start-up has finished.
  */
 export class PageSignals {
-  private lastEntered: string | null = null;
+  private lastEntered: { name: string; key?: number } | null = null;
   private started = false;
 
   constructor(
@@ -95,29 +102,29 @@ export class PageSignals {
   }
 
   /** A push or a reset; `left` is the page that was on top of this stack, when there was one. */
-  afterPush(left: string | undefined, entered: string | undefined): void {
+  afterPush(left: SignalledPage | undefined, entered: SignalledPage | undefined): void {
     if (!this.started) return;
-    if (left) this.bus.emit('left-page', { name: left });
-    else if (this.lastEntered) this.bus.emit('left-page', { name: this.lastEntered });
+    if (left) this.bus.emit('left-page', signalOf(left));
+    else if (this.lastEntered) this.bus.emit('left-page', this.lastEntered);
     if (entered) {
-      this.lastEntered = entered;
-      this.bus.emit('entered-page', { name: entered });
+      this.lastEntered = signalOf(entered);
+      this.bus.emit('entered-page', this.lastEntered);
     } else {
       this.lastEntered = null;
     }
   }
 
-  afterPop(popped: string | undefined, top: string | undefined): void {
+  afterPop(popped: SignalledPage | undefined, top: SignalledPage | undefined): void {
     if (!this.started) return;
     if (popped) {
-      this.bus.emit('left-page', { name: popped });
+      this.bus.emit('left-page', signalOf(popped));
       this.lastEntered = null;
     }
     if (top) {
-      this.lastEntered = top;
-      this.bus.emit('entered-page', { name: top });
+      this.lastEntered = signalOf(top);
+      this.bus.emit('entered-page', this.lastEntered);
     } else if (this.lastEntered) {
-      this.bus.emit('entered-page', { name: this.lastEntered });
+      this.bus.emit('entered-page', this.lastEntered);
     }
   }
 }
@@ -215,21 +222,21 @@ export class PageStack<M extends PageMap = Pages> {
 
   pushPage<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
     return this.run(name, options, async (view, entry) => {
-      const left = this.fresh ? undefined : this.getCurrentPage()?.name;
+      const left = this.fresh ? undefined : this.getCurrentPage();
       await view.push(entry, animationOf(options, 'slide'));
       this.entries.push(entry);
       this.fresh = false;
-      this.signals.afterPush(left, entry.name);
+      this.signals.afterPush(left, entry);
     });
   }
 
   resetToPage<K extends PageName<M>>(name: K, ...[options]: PageOptionsArg<K, M>): Promise<void> {
     return this.run(name, options, async (view, entry) => {
-      const left = this.fresh ? undefined : this.getCurrentPage()?.name;
+      const left = this.fresh ? undefined : this.getCurrentPage();
       await view.setRoot(entry, animationOf(options, 'none'));
       this.entries.splice(0, this.entries.length, entry);
       this.fresh = false;
-      this.signals.afterPush(left, entry.name);
+      this.signals.afterPush(left, entry);
     });
   }
 
@@ -239,7 +246,7 @@ export class PageStack<M extends PageMap = Pages> {
       await view.setRoot(entry, animationOf(options, 'none'));
       this.entries.splice(0, this.entries.length, entry);
       this.fresh = false;
-      this.signals.afterPush(undefined, entry.name);
+      this.signals.afterPush(undefined, entry);
     });
   }
 
@@ -250,7 +257,7 @@ export class PageStack<M extends PageMap = Pages> {
       const popped = this.entries[this.entries.length - 1];
       await view.pop(animationOf({ animation: popped.options.animation, ...options }, 'slide'));
       this.entries.pop();
-      this.signals.afterPop(popped.name, this.getCurrentPage()?.name);
+      this.signals.afterPop(popped, this.getCurrentPage());
     });
   }
 

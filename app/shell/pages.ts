@@ -50,6 +50,8 @@ export interface Pages {
 export interface PageProps<K extends PageName> {
   options: Pages[K] & StackOptions;
   pageName: K;
+  /** The stack entry the page is shown in. */
+  entryKey?: number;
 }
 
 /**

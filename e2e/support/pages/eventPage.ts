@@ -80,8 +80,8 @@ export class InfoPage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="info"]').last();
-    this.title = this.root.locator('[data-info-title]');
-    this.message = this.root.locator('[data-info-message]');
-    this.retry = this.root.locator('[data-retry]');
+    this.title = this.root.locator('[data-testid="info-title"]');
+    this.message = this.root.locator('[data-testid="info-message"]');
+    this.retry = this.root.locator('[data-testid="info-retry"]');
   }
 }
