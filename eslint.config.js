@@ -50,6 +50,8 @@ const layers = [
   { name: 'views', folders: ['views'], above: [] },
 ];
 const testFiles = ['**/*.test.ts', '**/testing/**'];
+// Page templates not yet made with the screen kit.
+const unportedViews = ['app/views/**', 'app/events/EventListItem.vue', 'app/events/EventListItemTag.vue'];
 const wiring = [...controllers.map((folder) => `app/${folder}/register*.ts`), 'app/shell/main.ts'];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -150,5 +152,46 @@ export default [
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   ...importDirection,
+  {
+    // Page templates get their controller with useScreen and take nothing else from the registry;
+    // data reaches them only through it. The kit's own components may use services.
+    files: ['app/**/*.vue'],
+    ignores: [
+      'app/shell/components/**',
+      'app/shell/directives/**',
+      'app/shell/App.vue',
+      'app/shell/StartupError.vue',
+      ...unportedViews,
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportSpecifier[imported.name=/^(useService|useRegistry)$/]',
+          message: 'A page template gets its controller with useScreen and nothing else from the registry.',
+        },
+        {
+          selector: 'ImportDeclaration[source.value=/(^|\\/)data(\\/|$)/]',
+          message: 'A page template reaches data only through its controller.',
+        },
+      ],
+    },
+  },
+  {
+    // Controllers and services reach the database and the REST client through the contexts and
+    // their own services; from those folders they take types only.
+    files: controllers.map((folder) => `app/${folder}/**/*.ts`),
+    ignores: [...testFiles, ...wiring],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration[importKind="value"][source.value=/(^|\\/)data\\/(DB|api)(\\/|$)/] > ImportSpecifier[importKind="value"], ImportDeclaration[importKind="value"][source.value=/(^|\\/)data\\/(DB|api)(\\/|$)/] > ImportDefaultSpecifier, ImportDeclaration[importKind="value"][source.value=/(^|\\/)data\\/(DB|api)(\\/|$)/] > ImportNamespaceSpecifier',
+          message: 'Controllers import only types from the database and REST folders.',
+        },
+      ],
+    },
+  },
   prettier,
 ];

@@ -24,7 +24,7 @@ function getLocalizedValue(value: unknown, defaultLanguage?: string | null, chos
 function setup(options: PageOptions<'page'>, stored: Record<number, ContentPageLike> = {}, offline = false) {
   const pages = {
     getPage: vi.fn(async (id: number) => {
-      if (!(id in stored)) throw undefined;
+      if (!(id in stored)) throw new Error('No data found.');
       return stored[id];
     }),
   };
