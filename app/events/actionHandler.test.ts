@@ -394,7 +394,7 @@ describe('the token rule', () => {
     [
       'a trusted host in capitals',
       'https://TRUSTED.example/?t={{token}}',
-      'https://TRUSTED.example/?t=s3cret%2Ft%26k%3Dn',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
     ],
     [
       'a listed host written in capitals',
@@ -438,6 +438,61 @@ describe('the token rule', () => {
     ],
   ])('%s', (_name, address, expected) => {
     expect(fillPlaceholders(address, values, trusted)).toBe(expected);
+  });
+
+  // Hosts written so that the URL parser and a looser reader (a native in-app browser) could
+  // disagree on them: the address leaves in the parser's normalised form, so whatever reads it
+  // next finds the host that was checked.
+  it.each([
+    [
+      'a backslash before a user-info part',
+      'https://trusted.example\\@evil.com/?t={{token}}',
+      'https://trusted.example/@evil.com/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a backslash before a trusted user-info part',
+      'https://evil.com\\@trusted.example/?t={{token}}',
+      'https://evil.com/@trusted.example/?t=',
+    ],
+    [
+      'an encoded dot in the host',
+      'https://trusted%2Eexample/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'an ideographic full stop in the host',
+      'https://trusted\u3002example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'fullwidth letters in the host',
+      'https://\uff54\uff52\uff55\uff53\uff54\uff45\uff44.example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a tab inside the host',
+      'https://trus\tted.example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a backslash as the path on an untrusted host',
+      'https://evil.com\\trusted.example/?t={{token}}',
+      'https://evil.com/trusted.example/?t=',
+    ],
+  ])('%s: the address leaves normalised', (_name, address, expected) => {
+    const sent = fillPlaceholders(address, values, trusted);
+    expect(sent).toBe(expected);
+    // A loose reader: the authority runs to the first "/", "?", "#" or "\\", the host after its last "@".
+    const authority = /^https:\/\/([^/?#\\]*)/i.exec(sent)?.[1] ?? '';
+    const looseHost = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+    if (sent.includes(encodeURIComponent(values.token))) expect(looseHost).toBe('trusted.example');
+    expect(sent).toBe(new URL(sent).href);
+  });
+
+  it('a trusted host configured in capitals or with blanks still matches', () => {
+    expect(fillPlaceholders('https://trusted.example/{{token}}', values, [' TRUSTED.Example '])).toBe(
+      'https://trusted.example/s3cret%2Ft%26k%3Dn',
+    );
   });
 
   it('values that would break the query are percent-encoded', () => {

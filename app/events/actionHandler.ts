@@ -118,11 +118,26 @@ function parsed(address: string): URL | null {
   }
 }
 
+/** A configured host name in the form a URL parser gives hosts (lower case, ASCII). */
+function hostName(host: string): string {
+  const name = host.trim();
+  return name ? (parsed(`https://${name}/`)?.hostname ?? name.toLowerCase()) : '';
+}
+
+/** The address as a URL parser reads it, for http and https addresses only. */
+function webAddress(address: string): URL | null {
+  const url = parsed(address);
+  return url && (url.protocol === 'https:' || url.protocol === 'http:') ? url : null;
+}
+
 /**
  * Fills "{{user_id}}", "{{event_id}}" and "{{token}}" in a web address, each value
  * percent-encoded. The token, the key to the whole account, goes only into an https address whose
- * host is one of the trusted hosts (compared exactly, without regard to case) and only when
- * inserting it leaves that host as it was; everywhere else "{{token}}" becomes empty text.
+ * host, as a URL parser reads it, is one of the trusted hosts (compared exactly, without regard to
+ * case) and only when inserting it leaves that host as it was; everywhere else "{{token}}" becomes
+ * empty text. A web address leaves in the parser's normalised form, so that whatever reads it next
+ * (an in-app browser with a parser of its own) sees the very host that was checked, not a
+ * look-alike written with a backslash, an encoded dot, an ideographic full stop or wide letters.
  */
 export function fillPlaceholders(
   address: string,
@@ -134,16 +149,18 @@ export function fillPlaceholders(
     '{{event_id}}',
     encodeURIComponent(values.eventId),
   );
-  if (!filled.includes('{{token}}')) return filled;
+  const normalised = (text: string) => webAddress(text)?.href ?? text;
+  if (!filled.includes('{{token}}')) return normalised(filled);
   const withoutToken = replaceAll(filled, '{{token}}', '');
-  if (!values.token) return withoutToken;
+  if (!values.token) return normalised(withoutToken);
   const target = parsed(withoutToken);
-  const trusted = new Set(trustedHosts.map((host) => host.trim().toLowerCase()).filter(Boolean));
+  const trusted = new Set(trustedHosts.map(hostName).filter(Boolean));
   if (!/^https:\/\//i.test(withoutToken) || target?.protocol !== 'https:' || !trusted.has(target.hostname))
-    return withoutToken;
-  const withToken = replaceAll(filled, '{{token}}', encodeURIComponent(values.token));
-  const check = parsed(withToken);
-  return check?.protocol === 'https:' && check.hostname === target.hostname ? withToken : withoutToken;
+    return normalised(withoutToken);
+  const withToken = parsed(replaceAll(filled, '{{token}}', encodeURIComponent(values.token)));
+  return withToken?.protocol === 'https:' && withToken.hostname === target.hostname
+    ? withToken.href
+    : normalised(withoutToken);
 }
 
 /**
