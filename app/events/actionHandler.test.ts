@@ -31,6 +31,7 @@ const texts: Record<string, string> = {
 };
 
 interface Setup {
+  noEvent?: boolean;
   loggedIn?: boolean;
   granted?: boolean;
   attending?: boolean;
@@ -52,8 +53,8 @@ function setup(options: Setup = {}) {
     if (pages !== 'all' && !pages.includes(name)) throw new UnknownPageError(name);
   });
   const deps = {
-    navigator: { has: (name: string) => pages === 'all' || pages.includes(name), push },
-    currentEvent: () => ({ id: 12, default_language: 'en' }),
+    navigator: { pushPage: push },
+    currentEvent: () => (options.noEvent ? null : { id: 12, default_language: 'en' }),
     analytics: { track: vi.fn() },
     permissions: { checkLoggedInUserPermission: vi.fn(async () => options.granted ?? true) },
     account: {
@@ -287,6 +288,33 @@ describe('dispatch by kind', () => {
     expect(push).not.toHaveBeenCalled();
     expect(dialogs.dialog).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an object', { session_id: { id: 5 } }],
+    ['true', { session_id: true }],
+    ['a blank text', { session_id: '  ' }],
+  ])('an entry id that is %s opens the list instead', async (_name, action_options) => {
+    const { handler, push } = setup();
+    await handler.handle({ action: 'program', action_options });
+    expect(push).toHaveBeenCalledWith('program', expect.objectContaining({ eventID: 12 }));
+  });
+
+  it('a title sent per language reaches the page as it came; one of another form becomes null', async () => {
+    const { handler, push } = setup();
+    await handler.handle({ action: 'people', name: { en: 'People', nl: 'Mensen' } });
+    await handler.handle({ action: 'people', name: ['People'] });
+    expect(push.mock.calls.map((call) => call[1].title)).toEqual([{ en: 'People', nl: 'Mensen' }, null]);
+  });
+
+  it.each([['program'], ['leaderboard'], ['page']])(
+    'without an open event the kind %s opens nothing',
+    async (action) => {
+      const { handler, push, logger } = setup({ noEvent: true });
+      await expect(handler.handle({ action })).resolves.toBeUndefined();
+      expect(push).not.toHaveBeenCalled();
+      expect(logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'debug', data: action }));
+    },
+  );
 
   it('a kind whose page is not part of the app yet fails with the navigator’s clear error', async () => {
     const { handler } = setup({ pages: ['page'] });

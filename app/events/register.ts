@@ -1,7 +1,7 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
 import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
-import { ActionHandler, type ActionNavigator } from './actionHandler';
+import { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
 import { TimerSlots } from './timerSlots';
@@ -28,18 +28,6 @@ declare module '../common/registry' {
     eventDynamicMenuActionHandler: EventDynamicMenuActionHandler;
     eventScreens: EventScreens;
   }
-}
-
-/** The navigator by a page name known only at run time (the action kinds' screens). */
-function namedPages(r: Registry): ActionNavigator {
-  return {
-    has: (name) => r.get('pageRegistry').has(name),
-    push: (name, options) =>
-      (r.get('myNavigator').pushPage as (n: string, o: Record<string, unknown>) => Promise<void>)(
-        name,
-        options,
-      ),
-  };
 }
 
 export function registerEvents(registry: Registry): void {
@@ -73,7 +61,7 @@ export function registerEvents(registry: Registry): void {
     'actionHandler',
     (r) =>
       new ActionHandler({
-        navigator: namedPages(r),
+        navigator: r.get('myNavigator'),
         currentEvent: () => r.get('currentEventProvider').get(),
         analytics: r.get('analyticsService'),
         permissions: r.get('permissionService'),
@@ -132,7 +120,6 @@ export function registerEvents(registry: Registry): void {
   registry.register('eventScreens', (r) => ({
     eventCtrl: (options) => {
       const data = r.get('dataContext');
-      const pagesByName = namedPages(r);
       return new EventCtrl(
         {
           bus: r.get('eventBus'),
@@ -149,7 +136,6 @@ export function registerEvents(registry: Registry): void {
           currentEvent: r.get('currentEventProvider'),
           analytics: r.get('analyticsService'),
           navigator: r.get('myNavigator'),
-          openPage: (name, pageOptions) => pagesByName.push(name, pageOptions),
           actionHandler: r.get('actionHandler'),
           timers: r.get('eventHomeTimers'),
           logger: r.get('logger'),
