@@ -1,6 +1,6 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
-import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, registerPage, pageDefinitions, type PageTitle } from '../shell/pages';
 import { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
@@ -13,7 +13,7 @@ import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
 /** Builds the event road's screen controllers for their pages. */
 export interface EventScreens {
   eventCtrl(options: { eventID: number | string }): EventCtrl;
-  eventSubmenuCtrl(options: { parentId: number | string; title: unknown }): EventSubmenuCtrl;
+  eventSubmenuCtrl(options: { parentId: number | string; title: PageTitle }): EventSubmenuCtrl;
   menuRow(): MenuRow;
   infoCtrl(options: { reason?: unknown; method?: unknown }): InfoCtrl;
   chooseEventLanguageCtrl(options: { languages?: readonly string[] }): ChooseEventLanguageCtrl;
