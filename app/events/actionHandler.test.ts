@@ -31,6 +31,7 @@ const texts: Record<string, string> = {
 };
 
 interface Setup {
+  noEvent?: boolean;
   loggedIn?: boolean;
   granted?: boolean;
   attending?: boolean;
@@ -52,8 +53,8 @@ function setup(options: Setup = {}) {
     if (pages !== 'all' && !pages.includes(name)) throw new UnknownPageError(name);
   });
   const deps = {
-    navigator: { has: (name: string) => pages === 'all' || pages.includes(name), push },
-    currentEvent: () => ({ id: 12, default_language: 'en' }),
+    navigator: { pushPage: push },
+    currentEvent: () => (options.noEvent ? null : { id: 12, default_language: 'en' }),
     analytics: { track: vi.fn() },
     permissions: { checkLoggedInUserPermission: vi.fn(async () => options.granted ?? true) },
     account: {
@@ -288,6 +289,33 @@ describe('dispatch by kind', () => {
     expect(dialogs.dialog).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an object', { session_id: { id: 5 } }],
+    ['true', { session_id: true }],
+    ['a blank text', { session_id: '  ' }],
+  ])('an entry id that is %s opens the list instead', async (_name, action_options) => {
+    const { handler, push } = setup();
+    await handler.handle({ action: 'program', action_options });
+    expect(push).toHaveBeenCalledWith('program', expect.objectContaining({ eventID: 12 }));
+  });
+
+  it('a title sent per language reaches the page as it came; one of another form becomes null', async () => {
+    const { handler, push } = setup();
+    await handler.handle({ action: 'people', name: { en: 'People', nl: 'Mensen' } });
+    await handler.handle({ action: 'people', name: ['People'] });
+    expect(push.mock.calls.map((call) => call[1].title)).toEqual([{ en: 'People', nl: 'Mensen' }, null]);
+  });
+
+  it.each([['program'], ['leaderboard'], ['page']])(
+    'without an open event the kind %s opens nothing',
+    async (action) => {
+      const { handler, push, logger } = setup({ noEvent: true });
+      await expect(handler.handle({ action })).resolves.toBeUndefined();
+      expect(push).not.toHaveBeenCalled();
+      expect(logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'debug', data: action }));
+    },
+  );
+
   it('a kind whose page is not part of the app yet fails with the navigator’s clear error', async () => {
     const { handler } = setup({ pages: ['page'] });
     await expect(handler.handle({ action: 'program' })).rejects.toBeInstanceOf(UnknownPageError);
@@ -394,7 +422,7 @@ describe('the token rule', () => {
     [
       'a trusted host in capitals',
       'https://TRUSTED.example/?t={{token}}',
-      'https://TRUSTED.example/?t=s3cret%2Ft%26k%3Dn',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
     ],
     [
       'a listed host written in capitals',
@@ -438,6 +466,61 @@ describe('the token rule', () => {
     ],
   ])('%s', (_name, address, expected) => {
     expect(fillPlaceholders(address, values, trusted)).toBe(expected);
+  });
+
+  // Hosts written so that the URL parser and a looser reader (a native in-app browser) could
+  // disagree on them: the address leaves in the parser's normalised form, so whatever reads it
+  // next finds the host that was checked.
+  it.each([
+    [
+      'a backslash before a user-info part',
+      'https://trusted.example\\@evil.com/?t={{token}}',
+      'https://trusted.example/@evil.com/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a backslash before a trusted user-info part',
+      'https://evil.com\\@trusted.example/?t={{token}}',
+      'https://evil.com/@trusted.example/?t=',
+    ],
+    [
+      'an encoded dot in the host',
+      'https://trusted%2Eexample/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'an ideographic full stop in the host',
+      'https://trusted\u3002example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'fullwidth letters in the host',
+      'https://\uff54\uff52\uff55\uff53\uff54\uff45\uff44.example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a tab inside the host',
+      'https://trus\tted.example/?t={{token}}',
+      'https://trusted.example/?t=s3cret%2Ft%26k%3Dn',
+    ],
+    [
+      'a backslash as the path on an untrusted host',
+      'https://evil.com\\trusted.example/?t={{token}}',
+      'https://evil.com/trusted.example/?t=',
+    ],
+  ])('%s: the address leaves normalised', (_name, address, expected) => {
+    const sent = fillPlaceholders(address, values, trusted);
+    expect(sent).toBe(expected);
+    // A loose reader: the authority runs to the first "/", "?", "#" or "\\", the host after its last "@".
+    const authority = /^https:\/\/([^/?#\\]*)/i.exec(sent)?.[1] ?? '';
+    const looseHost = authority.slice(authority.lastIndexOf('@') + 1).toLowerCase();
+    if (sent.includes(encodeURIComponent(values.token))) expect(looseHost).toBe('trusted.example');
+    expect(sent).toBe(new URL(sent).href);
+  });
+
+  it('a trusted host configured in capitals or with blanks still matches', () => {
+    expect(fillPlaceholders('https://trusted.example/{{token}}', values, [' TRUSTED.Example '])).toBe(
+      'https://trusted.example/s3cret%2Ft%26k%3Dn',
+    );
   });
 
   it('values that would break the query are percent-encoded', () => {

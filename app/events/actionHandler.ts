@@ -1,7 +1,9 @@
 // `actionHandler`: turns what the organiser configured (a menu item, a banner, a beacon's action)
-// into what the user gets: the matching screen by page name, a web page, a document, the QR
-// scanner, a login offer or an event-code prompt. It holds nothing between calls. A kind whose
-// screen is not part of the app yet fails with the navigator's clear error, which the callers log.
+// into what the user gets: the matching screen, a web page, a document, the QR scanner, a login
+// offer or an event-code prompt. The kind read from the server is parsed into `ActionKind` first;
+// the table `ACTION_PAGES` says which page each kind opens and with which options, checked against
+// the page map. It holds nothing between calls. A kind whose screen is not part of the app yet
+// fails with the navigator's clear error, which the callers log.
 import type { Logger } from '../common/log';
 import type { TextKey } from '../common/localization';
 import type { AnalyticsRecord } from '../common/analyticsService';
@@ -9,6 +11,9 @@ import type { ChoiceDialogOptions, MessageDialogOptions } from '../common/dialog
 import type { EventRecordLike } from '../common/events';
 import type { BarcodeScannerPlatform } from '../platform/scanner';
 import { baseRoleIds, objectTypes } from '../common/valueTables';
+import { localizedText } from '../common/apiI18n';
+import type { PageName, PageOptionsArg, StackOptions } from '../shell/navigation';
+import type { ActionOptions, PageTitle, Pages, RecordId } from '../shell/pages';
 
 /** What is handed to `handle`: a menu item whole, or a banner's or beacon's action. */
 export interface ActionItem {
@@ -30,13 +35,15 @@ export interface NotificationItem {
   [field: string]: unknown;
 }
 
-/** The navigator, reached by a page name that is only known at run time. */
+/** The page stack the dispatcher opens its screens on. */
 export interface ActionNavigator {
-  /** Whether a page of this name can be opened. */
-  has(name: string): boolean;
-  /** Pushes the page; rejects with the navigator's error when no page has that name. */
-  push(name: string, options: Record<string, unknown>): Promise<void>;
+  /** Pushes the page; rejects with the navigator's error when its screen is not registered. */
+  pushPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
 }
+
+/** The page options a caller of `handleNotification` may add to the broadcast screen's. */
+export type NotificationPageOptions = Pick<Pages['broadcast'], 'fromPush' | 'analyticsHideFromTotals'> &
+  StackOptions;
 
 export interface ActionHandlerDeps {
   navigator: ActionNavigator;
@@ -91,6 +98,12 @@ function isTrue(value: unknown): boolean {
   return value === true || value === 'true';
 }
 
+/** The id of an entry named in options: a number other than 0, or a text that is not blank. */
+function entryId(value: unknown): RecordId | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? value : undefined;
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
 /** An id as a number for page-view records; numeric texts are read as numbers. */
 function numericId(value: unknown): number | undefined {
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -118,11 +131,26 @@ function parsed(address: string): URL | null {
   }
 }
 
+/** A configured host name in the form a URL parser gives hosts (lower case, ASCII). */
+function hostName(host: string): string {
+  const name = host.trim();
+  return name ? (parsed(`https://${name}/`)?.hostname ?? name.toLowerCase()) : '';
+}
+
+/** The address as a URL parser reads it, for http and https addresses only. */
+function webAddress(address: string): URL | null {
+  const url = parsed(address);
+  return url && (url.protocol === 'https:' || url.protocol === 'http:') ? url : null;
+}
+
 /**
  * Fills "{{user_id}}", "{{event_id}}" and "{{token}}" in a web address, each value
  * percent-encoded. The token, the key to the whole account, goes only into an https address whose
- * host is one of the trusted hosts (compared exactly, without regard to case) and only when
- * inserting it leaves that host as it was; everywhere else "{{token}}" becomes empty text.
+ * host, as a URL parser reads it, is one of the trusted hosts (compared exactly, without regard to
+ * case) and only when inserting it leaves that host as it was; everywhere else "{{token}}" becomes
+ * empty text. A web address leaves in the parser's normalised form, so that whatever reads it next
+ * (an in-app browser with a parser of its own) sees the very host that was checked, not a
+ * look-alike written with a backslash, an encoded dot, an ideographic full stop or wide letters.
  */
 export function fillPlaceholders(
   address: string,
@@ -134,16 +162,18 @@ export function fillPlaceholders(
     '{{event_id}}',
     encodeURIComponent(values.eventId),
   );
-  if (!filled.includes('{{token}}')) return filled;
+  const normalised = (text: string) => webAddress(text)?.href ?? text;
+  if (!filled.includes('{{token}}')) return normalised(filled);
   const withoutToken = replaceAll(filled, '{{token}}', '');
-  if (!values.token) return withoutToken;
+  if (!values.token) return normalised(withoutToken);
   const target = parsed(withoutToken);
-  const trusted = new Set(trustedHosts.map((host) => host.trim().toLowerCase()).filter(Boolean));
+  const trusted = new Set(trustedHosts.map(hostName).filter(Boolean));
   if (!/^https:\/\//i.test(withoutToken) || target?.protocol !== 'https:' || !trusted.has(target.hostname))
-    return withoutToken;
-  const withToken = replaceAll(filled, '{{token}}', encodeURIComponent(values.token));
-  const check = parsed(withToken);
-  return check?.protocol === 'https:' && check.hostname === target.hostname ? withToken : withoutToken;
+    return normalised(withoutToken);
+  const withToken = parsed(replaceAll(filled, '{{token}}', encodeURIComponent(values.token)));
+  return withToken?.protocol === 'https:' && withToken.hostname === target.hostname
+    ? withToken.href
+    : normalised(withoutToken);
 }
 
 /**
@@ -174,6 +204,257 @@ export function scannedLink(scanned: string): string | null {
 }
 
 const STACK = { animation: 'slide', cancelIfRunning: 0 } as const;
+
+/** Every kind of action an organiser can configure, as the server names it (case counts). */
+export const ACTION_KINDS = [
+  'url',
+  'program',
+  'speakers',
+  'attendees',
+  'partners',
+  'exhibitors',
+  'people',
+  'maps',
+  'organizer',
+  'documents',
+  'announcements',
+  'broadcasts',
+  'socialwall',
+  'qna',
+  'voting',
+  'page',
+  'scanner',
+  'leaderboard',
+  'organisations',
+] as const;
+
+export type ActionKind = (typeof ACTION_KINDS)[number];
+
+const KNOWN_KINDS: ReadonlySet<string> = new Set(ACTION_KINDS);
+
+/** The kind of an action read from server data; null for a kind the app does not know. */
+export function parseActionKind(value: unknown): ActionKind | null {
+  return typeof value === 'string' && KNOWN_KINDS.has(value) ? (value as ActionKind) : null;
+}
+
+/** The kinds that open a page of the table; the others open a web page, the scanner or nothing yet. */
+export type PageKind = Exclude<ActionKind, 'url' | 'scanner' | 'maps' | 'organizer'>;
+
+/** What a kind's option builder reads: the open event and the item. */
+export interface ActionContext {
+  /** The open event's id. */
+  readonly eventId: RecordId;
+  /** The item's name: the opened screen's title; null for a banner. */
+  readonly title: PageTitle;
+  /** The item's options record, absent when it has none. */
+  readonly options: ActionOptions | undefined;
+  /** The item's id (menu items only). */
+  readonly itemId: RecordId | undefined;
+}
+
+/** The context of a kind's entry page: the id of the one entry the item's options name. */
+export interface EntryContext extends ActionContext {
+  readonly entryId: RecordId;
+}
+
+/** One page a kind opens, with the builder of its options. */
+export interface PageRoute<P extends PageName, C> {
+  readonly page: P;
+  readonly options: (context: C) => Pages[P];
+}
+
+/** A page route of any page: the page name decides which options its builder must give. */
+export type AnyPageRoute<C> = { [P in PageName]: PageRoute<P, C> }[PageName];
+
+/** The pages of one kind. */
+export interface KindPages {
+  /** The page the kind opens. */
+  readonly list: AnyPageRoute<ActionContext>;
+  /** The page of one entry, opened instead when the item's options name one under `idKey`. */
+  readonly entry?: { readonly idKey: string; readonly route: AnyPageRoute<EntryContext> };
+}
+
+/** A role profiles kind: the list of the roles' profiles, or one profile. */
+function profilePages(parentRoleIds: readonly number[], idKey: string): KindPages {
+  return {
+    list: {
+      page: 'profiles',
+      options: (c) => ({ parentRoleIds, eventId: c.eventId, title: c.title, action_options: c.options }),
+    },
+    entry: {
+      idKey,
+      route: {
+        page: 'profile',
+        options: (c) => ({
+          parentRoleIds,
+          eventId: c.eventId,
+          title: c.title,
+          action_options: c.options,
+          profileId: c.entryId,
+          analyticsHideFromTotals: true,
+        }),
+      },
+    },
+  };
+}
+
+/** The screen of a Q&A or voting instance; the instance named by the options hides the view from totals. */
+function instanceOptions(c: ActionContext): Pages['qna'] & Pages['voting'] {
+  const instanceId = entryId(c.options?.instanceId);
+  return instanceId === undefined
+    ? { instanceId, title: c.title }
+    : { instanceId, title: c.title, analyticsHideFromTotals: true };
+}
+
+/** The documents of the top level or of the folder the options name, searched as they ask. */
+function documentsOptions(c: ActionContext): Pages['documents'] {
+  const folderId = entryId(c.options?.folder_id);
+  const searchCurrentFolder = isSet(c.options?.search_current_folder);
+  const scope =
+    folderId === undefined
+      ? {}
+      : searchCurrentFolder
+        ? { folderId }
+        : { folderId, searchMenuFolderId: folderId };
+  return {
+    eventID: c.eventId,
+    title: c.title,
+    ...scope,
+    ...(searchCurrentFolder ? { searchCurrentFolder: true } : {}),
+  };
+}
+
+/**
+ * The page each kind opens and its options, checked against the page map: a page name that is
+ * not one, or options the page does not read (`eventId` where it reads `eventID`, say), is a type
+ * error here.
+ */
+export const ACTION_PAGES = {
+  program: {
+    list: {
+      page: 'program',
+      options: (c) => ({
+        eventID: c.eventId,
+        title: c.title,
+        action_options: c.options,
+        openedFromProgram: true,
+      }),
+    },
+    entry: {
+      idKey: 'session_id',
+      route: {
+        page: 'session',
+        options: (c) => ({
+          eventID: c.eventId,
+          title: c.title,
+          action_options: c.options,
+          openedFromProgram: true,
+          sessionId: c.entryId,
+          analyticsHideFromTotals: true,
+        }),
+      },
+    },
+  },
+  speakers: profilePages([baseRoleIds.speaker], 'speaker_id'),
+  attendees: profilePages([baseRoleIds.speaker, baseRoleIds.delegate], 'attendee_id'),
+  partners: profilePages([baseRoleIds.partner], 'partner_id'),
+  exhibitors: profilePages([baseRoleIds.exhibitor], 'exhibitor_id'),
+  people: {
+    list: {
+      page: 'people',
+      options: (c) => ({ eventId: c.eventId, title: c.title, action_options: c.options }),
+    },
+    entry: {
+      idKey: 'person_id',
+      route: {
+        page: 'person',
+        options: (c) => ({
+          eventId: c.eventId,
+          title: c.title,
+          action_options: c.options,
+          personId: c.entryId,
+          analyticsHideFromTotals: true,
+        }),
+      },
+    },
+  },
+  organisations: {
+    list: {
+      page: 'organisations',
+      options: (c) => ({ eventId: c.eventId, title: c.title, action_options: c.options }),
+    },
+    entry: {
+      idKey: 'organisation_id',
+      route: {
+        page: 'organisation',
+        options: (c) => ({
+          eventId: c.eventId,
+          title: c.title,
+          action_options: c.options,
+          organisationId: c.entryId,
+          analyticsHideFromTotals: true,
+        }),
+      },
+    },
+  },
+  documents: {
+    list: { page: 'documents', options: documentsOptions },
+    entry: {
+      idKey: 'document_id',
+      route: {
+        page: 'document',
+        options: (c) => ({
+          eventID: c.eventId,
+          title: c.title,
+          documentId: c.entryId,
+          analyticsHideFromTotals: true,
+        }),
+      },
+    },
+  },
+  announcements: {
+    list: { page: 'announcements', options: (c) => ({ eventID: c.eventId, title: c.title }) },
+  },
+  broadcasts: { list: { page: 'broadcasts', options: (c) => ({ eventID: c.eventId, title: c.title }) } },
+  socialwall: {
+    list: {
+      page: 'socialWall',
+      options: (c) => ({
+        objectId: c.itemId,
+        objectType: objectTypes.menu,
+        eventID: c.eventId,
+        title: c.title,
+        action_options: c.options,
+      }),
+    },
+  },
+  qna: { list: { page: 'qna', options: instanceOptions } },
+  voting: { list: { page: 'voting', options: instanceOptions } },
+  page: {
+    list: {
+      page: 'page',
+      options: (c) => {
+        const pageId = entryId(c.options?.pageId);
+        return pageId === undefined
+          ? { pageId, ntitle: c.title }
+          : { pageId, ntitle: c.title, analyticsHideFromTotals: true };
+      },
+    },
+  },
+  leaderboard: { list: { page: 'leaderboard', options: (c) => ({ eventId: c.eventId }) } },
+} as const satisfies Record<PageKind, KindPages>;
+
+/** The route of a kind for the item's options: the entry page when they name one entry, else the list. */
+function routeOf(
+  kind: PageKind,
+  context: ActionContext,
+): { route: AnyPageRoute<ActionContext> } | { route: AnyPageRoute<EntryContext>; entry: EntryContext } {
+  const pages: KindPages = ACTION_PAGES[kind];
+  const id = pages.entry ? entryId(context.options?.[pages.entry.idKey]) : undefined;
+  if (pages.entry && id !== undefined)
+    return { route: pages.entry.route, entry: { ...context, entryId: id } };
+  return { route: pages.list };
+}
 
 export class ActionHandler {
   constructor(private readonly deps: ActionHandlerDeps) {}
@@ -236,32 +517,35 @@ export class ActionHandler {
   /** Opens the broadcast a notification points to; false when a broadcast notification lacks its id. */
   async handleNotification(
     notification: NotificationItem,
-    pageOptions?: Record<string, unknown> | null,
+    pageOptions?: NotificationPageOptions | null,
   ): Promise<false | undefined> {
-    const options: Record<string, unknown> = isRecord(pageOptions) ? { ...pageOptions } : {};
-    if (isSet(notification.objectId)) options.eventId = notification.objectId;
-    if (isSet(notification.eventId)) options.eventId = notification.eventId;
+    const extra: NotificationPageOptions = isRecord(pageOptions) ? pageOptions : {};
+    const eventId = entryId(notification.eventId) ?? entryId(notification.objectId);
     if (notification.action !== 'broadcast') {
       this.debug('[actionHandler][handleNotification] Not a broadcast', notification.action);
       return undefined;
     }
     const actionOptions = notification.action_options;
-    if (!isRecord(actionOptions) || !isSet(actionOptions.objectId)) {
+    const broadcastId = isRecord(actionOptions) ? entryId(actionOptions.objectId) : undefined;
+    if (broadcastId === undefined) {
       this.debug('[actionHandler][handleNotification] A broadcast notification without its id');
       return false;
     }
-    options.broadcastId = actionOptions.objectId;
-    if (isSet(options.eventId)) {
+    if (eventId !== undefined) {
       void this.deps.analytics.track([
         {
           object: 'broadcast',
-          objectId: numericId(options.broadcastId),
+          objectId: numericId(broadcastId),
           parentObject: 'event',
-          parentObjectId: numericId(options.eventId),
+          parentObjectId: numericId(eventId),
         },
       ]);
     }
-    await this.deps.navigator.push('broadcast', options);
+    await this.deps.navigator.pushPage('broadcast', {
+      ...extra,
+      ...(eventId === undefined ? {} : { eventId }),
+      broadcastId,
+    });
     return undefined;
   }
 
@@ -288,7 +572,7 @@ export class ActionHandler {
       .then(
         () =>
           deps.navigator
-            .push('login', { animation: 'lift', fromAttendeeDialog: true, menuItem: item })
+            .pushPage('login', { animation: 'lift', fromAttendeeDialog: true, menuItem: item })
             .catch((error: unknown) => this.failed('login', error)),
         () => undefined,
       );
@@ -296,160 +580,77 @@ export class ActionHandler {
 
   private async dispatch(
     item: ActionItem,
-    options: Record<string, unknown> | undefined,
+    options: ActionOptions | undefined,
     event: EventRecordLike | null,
   ): Promise<void> {
     const { deps } = this;
-    const eventId = event?.id;
-    const title = item.name;
-    const opt = options ?? {};
-    const push = (name: string, pageOptions: Record<string, unknown>) =>
-      deps.navigator.push(name, { ...pageOptions, ...STACK });
-
-    switch (item.action) {
+    const kind = parseActionKind(item.action);
+    if (kind === null) {
+      this.debug('[actionHandler][handle] No action of this kind', item.action);
+      return;
+    }
+    switch (kind) {
       case 'url': {
-        const url = opt.url;
-        if (!options || typeof url !== 'string' || !/^https?:\/\//i.test(url)) return;
-        deps.openExternalLink(this.replacePlaceHolders(url, event), false, isTrue(opt.disableUrl));
+        const url = options?.url;
+        if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return;
+        deps.openExternalLink(this.replacePlaceHolders(url, event), false, isTrue(options?.disableUrl));
         return;
       }
-      case 'program':
-        if (isSet(opt.session_id))
-          return push('session', {
-            eventID: eventId,
-            title,
-            action_options: options,
-            openedFromProgram: true,
-            sessionId: opt.session_id,
-            analyticsHideFromTotals: true,
-          });
-        return push('program', { eventID: eventId, title, action_options: options, openedFromProgram: true });
-      case 'speakers':
-        return this.openProfiles(push, [baseRoleIds.speaker], opt.speaker_id, eventId, title, options);
-      case 'attendees': {
-        const attending = await deps.events.attendingEvent(numericId(eventId) ?? (eventId as number)).then(
-          () => true,
-          () => false,
-        );
-        if (attending) return this.openAttendees(push, opt, eventId, title, options);
-        return this.attendeePrompt(item, push, opt, eventId, title, options);
-      }
-      case 'partners':
-        return this.openProfiles(push, [baseRoleIds.partner], opt.partner_id, eventId, title, options);
-      case 'exhibitors':
-        return this.openProfiles(push, [baseRoleIds.exhibitor], opt.exhibitor_id, eventId, title, options);
-      case 'people':
-        if (isSet(opt.person_id))
-          return push('person', {
-            eventId,
-            title,
-            action_options: options,
-            personId: opt.person_id,
-            analyticsHideFromTotals: true,
-          });
-        return push('people', { eventId, title, action_options: options });
       case 'maps':
       case 'organizer':
         throw new NotImplementedError();
-      case 'documents':
-        return this.openDocuments(push, opt, eventId, title);
-      case 'announcements':
-        return push('announcements', { eventID: eventId, title });
-      case 'broadcasts':
-        return push('broadcasts', { eventID: eventId, title });
-      case 'socialwall':
-        return push('socialWall', {
-          objectId: item.id,
-          objectType: objectTypes.menu,
-          eventID: eventId,
-          title,
-          action_options: options,
-        });
-      case 'qna':
-      case 'voting': {
-        if (!deps.appSettings.isOnline()) {
-          this.featureOffline();
-          return;
-        }
-        const instanceId = options ? opt.instanceId : undefined;
-        const pageOptions: Record<string, unknown> = { instanceId, title };
-        if (isSet(instanceId)) pageOptions.analyticsHideFromTotals = true;
-        return push(item.action, pageOptions);
-      }
-      case 'page': {
-        const pageOptions: Record<string, unknown> = { pageId: opt.pageId, ntitle: title };
-        if (isSet(opt.pageId)) pageOptions.analyticsHideFromTotals = true;
-        return push('page', pageOptions);
-      }
       case 'scanner':
         if (!deps.appSettings.isNativeApp) {
           this.featureOffline();
           return;
         }
         return this.scan(event);
-      case 'leaderboard':
-        return push('leaderboard', { eventId });
-      case 'organisations':
-        if (isSet(opt.organisation_id))
-          return push('organisation', {
-            eventId,
-            title,
-            action_options: options,
-            organisationId: opt.organisation_id,
-            analyticsHideFromTotals: true,
-          });
-        return push('organisations', { eventId, title, action_options: options });
+      case 'qna':
+      case 'voting':
+        if (!deps.appSettings.isOnline()) {
+          this.featureOffline();
+          return;
+        }
+        break;
       default:
-        this.debug('[actionHandler][handle] No action of this kind', item.action);
+        break;
     }
-  }
 
-  private openProfiles(
-    push: (name: string, options: Record<string, unknown>) => Promise<void>,
-    parentRoleIds: number[],
-    profileId: unknown,
-    eventId: unknown,
-    title: unknown,
-    options: Record<string, unknown> | undefined,
-  ): Promise<void> {
-    if (isSet(profileId))
-      return push('profile', {
-        parentRoleIds,
-        eventId,
-        title,
-        action_options: options,
-        profileId,
-        analyticsHideFromTotals: true,
-      });
-    return push('profiles', { parentRoleIds, eventId, title, action_options: options });
-  }
-
-  private openAttendees(
-    push: (name: string, options: Record<string, unknown>) => Promise<void>,
-    opt: Record<string, unknown>,
-    eventId: unknown,
-    title: unknown,
-    options: Record<string, unknown> | undefined,
-  ): Promise<void> {
-    return this.openProfiles(
-      push,
-      [baseRoleIds.speaker, baseRoleIds.delegate],
-      opt.attendee_id,
+    const eventId = entryId(event?.id);
+    if (eventId === undefined) {
+      this.debug('[actionHandler][handle] No open event for the action', kind);
+      return;
+    }
+    const context: ActionContext = {
       eventId,
-      title,
+      title: localizedText(item.name),
       options,
-    );
+      itemId: entryId(item.id),
+    };
+    if (kind === 'attendees') {
+      const attending = await deps.events.attendingEvent(numericId(eventId) ?? (eventId as number)).then(
+        () => true,
+        () => false,
+      );
+      if (!attending) return this.attendeePrompt(item, context);
+    }
+    if (kind === 'documents' && (await this.openedDocumentFile(context))) return;
+    return this.open(kind, context);
+  }
+
+  /** Pushes the kind's page: its entry page when the options name one entry, else its list. */
+  private open(kind: PageKind, context: ActionContext): Promise<void> {
+    const chosen = routeOf(kind, context);
+    if ('entry' in chosen) return this.push(chosen.route, chosen.entry);
+    return this.push(chosen.route, context);
+  }
+
+  private push<C>(route: AnyPageRoute<C>, context: C): Promise<void> {
+    return this.deps.navigator.pushPage(route.page, { ...route.options(context), ...STACK });
   }
 
   /** A user who does not attend the event: an event code of this very event, or the login offer. */
-  private async attendeePrompt(
-    item: ActionItem,
-    push: (name: string, options: Record<string, unknown>) => Promise<void>,
-    opt: Record<string, unknown>,
-    eventId: unknown,
-    title: unknown,
-    options: Record<string, unknown> | undefined,
-  ): Promise<void> {
+  private async attendeePrompt(item: ActionItem, context: ActionContext): Promise<void> {
     const { deps } = this;
     const t = (key: TextKey) => deps.texts.getString(key);
     if (!deps.account.isLoggedIn()) {
@@ -469,7 +670,7 @@ export class ActionHandler {
     deps.dialogs.toggleLoadingScreen(true);
     try {
       const record = await deps.eventCode.get(code);
-      if (!sameId(record?.eventId, eventId)) {
+      if (!sameId(record?.eventId, context.eventId)) {
         deps.dialogs.toggleLoadingScreen(false);
         void deps.dialogs.dialog({
           title: t('common.codeNotValidForEvent'),
@@ -490,42 +691,24 @@ export class ActionHandler {
       return;
     }
     deps.dialogs.toggleLoadingScreen(false);
-    await this.openAttendees(push, opt, eventId, title, options);
+    await this.open('attendees', context);
   }
 
-  private async openDocuments(
-    push: (name: string, options: Record<string, unknown>) => Promise<void>,
-    opt: Record<string, unknown>,
-    eventId: unknown,
-    title: unknown,
-  ): Promise<void> {
-    const documentId = opt.document_id;
-    if (isSet(documentId)) {
-      if (isSet(opt.direct_open_file)) {
-        void this.deps.analytics.track([
-          {
-            object: 'document',
-            objectId: numericId(documentId),
-            parentObject: 'event',
-            parentObjectId: numericId(eventId),
-            hideFromTotals: 1,
-          },
-        ]);
-        await this.deps.openEventDocument(numericId(eventId) ?? (eventId as number), documentId);
-        return;
-      }
-      return push('document', { eventID: eventId, title, documentId, analyticsHideFromTotals: true });
-    }
-    const searchCurrentFolder = isSet(opt.search_current_folder);
-    if (isSet(opt.folder_id)) {
-      const pageOptions: Record<string, unknown> = { eventID: eventId, title, folderId: opt.folder_id };
-      if (searchCurrentFolder) pageOptions.searchCurrentFolder = true;
-      else pageOptions.searchMenuFolderId = opt.folder_id;
-      return push('documents', pageOptions);
-    }
-    const pageOptions: Record<string, unknown> = { eventID: eventId, title };
-    if (searchCurrentFolder) pageOptions.searchCurrentFolder = true;
-    return push('documents', pageOptions);
+  /** A document item set to open its file directly: records the view and opens the file, no page. */
+  private async openedDocumentFile(context: ActionContext): Promise<boolean> {
+    const documentId = context.options?.document_id;
+    if (!isSet(documentId) || !isSet(context.options?.direct_open_file)) return false;
+    void this.deps.analytics.track([
+      {
+        object: 'document',
+        objectId: numericId(documentId),
+        parentObject: 'event',
+        parentObjectId: numericId(context.eventId),
+        hideFromTotals: 1,
+      },
+    ]);
+    await this.deps.openEventDocument(numericId(context.eventId) ?? (context.eventId as number), documentId);
+    return true;
   }
 
   /** The QR scanner of the phone app: a voucher opens the vouchers screen, a web address the browser. */
@@ -545,7 +728,11 @@ export class ActionHandler {
     const code = voucherCode(scanned);
     if (code !== undefined) {
       if (code === null) this.debug('[actionHandler][scanner] A voucher text without a code');
-      else await this.deps.navigator.push('vouchers', { code, eventId: event?.id, ...STACK });
+      else {
+        const eventId = entryId(event?.id);
+        if (eventId === undefined) this.debug('[actionHandler][scanner] A voucher without an open event');
+        else await this.deps.navigator.pushPage('vouchers', { code, eventId, ...STACK });
+      }
       return;
     }
     const link = scannedLink(scanned);

@@ -120,7 +120,6 @@ function world(setup: Setup = {}) {
     currentEvent: { set: (e) => void (currentEvent.value = e), get: () => currentEvent.value as never },
     analytics,
     navigator: navigator as unknown as EventCtrlDeps['navigator'],
-    openPage: vi.fn(async () => undefined),
     actionHandler,
     timers,
     logger: { log: () => undefined },
@@ -489,6 +488,34 @@ describe('banners and partners', () => {
     expect(home.carousel.running).toBe(false);
     home.destroy();
     expect(w.bus.listenerCount('entered-page')).toBe(0);
+  });
+});
+
+describe('featured interactivity', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a Q&A instance', 1, 'qna'],
+    ['a voting instance', 2, 'voting'],
+    ['another type', 3, null],
+  ])('%s opens its screen with the instance id', async (_name, type, page) => {
+    const w = world();
+    const home = await w.openHome();
+    w.navigator.pushPage.mockClear();
+    home.openInteractivity({ id: 61, type });
+    if (page) expect(w.navigator.pushPage).toHaveBeenCalledWith(page, { instanceId: 61 });
+    else expect(w.navigator.pushPage).not.toHaveBeenCalled();
+  });
+
+  it('offline, nothing opens and the offline dialog shows', async () => {
+    const w = world();
+    const home = await w.openHome();
+    w.navigator.pushPage.mockClear();
+    w.setOnline(false);
+    home.openInteractivity({ id: 61, type: 1 });
+    expect(w.navigator.pushPage).not.toHaveBeenCalled();
+    expect(w.dialogs).toContain('common.featureOffline');
   });
 });
 

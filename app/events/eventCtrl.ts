@@ -74,8 +74,6 @@ export interface EventCtrlDeps {
     resetToPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
     pushPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
   };
-  /** Opens a page whose name is known only at run time (the interaction screens). */
-  openPage(name: string, options: Record<string, unknown>): Promise<void>;
   actionHandler: { handle(item: ActionItem, isMenuAction?: boolean): Promise<void> };
   timers: TimerSlots;
   /** Push notifications, started once the beacon regions are read; absent until that service exists. */
@@ -318,7 +316,7 @@ export class EventCtrl {
     }
     const page = instance.type === 1 ? 'qna' : instance.type === 2 ? 'voting' : undefined;
     if (!page) return;
-    deps.openPage(page, { instanceId: Number(instance.id) }).catch((error: unknown) =>
+    deps.navigator.pushPage(page, { instanceId: Number(instance.id) }).catch((error: unknown) =>
       deps.logger.log({
         message: '[eventCtrl][openInteractivity] Not opened',
         data: String(error),

@@ -8,6 +8,7 @@ import type { Logger } from '../common/log';
 import type { EventRecordLike, MenuItemLike } from '../common/events';
 import type { PageName, PageOptionsArg } from '../shell/navigation';
 import type { ActionItem } from './actionHandler';
+import { localizedText } from '../common/apiI18n';
 
 dayjs.extend(utc);
 
@@ -169,7 +170,7 @@ export class EventDynamicMenuActionHandler {
       if (menuItem.isParent === 1) {
         await deps.navigator.pushPage('eventSubmenu', {
           parentId: menuItem.id,
-          title: menuItem.name,
+          title: localizedText(menuItem.name),
           animation: 'slide',
           cancelIfRunning: 0,
         });

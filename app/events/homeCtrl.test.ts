@@ -23,6 +23,28 @@ describe('reading a typed or scanned link', () => {
     [`https://evil.test/redirect?to=${encodeURIComponent(`${ROOT}/?api_key=pk1&event_id=4319`)}`, null],
     [`https://evil.test/?next=${ROOT}/?api_key=pk1&event_id=4319`, { kind: 'event', eventId: 4319 }],
     [`Karsvik ${ROOT}/?api_key=pk1&event_id=4319`, null],
+    // Hosts a looser reader could take for another: the parsed host decides, in its normalised form.
+    [
+      `https://evil.test\\@tickets.velora.example/?api_key=pk1&event_id=4319`,
+      { kind: 'event', eventId: 4319 },
+    ],
+    [
+      `https://tickets.velora.example\\@evil.test/?api_key=pk1&event_id=4319`,
+      { kind: 'preview', eventId: 4319, previewKey: 'pk1' },
+    ],
+    [
+      `https://tickets%2Evelora.example/?api_key=pk1&event_id=4319`,
+      { kind: 'preview', eventId: 4319, previewKey: 'pk1' },
+    ],
+    [
+      `https://tickets\u3002velora.example/?api_key=pk1&event_id=4319`,
+      { kind: 'preview', eventId: 4319, previewKey: 'pk1' },
+    ],
+    [
+      `https://\uff54ickets.velora.example/?api_key=pk1&event_id=4319`,
+      { kind: 'preview', eventId: 4319, previewKey: 'pk1' },
+    ],
+    [`https://tickets\u3002velora.example.evil.test/?api_key=pk1`, null],
     ['https://karsvik.example/e?event_id=12abc', { kind: 'event', eventId: null }],
     ['KRS431', null],
     ['Karsvik Summit', null],

@@ -6,6 +6,8 @@ import type { LogRecord } from '../common/log';
 import type { MessageDialogOptions } from '../common/dialogs';
 import type { TextKey } from '../common/localization';
 import { toEventId } from '../common/downloadedEvents';
+import type { EventCodeData } from '../data/contexts/userContext';
+import type { Invitation } from '../shell/pages';
 import { disDate, type EventOpener, type ListedEvent } from './eventListItem';
 
 export const HOME_SEARCH_DELAY_MS = 500;
@@ -84,12 +86,8 @@ interface StoredEventRow {
   previewKey?: string | null;
 }
 
-export interface EventCodeData {
-  valid?: unknown;
-  eventId?: number | string | null;
-  existing_user?: unknown;
-  [field: string]: unknown;
-}
+/** The invitation record of an event code, as the user data context gives it. */
+export type { EventCodeData };
 
 /** The pages the new home opens. */
 export interface HomeNavigation {
@@ -97,10 +95,7 @@ export interface HomeNavigation {
   openLogin(): Promise<void>;
   openNotifications(): Promise<void>;
   openMessages(): Promise<void>;
-  openEventCodeLogin(
-    existingUser: boolean,
-    options: { eventCodeData: EventCodeData; eventCode: string },
-  ): Promise<void>;
+  openEventCodeLogin(existingUser: boolean, options: Invitation): Promise<void>;
 }
 
 export interface HomeScanner {

@@ -1,8 +1,8 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
-import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, registerPage, pageDefinitions, type PageTitle } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
-import { ActionHandler, type ActionNavigator } from './actionHandler';
+import { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
 import { TimerSlots } from './timerSlots';
@@ -14,7 +14,7 @@ import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
 /** Builds the event road's screen controllers for their pages. */
 export interface EventScreens {
   eventCtrl(options: { eventID: number | string }): EventCtrl;
-  eventSubmenuCtrl(options: { parentId: number | string; title: unknown }): EventSubmenuCtrl;
+  eventSubmenuCtrl(options: { parentId: number | string; title: PageTitle }): EventSubmenuCtrl;
   menuRow(): MenuRow;
   chooseEventLanguageCtrl(options: { languages?: readonly string[] }): ChooseEventLanguageCtrl;
 }
@@ -34,18 +34,6 @@ declare module '../common/registry' {
     eventDynamicMenuActionHandler: EventDynamicMenuActionHandler;
     eventScreens: EventScreens;
   }
-}
-
-/** The navigator by a page name known only at run time (the action kinds' screens). */
-function namedPages(r: Registry): ActionNavigator {
-  return {
-    has: (name) => r.get('pageRegistry').has(name),
-    push: (name, options) =>
-      (r.get('myNavigator').pushPage as (n: string, o: Record<string, unknown>) => Promise<void>)(
-        name,
-        options,
-      ),
-  };
 }
 
 export function registerEvents(registry: Registry): void {
@@ -79,7 +67,7 @@ export function registerEvents(registry: Registry): void {
     'actionHandler',
     (r) =>
       new ActionHandler({
-        navigator: namedPages(r),
+        navigator: r.get('myNavigator'),
         currentEvent: () => r.get('currentEventProvider').get(),
         analytics: r.get('analyticsService'),
         permissions: r.get('permissionService'),
@@ -138,7 +126,6 @@ export function registerEvents(registry: Registry): void {
   registry.register('eventScreens', (r) => ({
     eventCtrl: (options) => {
       const data = r.get('dataContext');
-      const pagesByName = namedPages(r);
       return new EventCtrl(
         {
           bus: r.get('eventBus'),
@@ -155,7 +142,6 @@ export function registerEvents(registry: Registry): void {
           currentEvent: r.get('currentEventProvider'),
           analytics: r.get('analyticsService'),
           navigator: r.get('myNavigator'),
-          openPage: (name, pageOptions) => pagesByName.push(name, pageOptions),
           actionHandler: r.get('actionHandler'),
           timers: r.get('eventHomeTimers'),
           logger: r.get('logger'),

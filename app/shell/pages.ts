@@ -3,10 +3,68 @@
 import { markRaw, type Component } from 'vue';
 import type { Registry } from '../common/registry';
 import type { PageName, StackOptions } from './navigation';
+import type { LocalizedText } from '../common/apiI18n';
+import type { ActionItem } from '../events/actionHandler';
+import type { EventCodeData } from '../data/contexts/userContext';
+import type { ConversationParticipant } from '../data/repositories/messagingRepository';
+import type { InteractivityInstance } from '../data/repositories/interactivityRepository';
 
 /** A page that reads no options of its own (the stack's own options may still be passed). */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface NoPageOptions {}
+
+/** An id as the server sends it: a number, at times its text. */
+export type RecordId = number | string;
+
+/** The options record of the menu item (or banner) that led to a screen; each screen reads its own keys. */
+export type ActionOptions = Readonly<Record<string, unknown>>;
+
+/** A screen title: the opener's text or per-language record; null for a banner, which has none. */
+export type PageTitle = LocalizedText | null;
+
+/** An invitation: the record of an event code with its code, handed from screen to screen. */
+export interface Invitation {
+  eventCodeData: EventCodeData;
+  eventCode: string;
+}
+
+/** The programme's shown filter set (tag and location ids as texts). */
+export interface ProgramFilterChoice {
+  tags?: readonly string[];
+  locations?: readonly string[];
+  withoutTags?: boolean;
+}
+
+/** The group filter of the people and organisations lists, handed to their filter pages. */
+export interface GroupFilterChoice {
+  checkedGroupIds?: readonly RecordId[];
+  groupIds?: readonly RecordId[];
+  andGroupIds?: readonly RecordId[];
+  selectionGroupsActive?: boolean;
+  filterGroupIds?: readonly RecordId[];
+}
+
+/** A person who likes a wall post, as the post lists them. */
+export interface PostLiker {
+  userId?: RecordId;
+  firstName?: string | null;
+  lastName?: string | null;
+  image?: string | null;
+  [field: string]: unknown;
+}
+
+/** The directory entry screens: what every opener hands over beside the entry's id. */
+interface EntryOptions {
+  title?: PageTitle;
+  action_options?: ActionOptions;
+  analyticsHideFromTotals?: boolean;
+}
+
+/** The list screens opened from a menu item. */
+interface ListOptions {
+  title?: PageTitle;
+  action_options?: ActionOptions;
+}
 
 /**
  * Every page of the app by page name, with the options record it reads. `pushPage`,
@@ -15,35 +73,112 @@ export interface NoPageOptions {}
  * subsystem's register.ts by augmenting the map:
  *
  *   declare module '../shell/pages' { interface Pages { event: { eventID: number } } }
+ *
+ * Pages whose template is not registered yet are named here all the same, so that their openers
+ * are checked now; opening one is refused by the stack (`UnknownPageError`) until its screen lands.
+ * Some pages read the event as `eventID`, others as `eventId`: each keeps the name its screen reads.
  */
 export interface Pages {
   start: NoPageOptions;
-  /** Opened from the message banner; its template comes with messaging, until then it is refused. */
-  conversation: { conversationId: number | string | undefined };
+  /** `conversationId` 0 with one receiver in `participants`: a conversation that does not exist yet. */
+  conversation: { conversationId: RecordId | undefined; participants?: readonly ConversationParticipant[] };
   event: { eventID: number };
-  eventSubmenu: { parentId: number; title: unknown };
+  eventSubmenu: { parentId: number; title: PageTitle };
   info: { reason: 'offline' | 'unpublished'; method?: 'singleEvent' };
   chooseEventLanguage: { languages: string[] };
-  /** Opened by event entry; their templates come with the login screens, until then they are refused. */
   eventCode: { eventID?: number; optional?: boolean };
-  login: { fromAttendeeDialog?: boolean; menuItem?: unknown };
-  /** Opened by the new home for a valid code while logged out; their templates come with the login screens. */
-  loginEventCodeExisting: { eventCodeData: unknown; eventCode: string };
-  loginEventCodeNew: { eventCodeData: unknown; eventCode: string };
+  login: { fromAttendeeDialog?: boolean; menuItem?: ActionItem };
+  loginEmail: {
+    email?: string;
+    eventCode?: string;
+    eventCodeData?: EventCodeData;
+    fromAttendeeDialog?: boolean;
+    menuItem?: ActionItem;
+  };
+  /** Without options from the login screen; with the invitation from the invitation screens. */
+  loginCreateAccount: { eventCodeData?: never; eventCode?: never } | Invitation;
+  /** `fromNew`: opened from the screen for new accounts, which hides its link to account creation. */
+  loginEventCodeExisting: Invitation & { fromNew?: boolean };
+  loginEventCodeNew: Invitation;
   menu: NoPageOptions;
   settings: NoPageOptions;
   appLanguageSelect: NoPageOptions;
-  /** Home screens, opened as main pages; their templates come with the event lists, until then they are refused. */
   home: NoPageOptions;
   oldHome: NoPageOptions;
   myevents: NoPageOptions;
-  /** Opened by the side menu; their templates come with their subsystems, until then they are refused. */
   account: NoPageOptions;
   notifications: NoPageOptions;
   conversations: NoPageOptions;
+  conversationsNew: NoPageOptions;
   browseEvents: { search_q?: string; initialWindowHeight?: number };
-  page: { pageId: number | string | undefined; ntitle?: unknown; analyticsHideFromTotals?: boolean };
-  description: { content: unknown };
+  page: { pageId: number | string | undefined; ntitle?: PageTitle; analyticsHideFromTotals?: boolean };
+  description: { content: LocalizedText | null };
+
+  program: ListOptions & { eventID: RecordId; openedFromProgram?: boolean };
+  programFilter: { eventID: RecordId; defaultFilters: ProgramFilterChoice };
+  programExport: { eventId: RecordId };
+  /** From a session row: `programTitle` and `programView`; from the menu: the programme's own options. */
+  session: {
+    sessionId: RecordId;
+    programTitle?: PageTitle;
+    action_options?: ActionOptions;
+    programView?: string;
+    analyticsHideFromTotals?: boolean;
+    eventID?: RecordId;
+    title?: PageTitle;
+    openedFromProgram?: boolean;
+  };
+
+  documents: {
+    eventID: RecordId;
+    title?: PageTitle;
+    folderId?: RecordId;
+    searchCurrentFolder?: boolean;
+    searchMenuFolderId?: RecordId;
+  };
+  document: EntryOptions & { documentId: RecordId; eventID: RecordId };
+  people: ListOptions & { eventId: RecordId };
+  peopleFilter: { eventId: RecordId; defaultFilters: GroupFilterChoice };
+  person: EntryOptions & { personId: RecordId; eventId: RecordId };
+  organisations: ListOptions & { eventId: RecordId };
+  organisationsFilter: { eventId: RecordId; defaultFilters: GroupFilterChoice };
+  organisation: EntryOptions & { organisationId: RecordId; eventId: RecordId };
+  /** `parentRoleIds`: base role ids (`baseRoleIds`) whose profiles are listed. */
+  profiles: ListOptions & { parentRoleIds: readonly number[]; eventId: RecordId };
+  profilesFilter: {
+    parentRoleIds: readonly number[];
+    eventId: RecordId;
+    defaultFilters: { types?: readonly RecordId[] };
+  };
+  /** The session and document screens open a speaker's profile; the session screen without the event. */
+  profile: EntryOptions & { parentRoleIds: readonly number[]; profileId: RecordId; eventId?: RecordId };
+
+  /** `objectId`: the wall's menu item (undefined for a banner, which names none); `objectType` 14, a menu item. */
+  socialWall: ListOptions & { eventID: RecordId; objectId: RecordId | undefined; objectType: number };
+  socialPost: EntryOptions & { postId: RecordId; eventId: RecordId };
+  socialLikes: { likedBy: readonly PostLiker[] };
+  newSocialPost: { eventId: RecordId; objectId: RecordId; objectType: number };
+  qna: { instanceId: RecordId | undefined; title?: PageTitle; analyticsHideFromTotals?: boolean };
+  qnaQuestion: { instance: InteractivityInstance };
+  voting: { instanceId: RecordId | undefined; title?: PageTitle; analyticsHideFromTotals?: boolean };
+  leaderboard: { eventId: RecordId };
+  vouchers: { code: string; eventId: RecordId };
+
+  announcements: { eventID: RecordId; title?: PageTitle };
+  announcement: {
+    eventID: RecordId;
+    announcementId: RecordId;
+    fromPush?: boolean;
+    analyticsHideFromTotals?: boolean;
+  };
+  broadcasts: { eventID: RecordId; title?: PageTitle };
+  /** The event is absent when the notification that opened it named none. */
+  broadcast: {
+    eventId?: RecordId;
+    broadcastId: RecordId;
+    fromPush?: boolean;
+    analyticsHideFromTotals?: boolean;
+  };
 }
 
 /** The props a page template receives from its stack. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { imageAddress, isImageAnswer, savedImageName } from './photoFiles';
+import { imageAddress, rasterImageType, savedImageName } from './photoFiles';
 
 describe('image addresses to save', () => {
   it.each([
@@ -33,7 +33,8 @@ describe('names of saved images', () => {
     ['https://h.example/photo.php?file=../../x.jpg', 'image/webp', 'u1-photo.webp'],
     ['https://h.example/', undefined, 'u1-image.jpg'],
     ['https://h.example/pic.PNG', undefined, 'u1-pic.png'],
-    ['https://h.example/evil.html', 'image/svg+xml; charset=utf-8', 'u1-evil.svg'],
+    ['https://h.example/evil.svg', 'image/svg+xml; charset=utf-8', 'u1-evil.jpg'],
+    ['https://h.example/evil.svg', undefined, 'u1-evil.jpg'],
     ['https://h.example/evil.html', undefined, 'u1-evil.jpg'],
     ['https://h.example/%E0%A4%A', 'image/png', 'u1-E0_A4_A.png'],
   ])('%s (%s) is saved as %s', (address, type, expected) => {
@@ -48,10 +49,31 @@ describe('names of saved images', () => {
     }
     expect(savedImageName(new URL('https://h/a.jpg'), 'image/jpeg', '../x')).toBe('x-a.jpg');
   });
+});
 
-  it('accepts image answers and answers without a type, refuses other content', () => {
-    expect(isImageAnswer('image/png')).toBe(true);
-    expect(isImageAnswer(undefined)).toBe(true);
-    expect(isImageAnswer('text/html; charset=utf-8')).toBe(false);
+describe('which answers are saved', () => {
+  const bytes = (...values: number[]) => btoa(String.fromCharCode(...values));
+  const text = (value: string) => btoa(value);
+  const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
+  const svg = text('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  it.each([
+    ['a png', 'image/png', png, 'image/png'],
+    ['a jpeg with parameters', 'IMAGE/JPEG; q=1', 'AAAA', 'image/jpeg'],
+    ['a webp', 'image/webp', 'AAAA', 'image/webp'],
+    ['an svg', 'image/svg+xml', svg, null],
+    ['an svg with a charset', 'image/svg+xml; charset=utf-8', svg, null],
+    ['markup', 'text/html; charset=utf-8', text('<html>'), null],
+    ['an svg without a type', undefined, svg, null],
+    ['an svg sent as bytes', 'application/octet-stream', svg, null],
+    ['png bytes without a type', undefined, png, 'image/png'],
+    ['png bytes sent as bytes', 'application/octet-stream', png, 'image/png'],
+    ['jpeg bytes without a type', '', bytes(0xff, 0xd8, 0xff, 0xe0), 'image/jpeg'],
+    ['gif bytes without a type', undefined, text('GIF89a....'), 'image/gif'],
+    ['webp bytes without a type', undefined, text('RIFF\0\0\0\0WEBPVP8 '), 'image/webp'],
+    ['avif bytes without a type', undefined, text('\0\0\0\x1cftypavif'), 'image/avif'],
+    ['unknown bytes without a type', undefined, text('hello there'), null],
+    ['data that is no base64', undefined, '%%%', null],
+  ])('%s: %s', (_name, type, data, expected) => {
+    expect(rasterImageType(type, data)).toBe(expected);
   });
 });

@@ -20,6 +20,10 @@ export function imageAddress(src: string | null | undefined, base?: string): URL
   }
 }
 
+/**
+ * The raster image types saved, with the extension of their files. A vector image (SVG) is markup
+ * that can carry script and links, so it is never saved or handed to another app.
+ */
 const EXTENSIONS: Record<string, string> = {
   'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
@@ -32,7 +36,6 @@ const EXTENSIONS: Record<string, string> = {
   'image/heic': 'heic',
   'image/heif': 'heif',
   'image/tiff': 'tif',
-  'image/svg+xml': 'svg',
 };
 
 /** The media type of a content-type header, lower case, without parameters. */
@@ -40,10 +43,55 @@ export function mediaType(contentType: string | null | undefined): string {
   return (contentType ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** True when the answer is an image, or said nothing of its type. */
-export function isImageAnswer(contentType: string | null | undefined): boolean {
+/** The first bytes of base64 data (fewer when it is shorter or not base64). */
+function leadingBytes(base64: string, count: number): number[] {
+  const chars = Math.ceil(count / 3) * 4;
+  try {
+    const binary = atob(base64.replace(/\s+/g, '').slice(0, chars));
+    return Array.from(binary.slice(0, count), (char) => char.charCodeAt(0));
+  } catch {
+    return [];
+  }
+}
+
+function startsWith(bytes: readonly number[], signature: readonly number[], at = 0): boolean {
+  return signature.every((byte, i) => bytes[at + i] === byte);
+}
+
+function ascii(text: string): number[] {
+  return Array.from(text, (char) => char.charCodeAt(0));
+}
+
+/** The raster type the file's own first bytes announce, or null. */
+export function sniffedRasterType(base64: string): string | null {
+  const bytes = leadingBytes(base64, 16);
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (startsWith(bytes, ascii('GIF87a')) || startsWith(bytes, ascii('GIF89a'))) return 'image/gif';
+  if (startsWith(bytes, ascii('RIFF')) && startsWith(bytes, ascii('WEBP'), 8)) return 'image/webp';
+  if (startsWith(bytes, ascii('BM'))) return 'image/bmp';
+  if (startsWith(bytes, [0x49, 0x49, 0x2a, 0x00]) || startsWith(bytes, [0x4d, 0x4d, 0x00, 0x2a]))
+    return 'image/tiff';
+  if (startsWith(bytes, ascii('ftyp'), 4)) {
+    const brand = String.fromCharCode(...bytes.slice(8, 12));
+    if (brand === 'avif' || brand === 'avis') return 'image/avif';
+    if (['heic', 'heix', 'hevc', 'hevx'].includes(brand)) return 'image/heic';
+    if (brand === 'mif1' || brand === 'msf1') return 'image/heif';
+  }
+  return null;
+}
+
+/**
+ * The raster type of a downloaded answer, or null when it is no raster image: the answer's own
+ * type when it names one; for an answer that said nothing of its type (or only
+ * "application/octet-stream"), the type its first bytes announce. Vector images, markup and
+ * everything else are null.
+ */
+export function rasterImageType(contentType: string | null | undefined, base64: string): string | null {
   const type = mediaType(contentType);
-  return type === '' || type === 'application/octet-stream' || type.startsWith('image/');
+  if (type in EXTENSIONS) return type;
+  if (type === '' || type === 'application/octet-stream') return sniffedRasterType(base64);
+  return null;
 }
 
 function decoded(segment: string): string {

@@ -191,6 +191,35 @@ describe('save or share', () => {
     expect(s.sharing.shareFile).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an svg image', 'image/svg+xml'],
+    ['an svg image with a charset', 'Image/SVG+XML; charset=utf-8'],
+    ['svg markup without a type', undefined],
+    ['svg markup sent as plain bytes', 'application/octet-stream'],
+  ])('%s is neither saved nor shared', async (_name, contentType) => {
+    const s = setup();
+    const svg = btoa('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>');
+    s.imageFiles.download.mockResolvedValueOnce({ data: svg, contentType } as never);
+    await s.handler.saveOrShare('https://cdn.example/logo.svg');
+    expect(s.imageFiles.write).not.toHaveBeenCalled();
+    expect(s.sharing.shareFile).not.toHaveBeenCalled();
+    expect(s.common.toggleLoadingScreen.mock.calls).toEqual([[true], [false]]);
+    expect(s.common.dialog).toHaveBeenCalledWith({
+      title: 'Oops, something went wrong',
+      msg: 'The image could not be saved. Please try again later.',
+      button: 'OK',
+    });
+  });
+
+  it('a png that came without a type is saved as a png and shared', async () => {
+    const s = setup();
+    const png = btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13));
+    s.imageFiles.download.mockResolvedValueOnce({ data: png, contentType: undefined } as never);
+    await s.handler.saveOrShare('https://cdn.example/photo');
+    expect(s.imageFiles.write).toHaveBeenCalledWith('u7-photo.png', png);
+    expect(s.sharing.shareFile).toHaveBeenCalledOnce();
+  });
+
   it('an address that cannot be saved is refused with the same dialog, without a download', async () => {
     const s = setup();
     await s.handler.saveOrShare('javascript:alert(1)');

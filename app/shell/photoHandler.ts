@@ -7,7 +7,7 @@ import type { MessageDialogOptions } from '../common/dialogs';
 import type { ImageFilesPlatform } from '../platform/imageFiles';
 import type { SharingPlatform } from '../platform/sharing';
 import type { ViewerChromePlatform } from '../platform/viewerChrome';
-import { imageAddress, isImageAnswer, savedImageName } from './photoFiles';
+import { imageAddress, rasterImageType, savedImageName } from './photoFiles';
 
 /** One image of the viewer; `w` and `h` are its size in pixels, needed before it loads. */
 export interface GalleryItem {
@@ -142,8 +142,10 @@ export class PhotoHandler {
     deps.common.toggleLoadingScreen(true);
     try {
       const image = await deps.imageFiles.download(address.href);
-      if (!isImageAnswer(image.contentType)) throw new Error(`Not an image: ${image.contentType}`);
-      const name = savedImageName(address, image.contentType, this.uniqueText());
+      // Only raster images are saved and shared: a vector image is markup that may run script.
+      const type = rasterImageType(image.contentType, image.data);
+      if (!type) throw new Error(`Not a raster image: ${String(image.contentType)}`);
+      const name = savedImageName(address, type, this.uniqueText());
       fileUrl = await deps.imageFiles.write(name, image.data);
     } catch (error) {
       deps.common.toggleLoadingScreen(false);

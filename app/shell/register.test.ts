@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { createServices } from './registerAll';
+import { UnknownPageError } from './navigation';
 
 describe('shell wiring', () => {
   it('creates the master page, navigation, link opening and page-view services by name', () => {
@@ -21,5 +22,18 @@ describe('shell wiring', () => {
       'analyticsRepository',
     ] as const)
       expect(registry.get(name)).toBeTruthy();
+  });
+});
+
+describe('pages named before their screens land', () => {
+  it('the dispatcher opening one is refused by the stack, which stays as it was', async () => {
+    const registry = createServices();
+    const stack = registry.get('myNavigator');
+    expect(registry.get('pageRegistry').has('program')).toBe(false);
+    registry.get('currentEventProvider').set({ id: 12 });
+    await expect(registry.get('actionHandler').handle({ action: 'program' })).rejects.toThrow(
+      UnknownPageError,
+    );
+    expect(stack.pages).toEqual([]);
   });
 });

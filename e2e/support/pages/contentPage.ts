@@ -1,6 +1,7 @@
 // The content page and description screens, and the photo viewer over them.
 import type { Locator, Page } from 'playwright-core';
 import type {} from '../../../app/shell/testHandle';
+import type { LocalizedText } from '../../../app/common/apiI18n';
 
 export class ContentPage {
   readonly pageScreen: Locator;
@@ -68,7 +69,7 @@ export class ContentPage {
     );
   }
 
-  async pushDescription(content: unknown): Promise<void> {
+  async pushDescription(content: LocalizedText | null): Promise<void> {
     await this.page.evaluate(
       (text) => window.__appTestHandle!.service('myNavigator').pushPage('description', { content: text }),
       content,
