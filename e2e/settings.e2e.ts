@@ -92,7 +92,7 @@ describe('the settings and language screens', () => {
         const texts = table(code);
         expect((await settings.title.textContent())?.trim()).toBe(capitalize(texts.menuSettings));
         expect((await settings.closeButton.textContent())?.trim()).toBe(texts.close);
-        expect((await settings.languageRow.locator('ion-label').textContent())?.trim()).toBe(texts.language);
+        expect((await settings.languageLabel.textContent())?.trim()).toBe(texts.language);
         expect((await settings.languageValue.textContent())?.trim()).toBe(nativeNames[codes.indexOf(code)]);
         expect(await menu.entryTexts()).toEqual([
           texts.login,
