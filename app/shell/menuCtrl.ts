@@ -1,5 +1,5 @@
 // The side menu's controller: the entries and their rules, the profile header, the open event,
-// the unread badge, the listeners, and the logout road.
+// the unread badge, the listeners, and the logout flow.
 import { computed, reactive } from 'vue';
 import type { AppScope } from '../common/appScope';
 import type { EventRecordLike, MessageNotification } from '../common/events';
@@ -300,7 +300,7 @@ export class MenuCtrl {
   }
 
   /**
-   * Logs out: the whole road of the login state (the server's logout first, while it still carries
+   * Logs out: the login state's whole logout (the server's logout first, while it still carries
    * the user's authorization, then the local logout and everything stored for the user, removed
    * together), then a new start page. The start page waits for the removal, so that the event it
    * opens again is synchronised afresh rather than alongside the removal.
