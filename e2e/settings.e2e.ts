@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
@@ -92,7 +92,7 @@ describe('the settings and language screens', () => {
         const texts = table(code);
         expect((await settings.title.textContent())?.trim()).toBe(capitalize(texts.menuSettings));
         expect((await settings.closeButton.textContent())?.trim()).toBe(texts.close);
-        expect((await settings.languageRow.locator('ion-label').textContent())?.trim()).toBe(texts.language);
+        expect((await settings.languageLabel.textContent())?.trim()).toBe(texts.language);
         expect((await settings.languageValue.textContent())?.trim()).toBe(nativeNames[codes.indexOf(code)]);
         expect(await menu.entryTexts()).toEqual([
           texts.login,
@@ -125,4 +125,46 @@ describe('the settings and language screens', () => {
       expect(opened.errors).toEqual([]);
     },
   );
+
+  it('every control of the side menu, settings and language screens is at least 44 by 44 pixels at phone size', async () => {
+    const opened = await open(phoneViewport);
+    const { page } = opened;
+    const master = new MasterPage(page);
+    const menu = new SideMenuPage(page);
+    const settings = new SettingsPage(page);
+    const languages = new AppLanguagePage(page);
+    const measured: { name: string; width: number; height: number }[] = [];
+    async function measure(targets: [string, Locator][]): Promise<void> {
+      for (const [name, locator] of targets) {
+        await locator.first().waitFor({ state: 'visible' });
+        for (const [index, one] of (await locator.all()).entries()) {
+          const box = await one.boundingBox();
+          measured.push({ name: `${name} ${index + 1}`, width: box?.width ?? 0, height: box?.height ?? 0 });
+        }
+      }
+    }
+
+    await measure([['menu button', master.menuButton.locator('visible=true')]]);
+    await master.openMenu();
+    await measure([
+      ['log-in button', menu.entry('login')],
+      ['menu entry', menu.root.locator('ion-item')],
+      ['powered by', menu.entry('poweredBy')],
+    ]);
+    await menu.entry('settings').click();
+    await settings.root.waitFor({ state: 'visible' });
+    await measure([
+      ['settings close', settings.closeButton],
+      ['settings row', settings.languageRow],
+    ]);
+    await settings.languageRow.click();
+    await languages.root.waitFor({ state: 'visible' });
+    await measure([
+      ['language back', languages.backButton],
+      ...codes.map((code): [string, Locator] => [`language ${code}`, languages.item(code)]),
+    ]);
+
+    expect(measured.filter((box) => box.width < 44 || box.height < 44)).toEqual([]);
+    expect(opened.errors).toEqual([]);
+  });
 });

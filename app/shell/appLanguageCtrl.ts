@@ -1,7 +1,8 @@
 // The app language screen: the six app languages, the stored one selected; a choice switches the
 // interface, the stored language and the dates, tells the app, and goes back.
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import type { EventBus } from '../common/eventBus';
+import type { ScreenScope } from './kit/screenScope';
 import type { StoredAppLanguage } from './settingsCtrl';
 
 export interface AppLanguageCtrlDeps {
@@ -14,7 +15,6 @@ export interface AppLanguageCtrlDeps {
   languageName: (code: string) => string | null | undefined;
   capitalize: (text: unknown) => string;
   navigator: { popPage(): Promise<void> };
-  logger: { log(record: { message: string; data?: unknown; level: 'error' }): void };
 }
 
 export interface LanguageChoice {
@@ -23,15 +23,22 @@ export interface LanguageChoice {
 }
 
 export class AppLanguageCtrl {
-  readonly selected: Ref<string | undefined>;
-  readonly languages: LanguageChoice[];
+  /** The stored app language, read when the screen is first shown. */
+  readonly selected: Ref<string | undefined> = ref(undefined);
+  /** The app languages in their order, each by its own name. */
+  readonly languages: ComputedRef<readonly LanguageChoice[]>;
 
-  constructor(private readonly deps: AppLanguageCtrlDeps) {
-    this.selected = ref(deps.appLanguage.get());
-    this.languages = deps.localeSupported.map((code) => ({
-      code,
-      label: deps.capitalize(deps.languageName(code)),
-    }));
+  constructor(
+    private readonly deps: AppLanguageCtrlDeps,
+    _options: unknown,
+    private readonly scope: ScreenScope,
+  ) {
+    this.languages = computed(() =>
+      deps.localeSupported.map((code) => ({ code, label: deps.capitalize(deps.languageName(code)) })),
+    );
+    scope.onEnter((kind) => {
+      if (kind === 'first') this.selected.value = deps.appLanguage.get();
+    });
   }
 
   /** Switches the app language to the code, then goes back; the language already chosen changes nothing. */
@@ -45,8 +52,8 @@ export class AppLanguageCtrl {
     try {
       await deps.dateLanguage.setLocale(code);
     } catch (error) {
-      deps.logger.log({
-        message: '[appLanguageCtrl] The date language could not be set',
+      this.scope.logger.log({
+        message: 'The date language could not be set',
         data: error instanceof Error ? error.message : error,
         level: 'error',
       });

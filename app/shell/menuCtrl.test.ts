@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { EventBus } from '../common/eventBus';
 import { AccountService } from '../common/accountService';
 import { quietAccountDependencies } from '../../tests/support/accountFixtures';
-import { MENU_CLOSE_DELAY_MS, MenuCtrl, type MenuCtrlDeps } from './menuCtrl';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
+import { MENU_CLOSE_DELAY_MS, MenuCtrl, menuEntryIds, type MenuCtrlDeps } from './menuCtrl';
 
 interface Setup {
   privateApp?: boolean;
@@ -17,7 +17,7 @@ interface Setup {
 
 function build(setup: Setup = {}) {
   const calls: string[] = [];
-  const bus = new EventBus();
+  const { scope: life, bus, clock, lines } = testScreenScope('menu');
   const scope = reactive({ numNewMessages: 4, loggedIn: setup.loggedIn ?? false });
   let loaded!: () => void;
   const appLoaded = new Promise<void>((resolve) => (loaded = resolve));
@@ -26,7 +26,6 @@ function build(setup: Setup = {}) {
   const handler = { process: vi.fn() };
   const terms = { checkTermsConsent: vi.fn() };
   const deps: MenuCtrlDeps = {
-    bus,
     appScope: scope,
     common: {
       appLoaded: () => appLoaded,
@@ -71,9 +70,10 @@ function build(setup: Setup = {}) {
     },
     openExternalLink: (link) => calls.push(`link ${link}`),
     poweredByUrl: 'https://platform.example/',
-    logger: { log: vi.fn() },
   };
-  const ctrl = new MenuCtrl(deps);
+  const ctrl = new MenuCtrl(deps, {}, life);
+  // The frame mounts the menu at once: its first entry.
+  life.enter();
   const load = async () => {
     loaded();
     await vi.waitFor(() => expect(ctrl.state.loaded).toBe(true));
@@ -83,6 +83,9 @@ function build(setup: Setup = {}) {
     deps,
     calls,
     bus,
+    clock,
+    life,
+    lines,
     scope,
     handler,
     terms,
@@ -91,40 +94,37 @@ function build(setup: Setup = {}) {
   };
 }
 
-/** The entries the menu shows, by name. */
+/** The entries the menu shows, by name: its header, its list and its footer. */
 function entries(ctrl: MenuCtrl): string[] {
-  const shown: [string, boolean][] = [
-    ['login', !ctrl.loggedIn.value],
-    ['profile', ctrl.loggedIn.value],
-    ['current event', Boolean(ctrl.state.currentEventName)],
-    ['home', ctrl.showHome.value],
-    ['my events', ctrl.showMyEvents.value],
-    ['messages', ctrl.loggedIn.value],
-    ['notifications', true],
-    ['settings', true],
-    ['logout', ctrl.loggedIn.value],
-    ['powered by', ctrl.showPoweredBy.value],
+  return [
+    ctrl.header.value.kind,
+    ...ctrl.entries.value.map((entry) => entry.id),
+    ...(ctrl.showPoweredBy.value ? ['poweredBy'] : []),
   ];
-  return shown.filter(([, on]) => on).map(([name]) => name);
 }
 
 describe('the side menu entries', () => {
   it.each([
-    ['logged out', {}, ['login', 'home', 'notifications', 'settings', 'powered by']],
+    ['logged out', {}, ['login', 'home', 'notifications', 'settings', 'poweredBy']],
     [
       'logged in',
       { loggedIn: true },
-      ['profile', 'home', 'my events', 'messages', 'notifications', 'settings', 'logout', 'powered by'],
+      ['profile', 'home', 'myEvents', 'messages', 'notifications', 'settings', 'logout', 'poweredBy'],
     ],
     [
       'logged in to a single-event app',
       { loggedIn: true, singleEvent: true },
-      ['profile', 'home', 'messages', 'notifications', 'settings', 'logout', 'powered by'],
+      ['profile', 'home', 'messages', 'notifications', 'settings', 'logout', 'poweredBy'],
     ],
     [
       'logged in to a private white-label app',
       { loggedIn: true, privateApp: true, whitelabel: true },
-      ['profile', 'my events', 'messages', 'notifications', 'settings', 'logout'],
+      ['profile', 'myEvents', 'messages', 'notifications', 'settings', 'logout'],
+    ],
+    [
+      'with an open event',
+      { event: { id: 4318, name: { en: 'Karsvik Summit' } } },
+      ['login', 'currentEvent', 'home', 'notifications', 'settings', 'poweredBy'],
     ],
   ] as const)('%s', async (_case, setup, expected) => {
     const t = build(setup);
@@ -134,15 +134,30 @@ describe('the side menu entries', () => {
 
   it('read as logged out, neither private nor white-label, until start-up is done', () => {
     const t = build({ loggedIn: true, privateApp: true, whitelabel: true });
-    expect(entries(t.ctrl)).toEqual(['login', 'home', 'notifications', 'settings', 'powered by']);
+    expect(entries(t.ctrl)).toEqual(['login', 'home', 'notifications', 'settings', 'poweredBy']);
   });
 
-  it('badge: the unread count is 0 when the menu is created and shows any other number', async () => {
+  it.each([
+    [
+      { loggedIn: false, privateApp: true, singleEventApp: false, eventOpen: false },
+      ['notifications', 'settings'],
+    ],
+    [
+      { loggedIn: true, privateApp: true, singleEventApp: true, eventOpen: true },
+      ['currentEvent', 'messages', 'notifications', 'settings', 'logout'],
+    ],
+  ])('lists %o as %o', (flags, expected) => {
+    expect(menuEntryIds(flags)).toEqual(expected);
+  });
+
+  it('badge: the unread count is 0 when the menu is shown and shows any other number', async () => {
     const t = build({ loggedIn: true });
+    expect(t.scope.numNewMessages).toBe(0);
     await t.load();
-    expect(t.ctrl.unread.value).toBe(0);
+    const badge = () => t.ctrl.entries.value.find((entry) => entry.id === 'messages')?.badge;
+    expect(badge()).toBe(0);
     t.scope.numNewMessages = 3;
-    expect(t.ctrl.unread.value).toBe(3);
+    expect(badge()).toBe(3);
   });
 });
 
@@ -157,8 +172,7 @@ describe('the profile header', () => {
   ])('shows %o as "%s"', async (profile, name, image) => {
     const t = build({ loggedIn: true, storedProfile: profile });
     await t.load();
-    expect(t.ctrl.profileName.value).toBe(name);
-    expect(t.ctrl.profileImage.value).toBe(image);
+    expect(t.ctrl.header.value).toEqual({ kind: 'profile', name, image });
   });
 
   it("shows the stored profile, then the server's copy, which it stores; a failed fetch leaves it", async () => {
@@ -227,7 +241,12 @@ describe('the listeners', () => {
     t.deps.messageHandler = () => undefined;
     await t.load();
     t.bus.emit('socket:message', { id: 1 });
-    expect(t.deps.logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'debug' }));
+    expect(t.lines).toContainEqual(
+      expect.objectContaining({
+        message: '[menuCtrl] No message handler for a realtime message',
+        level: 'debug',
+      }),
+    );
   });
 
   it('account.profileUpdated shows the stored profile again', async () => {
@@ -241,33 +260,29 @@ describe('the listeners', () => {
 
 describe('the entries open', () => {
   it('login and profile with "lift"; settings and notifications 300 ms after the menu closes', async () => {
-    vi.useFakeTimers();
-    try {
-      const t = build();
-      t.ctrl.openLogin();
-      t.ctrl.openProfile();
-      t.ctrl.openSettingsPage();
-      t.ctrl.openNotificationsPage();
-      await vi.advanceTimersByTimeAsync(MENU_CLOSE_DELAY_MS - 1);
-      expect(t.calls.filter((c) => c.startsWith('push'))).toEqual(['push login lift', 'push account lift']);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(t.calls.filter((c) => c.startsWith('push'))).toEqual([
-        'push login lift',
-        'push account lift',
-        'push settings lift',
-        'push notifications lift',
-      ]);
-      expect(t.calls.filter((c) => c === 'menu closed')).toHaveLength(4);
-    } finally {
-      vi.useRealTimers();
-    }
+    const t = build();
+    t.ctrl.openLogin();
+    t.ctrl.openProfile();
+    t.ctrl.openSettingsPage();
+    t.ctrl.open('notifications');
+    t.clock.advance(MENU_CLOSE_DELAY_MS - 1);
+    expect(t.calls.filter((c) => c.startsWith('push'))).toEqual(['push login lift', 'push account lift']);
+    t.clock.advance(1);
+    expect(t.calls.filter((c) => c.startsWith('push'))).toEqual([
+      'push login lift',
+      'push account lift',
+      'push settings lift',
+      'push notifications lift',
+    ]);
+    expect(t.calls.filter((c) => c === 'menu closed')).toHaveLength(4);
   });
 
   it('main pages with the menu closed', async () => {
     const t = build();
-    await t.ctrl.goHome();
-    await t.ctrl.openMyEvents();
-    await t.ctrl.openMessages();
+    t.ctrl.open('home');
+    t.ctrl.open('myEvents');
+    t.ctrl.open('messages');
+    await settle();
     expect(t.calls).toEqual([
       'main start {"closeMenu":true}',
       'main myevents {"closeMenu":true}',
@@ -329,5 +344,62 @@ describe('logout', () => {
     expect(account.isLoggedIn()).toBe(false);
     expect(account.getToken()).toBe('');
     expect(scope.numNewMessages).toBe(0);
+  });
+});
+
+describe('logout waits for the removal of the user data', () => {
+  function deferred() {
+    let resolve!: () => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+
+  it.each([
+    ['ends', (removal: ReturnType<typeof deferred>) => removal.resolve()],
+    ['fails', (removal: ReturnType<typeof deferred>) => removal.reject(new Error('database locked'))],
+  ])('the new start page is set only once the removal %s', async (_case, settleRemoval) => {
+    const removal = deferred();
+    const order: string[] = [];
+    const scope = { loggedIn: true, userId: 101 as number | string | null, numNewMessages: 2 };
+    const account = new AccountService(
+      quietAccountDependencies({
+        loginRequest: { login: async () => ({}) },
+        scope,
+        events: { emit: (name) => order.push(name) },
+        signOut: {
+          api: { user: { logout: async () => void order.push('POST logout') } },
+          userData: {
+            removeAll: () => {
+              order.push('removal started');
+              return removal.promise;
+            },
+          },
+        },
+      }),
+    );
+    const t = build({ loggedIn: true });
+    t.deps.account = account;
+    t.deps.menu.setMainPage = async (name) => void order.push(`main ${name}`);
+    const loggingOut = t.ctrl.logout();
+    await settle(20);
+    expect(order).toEqual(['POST logout', 'account.loggedOut', 'removal started']);
+    settleRemoval(removal);
+    await loggingOut;
+    expect(order).toEqual(['POST logout', 'account.loggedOut', 'removal started', 'main start']);
+  });
+});
+
+describe('the menu scope', () => {
+  it('reads nothing before it is shown and releases its listeners when the frame goes', async () => {
+    const { scope: life, bus } = testScreenScope('menu');
+    const appLoaded = vi.fn(async () => undefined);
+    const deps = { common: { appLoaded }, appScope: { numNewMessages: 5 } } as unknown as MenuCtrlDeps;
+    new MenuCtrl(deps, {}, life);
+    expect(appLoaded).not.toHaveBeenCalled();
+    expect(deps.appScope.numNewMessages).toBe(5);
+    expect(bus.listenerCount('account.loggedIn')).toBe(1);
+    life.dispose();
+    expect(bus.listenerCount('account.loggedIn')).toBe(0);
   });
 });

@@ -1,10 +1,10 @@
 // The side menu's controller: the entries and their rules, the profile header, the open event,
-// the unread badge, the listeners, and the logout road.
+// the unread badge, the listeners, and the logout flow.
 import { computed, reactive } from 'vue';
 import type { AppScope } from '../common/appScope';
-import type { EventBus } from '../common/eventBus';
 import type { EventRecordLike, MessageNotification } from '../common/events';
-import type { Logger } from '../common/log';
+import type { TextKey } from '../common/localization';
+import type { ScreenScope } from './kit/screenScope';
 import type { MessageHandlerEntry } from './neighbours';
 
 /** The stored profile (`Velora.profile`), as the menu shows it. */
@@ -21,8 +21,50 @@ export const POWERED_BY_LOGO = 'img/velora-outline.png';
 /** The settings and notifications screens open this long after the sliding menu starts closing. */
 export const MENU_CLOSE_DELAY_MS = 300;
 
+/** The entries of the list below the header, in their order. */
+export type MenuEntryId =
+  'currentEvent' | 'home' | 'myEvents' | 'messages' | 'notifications' | 'settings' | 'logout';
+
+/** What decides which entries show. */
+export interface MenuFlags {
+  loggedIn: boolean;
+  privateApp: boolean;
+  singleEventApp: boolean;
+  eventOpen: boolean;
+}
+
+/** The entries the menu lists for the flags, top to bottom. */
+export function menuEntryIds(flags: MenuFlags): MenuEntryId[] {
+  const shown: [MenuEntryId, boolean][] = [
+    ['currentEvent', flags.eventOpen],
+    ['home', !flags.privateApp],
+    ['myEvents', flags.loggedIn && !flags.singleEventApp],
+    ['messages', flags.loggedIn],
+    ['notifications', true],
+    ['settings', true],
+    ['logout', flags.loggedIn],
+  ];
+  return shown.filter(([, on]) => on).map(([id]) => id);
+}
+
+const ENTRY_LABELS: Record<Exclude<MenuEntryId, 'currentEvent'>, TextKey> = {
+  home: 'common.menuHome',
+  myEvents: 'common.menuMyEvents',
+  messages: 'common.myMessages',
+  notifications: 'common.menuNotifications',
+  settings: 'common.menuSettings',
+  logout: 'common.menuLogout',
+};
+
+/** One entry as the menu shows it. */
+export type MenuEntryRow =
+  | { id: 'currentEvent'; eventName: unknown; badge: 0 }
+  | { id: Exclude<MenuEntryId, 'currentEvent'>; label: TextKey; badge: number };
+
+/** The top of the menu: the login button, or the logged-in user's picture and name. */
+export type MenuHeader = { kind: 'login' } | { kind: 'profile'; name: string; image: string };
+
 export interface MenuCtrlDeps {
-  bus: Pick<EventBus, 'on'>;
   appScope: Pick<AppScope, 'numNewMessages'>;
   common: {
     appLoaded(): Promise<void>;
@@ -55,8 +97,6 @@ export interface MenuCtrlDeps {
   };
   openExternalLink: (link: string) => unknown;
   poweredByUrl: string;
-  logger: Logger;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -75,8 +115,6 @@ export class MenuCtrl {
   });
 
   readonly loggedIn = computed(() => this.state.loaded && this.deps.account.isLoggedIn());
-  readonly showHome = computed(() => !this.state.isPrivateApp);
-  readonly showMyEvents = computed(() => this.loggedIn.value && !this.state.isSingleEventApp);
   readonly showPoweredBy = computed(() => !this.state.whitelabel);
   readonly unread = computed(() => this.deps.appScope.numNewMessages || 0);
 
@@ -92,20 +130,47 @@ export class MenuCtrl {
     return firstName ? `${firstName} ${lastName ?? ''}`.trim() : (company ?? '');
   });
 
-  private event: EventRecordLike | null = null;
-  private readonly later: (fn: () => void, ms: number) => unknown;
+  readonly header = computed<MenuHeader>(() =>
+    this.loggedIn.value
+      ? { kind: 'profile', name: this.profileName.value, image: this.profileImage.value }
+      : { kind: 'login' },
+  );
 
-  constructor(private readonly deps: MenuCtrlDeps) {
-    this.later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    deps.appScope.numNewMessages = 0;
-    deps.bus.on('socket:message', (data) => this.handOn(data as MessageNotification));
-    deps.bus.on('event.entered', () => this.readCurrentEvent());
-    deps.bus.on('account.loggedIn', () => this.loginRefresh());
-    deps.bus.on('account.loggedOut', () => {
+  readonly entries = computed<MenuEntryRow[]>(() =>
+    menuEntryIds({
+      loggedIn: this.loggedIn.value,
+      privateApp: this.state.isPrivateApp,
+      singleEventApp: this.state.isSingleEventApp,
+      eventOpen: Boolean(this.state.currentEventName),
+    }).map((id) =>
+      id === 'currentEvent'
+        ? { id, eventName: this.state.currentEventName, badge: 0 }
+        : { id, label: ENTRY_LABELS[id], badge: id === 'messages' ? this.unread.value : 0 },
+    ),
+  );
+
+  private event: EventRecordLike | null = null;
+
+  constructor(
+    private readonly deps: MenuCtrlDeps,
+    _options: unknown,
+    private readonly scope: ScreenScope,
+  ) {
+    scope.listen('socket:message', (data) => this.handOn(data as MessageNotification));
+    scope.listen('event.entered', () => this.readCurrentEvent());
+    scope.listen('account.loggedIn', () => this.loginRefresh());
+    scope.listen('account.loggedOut', () => {
       this.state.currentEventName = false;
     });
-    deps.bus.on('account.profileUpdated', () => this.showStoredProfile());
-    void deps.common.appLoaded().then(() => this.startUp());
+    scope.listen('account.profileUpdated', () => this.showStoredProfile());
+    // The menu is shown with the master page and never covered: its one entry is its creation.
+    scope.onEnter((kind) => {
+      if (kind !== 'first') return;
+      deps.appScope.numNewMessages = 0;
+      void deps.common.appLoaded().then(() => {
+        if (!scope.isDisposed) this.startUp();
+      });
+    });
   }
 
   private startUp(): void {
@@ -161,10 +226,7 @@ export class MenuCtrl {
   private handOn(message: MessageNotification): void {
     const handler = this.deps.messageHandler();
     if (!handler) {
-      this.deps.logger.log({
-        message: '[menuCtrl] No message handler for a realtime message',
-        level: 'debug',
-      });
+      this.scope.logger.log({ message: 'No message handler for a realtime message', level: 'debug' });
       return;
     }
     try {
@@ -175,6 +237,20 @@ export class MenuCtrl {
   }
 
   // ---- the entries ----
+
+  /** Runs the tap of a listed entry. */
+  open(entry: MenuEntryId): void {
+    const taps: Record<MenuEntryId, () => unknown> = {
+      currentEvent: () => this.openCurrentEvent(),
+      home: () => this.goHome(),
+      myEvents: () => this.openMyEvents(),
+      messages: () => this.openMessages(),
+      notifications: () => this.openNotificationsPage(),
+      settings: () => this.openSettingsPage(),
+      logout: () => this.logout(),
+    };
+    void taps[entry]();
+  }
 
   openLogin(): void {
     void this.deps.menu.close();
@@ -188,12 +264,12 @@ export class MenuCtrl {
 
   openSettingsPage(): void {
     void this.deps.menu.close();
-    this.later(() => this.push('settings'), MENU_CLOSE_DELAY_MS);
+    this.scope.timeout(MENU_CLOSE_DELAY_MS, () => this.push('settings'));
   }
 
   openNotificationsPage(): void {
     void this.deps.menu.close();
-    this.later(() => this.push('notifications'), MENU_CLOSE_DELAY_MS);
+    this.scope.timeout(MENU_CLOSE_DELAY_MS, () => this.push('notifications'));
   }
 
   goHome(): Promise<void> {
@@ -224,7 +300,7 @@ export class MenuCtrl {
   }
 
   /**
-   * Logs out: the whole road of the login state (the server's logout first, while it still carries
+   * Logs out: the login state's whole logout (the server's logout first, while it still carries
    * the user's authorization, then the local logout and everything stored for the user, removed
    * together), then a new start page. The start page waits for the removal, so that the event it
    * opens again is synchronised afresh rather than alongside the removal.
@@ -260,8 +336,8 @@ export class MenuCtrl {
   }
 
   private report(what: string, error: unknown, level: 'debug' | 'error' = 'debug'): void {
-    this.deps.logger.log({
-      message: `[menuCtrl] ${what} failed`,
+    this.scope.logger.log({
+      message: `${what} failed`,
       data: error instanceof Error ? error.message : error,
       level,
     });

@@ -9,7 +9,12 @@ import { createScreenOrientation, type ScreenOrientationPlatform } from '../plat
 import { neighbour } from './neighbours';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
-import MenuPage from '../views/menu.vue';
+import { StartCtrl } from './startCtrl';
+import { SettingsCtrl } from './settingsCtrl';
+import { AppLanguageCtrl } from './appLanguageCtrl';
+import { registerScreen } from './kit/screens';
+import MenuPage from './screens/menu.vue';
+import StartPage from './screens/start.vue';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
 import {
   capitalize,
@@ -30,8 +35,16 @@ import {
 } from './loadingScreen';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
 import { ShellOverlayDialog } from './overlayDialog';
-import { lazyPage, pageDefinitions, registerPage, type PageTemplate } from './pages';
-import StartPage from '../views/start.vue';
+import { lazyPage, pageDefinitions, type PageTemplate } from './pages';
+
+declare module './kit/screens' {
+  interface Screens {
+    start: StartCtrl;
+    menu: MenuCtrl;
+    settings: SettingsCtrl;
+    appLanguageSelect: AppLanguageCtrl;
+  }
+}
 
 declare module '../common/registry' {
   interface Services {
@@ -53,7 +66,6 @@ declare module '../common/registry' {
     appLifecycle: AppLifecyclePlatform;
     screenOrientation: ScreenOrientationPlatform;
     shellLifecycle: ShellLifecycle;
-    menuCtrl: MenuCtrl;
     languageName: DisplayFilters['languageName'];
     capitalize: DisplayFilters['capitalize'];
     convertMedia: DisplayFilters['convertMedia'];
@@ -89,20 +101,7 @@ export function registerShell(registry: Registry): void {
   const bus = (r: Registry): ShellBus => r.get('eventBus');
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
 
-  if (!pageDefinitions(registry).has('start')) registerPage(registry, 'start', StartPage);
-  if (!pageDefinitions(registry).has('menu')) registerPage(registry, 'menu', MenuPage);
-  if (!pageDefinitions(registry).has('settings'))
-    registerPage(
-      registry,
-      'settings',
-      lazyPage(() => import('../views/settings.vue')),
-    );
-  if (!pageDefinitions(registry).has('appLanguageSelect'))
-    registerPage(
-      registry,
-      'appLanguageSelect',
-      lazyPage(() => import('../views/appLanguageSelect.vue')),
-    );
+  registerShellScreens(registry);
   registry.register('pageRegistry', (r) => {
     const pages = new PageRegistry<PageTemplate>();
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);
@@ -216,30 +215,6 @@ export function registerShell(registry: Registry): void {
     });
   });
 
-  // The side menu is created with the master page and lives for the whole run.
-  registry.register('menuCtrl', (r) => {
-    const menu = r.get('menu');
-    return new MenuCtrl({
-      bus: r.get('eventBus'),
-      appScope: r.get('appScope'),
-      common: r.get('common'),
-      account: r.get('accountService'),
-      profileStore: r.get('vlLocalStorage').profile,
-      currentEvent: r.get('currentEventProvider'),
-      syncMessaging: () => r.get('messagingContext').sync(),
-      fetchProfile: () => r.get('userContext').profile.get(),
-      getAllForUser: () => r.get('eventsContext').getAllForUser(),
-      termsCheck: () => neighbour(r, 'termsService'),
-      messageHandler: () => neighbour(r, 'messageHandler'),
-      openEvent: (id) => r.get('eventService').openEvent(id),
-      menu,
-      navigator: menu.navigator,
-      openExternalLink: (link) => r.get('linkOpener').openExternalLink(link),
-      poweredByUrl: POWERED_BY_URL,
-      logger: r.get('logger'),
-    });
-  });
-
   registry.register('languageName', (r) => createLanguageName(r.get('languageList')));
   registry.register('capitalize', () => capitalize);
   registry.register('convertMedia', (r) => createConvertMedia(r.get('common')));
@@ -251,4 +226,95 @@ export function registerShell(registry: Registry): void {
     convertMedia: r.get('convertMedia'),
     imagesToCached: r.get('imagesToCached'),
   }));
+}
+
+/**
+ * The start page, the side menu, settings and the app language screen. The start page and the
+ * side menu are shown at launch, so their templates are part of the start-up chunk; the side
+ * menu is the frame's menu page, made with the frame and shown for the whole run.
+ */
+function registerShellScreens(registry: Registry): void {
+  const pages = pageDefinitions(registry);
+  if (!pages.has('start'))
+    registerScreen(registry, 'start', {
+      template: StartPage,
+      create: (r, options, scope) => {
+        const menu = r.get('menu');
+        return new StartCtrl(
+          {
+            common: r.get('common'),
+            appScope: r.get('appScope'),
+            account: r.get('accountService'),
+            menu,
+            navigator: menu.navigator,
+            eventService: r.get('eventService'),
+            appTitle: typeof document === 'undefined' ? '' : document.title,
+          },
+          options,
+          scope,
+        );
+      },
+    });
+  if (!pages.has('menu'))
+    registerScreen(registry, 'menu', {
+      template: MenuPage,
+      create: (r, options, scope) => {
+        const menu = r.get('menu');
+        return new MenuCtrl(
+          {
+            appScope: r.get('appScope'),
+            common: r.get('common'),
+            account: r.get('accountService'),
+            profileStore: r.get('vlLocalStorage').profile,
+            currentEvent: r.get('currentEventProvider'),
+            syncMessaging: () => r.get('messagingContext').sync(),
+            fetchProfile: () => r.get('userContext').profile.get(),
+            getAllForUser: () => r.get('eventsContext').getAllForUser(),
+            termsCheck: () => neighbour(r, 'termsService'),
+            messageHandler: () => neighbour(r, 'messageHandler'),
+            openEvent: (id) => r.get('eventService').openEvent(id),
+            menu,
+            navigator: menu.navigator,
+            openExternalLink: (link) => r.get('linkOpener').openExternalLink(link),
+            poweredByUrl: POWERED_BY_URL,
+          },
+          options,
+          scope,
+        );
+      },
+    });
+  if (!pages.has('settings'))
+    registerScreen(registry, 'settings', {
+      template: lazyPage(() => import('./screens/settings.vue')),
+      create: (r, options, scope) =>
+        new SettingsCtrl(
+          {
+            appLanguage: r.get('vlLocalStorage').appLanguage,
+            languageName: r.get('languageName'),
+            capitalize: r.get('capitalize'),
+            navigator: r.get('myNavigator'),
+          },
+          options,
+          scope,
+        ),
+    });
+  if (!pages.has('appLanguageSelect'))
+    registerScreen(registry, 'appLanguageSelect', {
+      template: lazyPage(() => import('./screens/appLanguageSelect.vue')),
+      create: (r, options, scope) =>
+        new AppLanguageCtrl(
+          {
+            bus: r.get('eventBus'),
+            appLanguage: r.get('vlLocalStorage').appLanguage,
+            localeSupported: r.get('localeSupported'),
+            localization: r.get('vlLocalization'),
+            dateLanguage: r.get('dateLanguage'),
+            languageName: r.get('languageName'),
+            capitalize: r.get('capitalize'),
+            navigator: r.get('myNavigator'),
+          },
+          options,
+          scope,
+        ),
+    });
 }

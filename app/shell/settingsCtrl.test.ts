@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../common/eventBus';
+import { testScreenScope } from '../../tests/support/screenScope';
 import { languageList } from '../common/languageList';
 import { localeSupported } from '../common/valueTables';
 import { capitalize, createLanguageName } from './filters';
@@ -23,27 +24,40 @@ function build(stored = 'en') {
     pushPage: vi.fn(async () => void order.push('push appLanguageSelect')),
     popPage: vi.fn(async () => void order.push('pop')),
   };
-  const logger = { log: vi.fn() };
   bus.on('app.appLanguageChanged', () => order.push('app.appLanguageChanged'));
-  const settings = new SettingsCtrl({ bus, appLanguage, languageName, capitalize, navigator, logger });
-  const languages = new AppLanguageCtrl({
-    bus,
-    appLanguage,
-    localeSupported,
-    localization: { setLocale: (c) => void order.push(`interface ${c}`) },
-    dateLanguage: { setLocale: (c) => void order.push(`dates ${c}`) },
-    languageName,
-    capitalize,
-    navigator,
-    logger,
-  });
-  return { settings, languages, order, navigator };
+  const settingsScreen = testScreenScope('settings', { bus });
+  const settings = new SettingsCtrl(
+    { appLanguage, languageName, capitalize, navigator },
+    {},
+    settingsScreen.scope,
+  );
+  settingsScreen.scope.enter();
+  const languagesScreen = testScreenScope('appLanguageSelect', { bus });
+  const dateLanguage = { setLocale: vi.fn(async (c: string) => void order.push(`dates ${c}`)) };
+  const languages = new AppLanguageCtrl(
+    {
+      bus,
+      appLanguage,
+      localeSupported,
+      localization: { setLocale: (c) => void order.push(`interface ${c}`) },
+      dateLanguage,
+      languageName,
+      capitalize,
+      navigator,
+    },
+    {},
+    languagesScreen.scope,
+  );
+  // The settings screen is covered by the language screen.
+  settingsScreen.scope.leave();
+  languagesScreen.scope.enter();
+  return { settings, settingsScreen, languages, languagesScreen, order, navigator, dateLanguage };
 }
 
 describe('the app language screen', () => {
   it('lists the six languages in order by their own names, the stored one selected', () => {
     const t = build('nl');
-    expect(t.languages.languages.map((l) => l.label)).toEqual([
+    expect(t.languages.languages.value.map((l) => l.label)).toEqual([
       'English',
       'Nederlands / vlaams',
       'Deutsch',
@@ -59,7 +73,17 @@ describe('the app language screen', () => {
     await t.languages.choose('de');
     expect(t.order).toEqual(['interface de', 'stored de', 'dates de', 'app.appLanguageChanged', 'pop']);
     // The settings screen beneath shows the new language.
-    expect(t.settings.languageLabel()).toBe('Deutsch');
+    expect(t.settings.languageLabel.value).toBe('Deutsch');
+  });
+
+  it('a date language that cannot be set is logged with the screen name; the change goes on', async () => {
+    const t = build('en');
+    t.dateLanguage.setLocale.mockRejectedValueOnce(new Error('no locale'));
+    await t.languages.choose('mn');
+    expect(t.order).toEqual(['interface mn', 'stored mn', 'app.appLanguageChanged', 'pop']);
+    expect(t.languagesScreen.lines).toContainEqual(
+      expect.objectContaining({ message: '[appLanguageSelectCtrl] The date language could not be set' }),
+    );
   });
 
   it.each([
@@ -75,7 +99,7 @@ describe('the app language screen', () => {
 describe('the settings screen', () => {
   it('shows the stored app language, not the interface language an event may have switched to', () => {
     const t = build('es');
-    expect(t.settings.languageLabel()).toBe('Español');
+    expect(t.settings.languageLabel.value).toBe('Español');
   });
 
   it('opens the language screen, closes by popping, and stops listening once gone', async () => {
@@ -83,7 +107,7 @@ describe('the settings screen', () => {
     t.settings.openLanguages();
     await t.settings.close();
     expect(t.order).toEqual(['push appLanguageSelect', 'pop']);
-    t.settings.destroy();
+    t.settingsScreen.scope.dispose();
     await t.languages.choose('ro');
     expect(t.settings.language.value).toBe('en');
   });

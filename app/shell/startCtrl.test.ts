@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
-import { StartCtrl } from './startCtrl';
+import { StartCtrl, type StartCtrlDeps } from './startCtrl';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
 
 interface Flags {
   newHome?: boolean;
@@ -44,9 +45,17 @@ function build(flags: Flags = {}, opening: Promise<void> = Promise.resolve()) {
         return opening;
       },
     },
-    logger: { log: vi.fn() },
+    appTitle: 'Karsvik Summit',
   };
-  return { ctrl: new StartCtrl(deps), calls, scope, loaded, deps };
+  return { calls, scope, loaded, deps };
+}
+
+/** A start page made with the dependencies and entered, as its template is mounted. */
+function startPage(deps: StartCtrlDeps) {
+  const screen = testScreenScope('start');
+  const ctrl = new StartCtrl(deps, {}, screen.scope);
+  screen.scope.enter();
+  return { ctrl, ...screen };
 }
 
 describe('the start screen', () => {
@@ -59,27 +68,47 @@ describe('the start screen', () => {
   ] as const)('shows %s', async (_case, flags, expected) => {
     const t = build(flags);
     t.loaded();
-    await t.ctrl.run();
+    startPage(t.deps);
+    await settle();
     expect(
       t.calls.filter((c) => c.startsWith('main') || c.startsWith('push') || c === 'openSingleEvent'),
     ).toEqual([expected]);
   });
 
-  it('waits for start-up, shows the splash, starts the choice, then ends the splash once', async () => {
+  it('does nothing until entered, waits for start-up, shows the splash, starts the choice, then ends the splash once', async () => {
     const t = build({ singleEvent: true }, new Promise(() => {}));
-    const running = t.ctrl.run();
-    await Promise.resolve();
-    expect(t.calls).toEqual([]);
+    const screen = testScreenScope('start');
+    new StartCtrl(t.deps, {}, screen.scope);
     t.loaded();
-    await running;
+    await settle();
+    expect(t.calls).toEqual([]);
+    screen.scope.enter();
+    await settle();
     // The splash ends without waiting for the single event to open.
     expect(t.calls).toEqual(['splash true', 'activate startCtrl 0', 'openSingleEvent', 'splash false']);
     expect(t.scope.showSplash).toBe(false);
 
-    const second = new StartCtrl(t.deps);
+    // Back on top after a page above it was popped: no new choice.
     t.calls.length = 0;
-    await second.run();
+    screen.bus.emit('left-page', { name: 'start' });
+    screen.bus.emit('entered-page', { name: 'start' });
+    await settle();
+    expect(t.calls).toEqual([]);
+
+    // A new start page (Home, logout) chooses again and never touches the splash.
+    startPage(t.deps);
+    await settle();
     expect(t.calls).toEqual(['activate startCtrl 0', 'openSingleEvent']);
+  });
+
+  it('waits for start-up before it chooses', async () => {
+    const t = build();
+    startPage(t.deps);
+    await settle();
+    expect(t.calls).toEqual([]);
+    t.loaded();
+    await settle();
+    expect(t.calls).toEqual(['splash true', 'activate startCtrl 0', 'main oldHome', 'splash false']);
   });
 
   it.each([
@@ -88,8 +117,9 @@ describe('the start screen', () => {
   ])('turns the loading overlay off when the single event %s', async (_case, opening) => {
     const t = build({ singleEvent: true }, opening());
     t.loaded();
-    await t.ctrl.run();
-    await vi.waitFor(() => expect(t.calls).toContain('loading false'));
+    startPage(t.deps);
+    await settle();
+    expect(t.calls).toContain('loading false');
   });
 
   it('reports a home screen that is not part of the app by name, and the splash still ends', async () => {
@@ -99,16 +129,14 @@ describe('the start screen', () => {
     const menu = new SideMenu(new PageStack(pages, signals), false);
     menu.navigator.attach({ push: async () => {}, setRoot: async () => {}, pop: async () => {} });
     const t = build();
-    const ctrl = new StartCtrl({ ...t.deps, menu, navigator: menu.navigator });
+    const { lines } = startPage({ ...t.deps, menu, navigator: menu.navigator });
     t.loaded();
-    await ctrl.run();
-    await vi.waitFor(() =>
-      expect(t.deps.logger.log).toHaveBeenCalledWith(
-        expect.objectContaining({
-          message: '[startCtrl] The page "oldHome" could not be opened',
-          data: 'No page is registered under the name "oldHome"',
-        }),
-      ),
+    await settle(10);
+    expect(lines).toContainEqual(
+      expect.objectContaining({
+        message: '[startCtrl] The page "oldHome" could not be opened',
+        data: 'No page is registered under the name "oldHome"',
+      }),
     );
     expect(t.calls).toContain('splash false');
   });

@@ -1,7 +1,7 @@
 // The start screen's controller: once start-up is done it picks the first screen, and at the first
 // launch it ends the splash. A new start page (Home in the side menu, logout) picks again.
 import type { AppScope } from '../common/appScope';
-import type { Logger } from '../common/log';
+import type { ScreenScope } from './kit/screenScope';
 import type { PageName } from './navigation';
 
 export interface StartCtrlCommon {
@@ -21,55 +21,64 @@ export interface StartCtrlDeps {
   menu: { setMainPage(name: 'home' | 'oldHome' | 'myevents'): Promise<void> };
   navigator: { pushPage(name: 'login', options: { cancelIfRunning: 0 }): Promise<void> };
   eventService: { openSingleEvent(): Promise<void> };
-  logger: Logger;
+  /** The app's name, shown as the empty page's title. */
+  appTitle: string;
 }
 
-export type FirstScreen = 'home' | 'singleEvent' | 'myevents' | 'login' | 'oldHome';
-
 export class StartCtrl {
-  constructor(private readonly deps: StartCtrlDeps) {}
+  readonly title: string;
 
-  /** Runs the start screen's steps once for this start page; resolves when the choice has started. */
-  async run(): Promise<FirstScreen> {
+  constructor(
+    private readonly deps: StartCtrlDeps,
+    _options: unknown,
+    private readonly scope: ScreenScope,
+  ) {
+    this.title = deps.appTitle;
+    scope.onEnter((kind) => {
+      if (kind === 'first') void this.decide();
+    });
+  }
+
+  /** The start screen's steps, once for this start page; resolves when the choice has started. */
+  private async decide(): Promise<void> {
     const { common, appScope } = this.deps;
     await common.appLoaded();
     const splash = appScope.showSplash;
     if (splash) common.toggleSplashscreen(true);
     void common.activateController([], 'startCtrl');
-    const choice = this.choose();
+    this.choose();
     // The splash does not wait for the single event to open.
     if (splash) {
       common.toggleSplashscreen(false);
       appScope.showSplash = false;
     }
-    return choice;
   }
 
-  private choose(): FirstScreen {
+  /** The first matching rule wins. */
+  private choose(): void {
     const { common, account, eventService } = this.deps;
     if (common.isNewHomeLayoutApp()) {
       this.mainPage('home');
-      return 'home';
+      return;
     }
     if (common.isSingleEventApp()) {
       eventService
         .openSingleEvent()
         .catch(() => undefined)
         .finally(() => common.toggleLoadingScreen(false));
-      return 'singleEvent';
+      return;
     }
     if (common.isPrivateApp()) {
       if (account.isLoggedIn()) {
         this.mainPage('myevents');
-        return 'myevents';
+        return;
       }
       this.deps.navigator
         .pushPage('login', { cancelIfRunning: 0 })
         .catch((error) => this.failed('login', error));
-      return 'login';
+      return;
     }
     this.mainPage('oldHome');
-    return 'oldHome';
   }
 
   private mainPage(name: 'home' | 'oldHome' | 'myevents'): void {
@@ -77,8 +86,8 @@ export class StartCtrl {
   }
 
   private failed(page: PageName, error: unknown): void {
-    this.deps.logger.log({
-      message: `[startCtrl] The page "${page}" could not be opened`,
+    this.scope.logger.log({
+      message: `The page "${page}" could not be opened`,
       data: error instanceof Error ? error.message : error,
       level: 'error',
     });

@@ -6,13 +6,15 @@ export class SettingsPage {
   readonly title: Locator;
   readonly closeButton: Locator;
   readonly languageRow: Locator;
+  readonly languageLabel: Locator;
   readonly languageValue: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="settings"]');
-    this.title = this.root.locator('ion-title');
+    this.title = this.root.locator('[data-testid="settings-title"]');
     this.closeButton = this.root.locator('[data-testid="settings-close"]');
     this.languageRow = this.root.locator('[data-testid="settings-language"]');
+    this.languageLabel = this.root.locator('[data-testid="settings-language-label"]');
     this.languageValue = this.root.locator('[data-testid="settings-language-value"]');
   }
 }
@@ -24,17 +26,19 @@ export class AppLanguagePage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="appLanguageSelect"]');
-    this.title = this.root.locator('ion-title');
-    this.backButton = this.root.locator('[data-testid="language-back"]');
+    this.title = this.root.locator('[data-testid="language-title"]');
+    this.backButton = this.root.locator('[data-testid="back"]');
   }
 
   item(code: string): Locator {
-    return this.root.locator(`ion-item[data-language="${code}"]`);
+    return this.root.locator(`[data-testid="language-${code}"]`);
   }
 
   /** The language labels, in order. */
   async labels(): Promise<string[]> {
-    return (await this.root.locator('ion-radio').allTextContents()).map((t) => t.trim());
+    return (await this.root.locator('[data-testid^="language-"] ion-radio').allTextContents()).map((t) =>
+      t.trim(),
+    );
   }
 
   async choose(code: string): Promise<void> {

@@ -24,7 +24,7 @@ export class SideMenuPage {
   constructor(readonly page: Page) {
     this.root = page.locator('ion-menu [data-page="menu"]');
     this.unreadBadge = this.entry('messages').locator('[data-testid="menu-unread"]');
-    this.profileName = this.entry('profile').locator('.velora-side-menu__name');
+    this.profileName = this.entry('profile').locator('[data-testid="menu-profile-name"]');
   }
 
   entry(name: MenuEntry): Locator {
@@ -34,10 +34,11 @@ export class SideMenuPage {
   /** The entries present in the menu, top to bottom. */
   async shownEntries(): Promise<MenuEntry[]> {
     const ids = await this.root
-      .locator('[data-testid^="menu-"]:not([data-testid="menu-unread"])')
+      .locator('[data-testid^="menu-"]')
       .evaluateAll((elements) => elements.map((el) => el.getAttribute('data-testid')));
-    const byId = Object.fromEntries(Object.entries(menuEntries).map(([name, id]) => [id, name]));
-    return ids.map((id) => byId[id ?? ''] as MenuEntry);
+    const byId = new Map(Object.entries(menuEntries).map(([name, id]) => [id as string, name as MenuEntry]));
+    // Parts of an entry (the unread badge, the profile's name) are not entries of their own.
+    return ids.flatMap((id) => (id && byId.has(id) ? [byId.get(id)!] : []));
   }
 
   /** The visible texts of the entries, top to bottom, but for the open event's name. */

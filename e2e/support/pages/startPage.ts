@@ -7,7 +7,7 @@ export class StartPage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="start"]');
-    this.title = this.root.locator('ion-title');
+    this.title = this.root.locator('[data-testid="start-title"]');
   }
 
   /** Waits until the start page shows and the splash has gone. */
