@@ -151,28 +151,6 @@ export default [
     files: ['app/**/*.ts', 'app/**/*.vue'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
-  {
-    // A page template takes its controller with `useScreen` and nothing else from the registry;
-    // the shared screen components (app/shell/components) and the root component may reach
-    // services. Pages still in app/views have not been made with the screen kit yet.
-    files: ['app/**/*.vue'],
-    ignores: [
-      'app/shell/components/**',
-      'app/shell/App.vue',
-      'app/views/**',
-      // A row component of the event lists, not a page.
-      'app/events/EventListItem.vue',
-    ],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: 'CallExpression[callee.name=/^(useService|useRegistry)$/]',
-          message: 'A page gets what it needs from its controller (useScreen) or a shared screen component.',
-        },
-      ],
-    },
-  },
   ...importDirection,
   {
     // Page templates get their controller with useScreen and take nothing else from the registry;
@@ -191,6 +169,10 @@ export default [
         {
           selector: 'ImportSpecifier[imported.name=/^(useService|useRegistry)$/]',
           message: 'A page template gets its controller with useScreen and nothing else from the registry.',
+        },
+        {
+          selector: 'CallExpression[callee.name=/^(useService|useRegistry|inject)$/]',
+          message: 'A page gets what it needs from its controller (useScreen) or a shared screen component.',
         },
         {
           selector: 'ImportDeclaration[source.value=/(^|\\/)data(\\/|$)/]',
