@@ -3,7 +3,7 @@
 // in Debian's Chromium at phone size. Each page renders the same 20,000 rows of varying height.
 // Per round, both pages are opened on fresh contexts (which goes first alternates) after a warm-up
 // round: time to the first rows shown, the JS heap after render (after a garbage collection), and
-// a scripted scroll through the whole list (50 steps, one a frame) with its frames dropped and long
+// a scripted scroll through the whole list (50 moves, one a frame) with its frames dropped and long
 // tasks. Also printed: each library's own code in the build (gzip). Nothing is asserted.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -18,7 +18,7 @@ import type { ScrollResult } from './virtualList/probe';
 
 const ROUNDS = Number(process.env.BENCH_VLIST_ROUNDS || 10);
 const WARMUP = 1;
-const STEPS = 50;
+const MOVES = 50;
 const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const viewport = { width: 390, height: 844 };
 
@@ -140,7 +140,7 @@ async function measure(browser: Browser, url: string): Promise<Measurement> {
       return { task: value('TaskDuration'), script: value('ScriptDuration') };
     };
     const before = await metric();
-    const scroll = await page.evaluate((steps) => window.__vlist!.scroll(steps), STEPS);
+    const scroll = await page.evaluate((moves) => window.__vlist!.scroll(moves), MOVES);
     const after = await metric();
     if (!scroll.lastRowShown) throw new Error(`${url}: the last row was not shown after the scroll`);
     return {
@@ -201,7 +201,7 @@ async function main(): Promise<void> {
 
     const figures: [string, (m: Measurement) => number, number][] = [
       ['first rows shown, ms from navigation', (m) => m.firstRows, 0],
-      [`scroll through (${STEPS} steps), ms`, (m) => m.scroll.ms, 0],
+      [`scroll through (${MOVES} moves), ms`, (m) => m.scroll.ms, 0],
       ['  frames', (m) => m.scroll.frames, 0],
       ['  main-thread busy (tasks), ms', (m) => m.scrollTaskMs, 0],
       ['  of which script, ms', (m) => m.scrollScriptMs, 0],

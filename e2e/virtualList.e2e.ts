@@ -34,7 +34,7 @@ interface TestPage {
   scroller(): Promise<HTMLElement>;
 }
 
-/** Whether the row is wholly inside the visible part of the content. */
+/** Whether the row is wholly inside the visible area of the content. */
 async function rowShown(page: Page, id: number): Promise<boolean> {
   return page.evaluate(async (row) => {
     const element = document.querySelector(`[data-row="${row}"]`);

@@ -1,5 +1,5 @@
 // What both pages expose to the benchmark: when their first rows were shown, and a scripted scroll
-// through the whole list, one step per frame, with the frames and long tasks it took.
+// through the whole list, one move per frame, with the frames and long tasks it took.
 export interface ScrollResult {
   ms: number;
   frames: number;
@@ -11,7 +11,7 @@ export interface ScrollResult {
 
 declare global {
   interface Window {
-    __vlist?: { firstRows: number; scroll(steps: number): Promise<ScrollResult> };
+    __vlist?: { firstRows: number; scroll(moves: number): Promise<ScrollResult> };
   }
 }
 
@@ -30,7 +30,7 @@ export function installProbe(lastKey: string): void {
   };
   const probe = {
     firstRows: 0,
-    async scroll(steps: number): Promise<ScrollResult> {
+    async scroll(moves: number): Promise<ScrollResult> {
       const element = scroller();
       const before = longTasks.length;
       const started = performance.now();
@@ -43,9 +43,9 @@ export function installProbe(lastKey: string): void {
         dropped += Math.max(0, Math.round((now - previous) / FRAME_MS) - 1);
         previous = now;
       };
-      for (let step = 1; step <= steps; step++) {
-        // The list's height changes while rows are measured: each step aims at its share of it now.
-        element.scrollTop = ((element.scrollHeight - element.clientHeight) * step) / steps;
+      for (let move = 1; move <= moves; move++) {
+        // The list's height changes while rows are measured: each move aims at its share of it now.
+        element.scrollTop = ((element.scrollHeight - element.clientHeight) * move) / moves;
         await tick();
       }
       // Settles at the very end: rows measured there can still grow the list.

@@ -124,7 +124,7 @@ const placed = () =>
     height: row.querySelector('[data-header]') ? HEADER : ITEM,
   }));
 
-/** Whether the rendered rows cover the visible part of the list, from `top` down. */
+/** Whether the rendered rows cover the visible area of the list, from `top` down. */
 function covered(top: number): boolean {
   const rows = placed();
   return (
@@ -147,7 +147,7 @@ async function scrollTo(top: number): Promise<void> {
 }
 
 describe('virtual list', () => {
-  it('renders only the rows near the visible part, each with its item and index', async () => {
+  it('renders only the rows near the visible area, each with its item and index', async () => {
     await mountList(makeRows(20_000));
     const ids = shownIds();
     expect(ids[0]).toBe(0);
@@ -196,7 +196,7 @@ describe('virtual list', () => {
     const first = makeRows(500);
     await mountList(first);
     await scrollTo(4700);
-    // Rows measured above the visible part move the position by what they differ from the estimate.
+    // Rows measured above the visible area move the position by what they differ from the estimate.
     await settle();
     const top = scroller().scrollTop;
     const before = placed();
@@ -216,7 +216,7 @@ describe('virtual list', () => {
       await settle();
       const row = placed().find((entry) => entry.index === index);
       expect(row).toBeDefined();
-      // At the start of the visible part, or at the end for the last row.
+      // At the start of the visible area, or at the end for the last row.
       const top = scroller().scrollTop - above;
       expect(row!.top >= top && row!.top + row!.height <= top + VIEW_HEIGHT).toBe(true);
     });
@@ -234,7 +234,7 @@ describe('virtual list', () => {
   describe('inside an ion-content', () => {
     beforeEach(() => {
       if (customElements.get('ion-content')) return;
-      // Stands in for Ionic's element: its scroll element is a part of its own.
+      // Stands in for Ionic's element: its scroll element is an element of its own.
       customElements.define(
         'ion-content',
         class extends HTMLElement {
