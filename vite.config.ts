@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -80,6 +82,52 @@ export function earlyDatabaseStart(): Plugin {
   };
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/**
+ * The app's name in the settings manifest that the build ships (`app_name` of its settings.json),
+ * or null when the file is missing, unreadable or names no app (the app says so when it starts).
+ */
+export function appNameOf(settingsFile: string): string | null {
+  try {
+    const name = (JSON.parse(readFileSync(settingsFile, 'utf8')) as { app_name?: unknown }).app_name;
+    return typeof name === 'string' && name.trim() ? name.trim() : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Titles the page with the app's name from the settings file that the build ships (the public
+ * folder's settings.json), so that the first paint already carries it. A page whose settings name
+ * no app, or another page built with these settings, keeps the title it has.
+ */
+export function appNameTitle(): Plugin {
+  let settingsFile: string | null = null;
+  return {
+    name: 'app-name-title',
+    configResolved(config) {
+      settingsFile = config.publicDir ? path.join(config.publicDir, 'settings.json') : null;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html: string): string {
+        if (!settingsFile) return html;
+        const name = appNameOf(settingsFile);
+        if (!name) return html;
+        const escaped = name.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
+        return html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`);
+      },
+    },
+  };
+}
+
 /** The in-memory database driver, which serves tests and benchmarks under Node only. */
 const MEMORY_DRIVER = /[\\/]app[\\/]data[\\/]DB[\\/]memoryDriver\.ts$/;
 const NO_MEMORY_DRIVER = '\0no-memory-driver';
@@ -112,7 +160,7 @@ export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), earlyDatabaseStart(), withoutMemoryDriver()],
+  plugins: [vue(), appNameTitle(), earlyDatabaseStart(), withoutMemoryDriver()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

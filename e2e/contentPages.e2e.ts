@@ -1,51 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSuite, type SizeName } from './support/suite';
 import { ContentPage } from './support/pages/contentPage';
 import { EventHomePage } from './support/pages/eventPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
 import { xssPayloads } from './fixtures/xssPayloads';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = builtAppDir;
 /** The demo world's event. */
 const EVENT = 4318;
-const tabletViewport = { width: 820, height: 1180 };
 
-let server: StandIn;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const suite = useSuite();
 let venueId: number;
 let faqId: number;
 
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-  const pages = server.hooks.all('pages', EVENT);
+beforeAll(() => {
+  const pages = suite.server.hooks.all('pages', EVENT);
   const title = (page: (typeof pages)[number]) => (page.title as { en: string }).en;
   venueId = Number(pages.find((page) => title(page) === 'Venue and travel')!.id);
   faqId = Number(pages.find((page) => title(page) === 'FAQ')!.id);
 });
 
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(size: 'phone' | 'tablet' = 'phone'): Promise<ContentPage> {
-  context = await browser.newContext(
-    size === 'phone' ? { viewport: phoneViewport } : { viewport: tabletViewport, userAgent: tabletAgent },
-  );
+async function open(size: SizeName = 'phone'): Promise<ContentPage> {
+  const context = await suite.newContext(size);
   await useTestMode(context);
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await new StartPage(page).waitUntilShown();
   await waitForTestHandle(page);
   await page.waitForFunction(() => document.documentElement.dataset.databaseOpen === 'true');
@@ -145,7 +126,7 @@ describe('description screen', () => {
     'at %s size: a per-language text with a plain address as a link, and an image that opens sized by loading',
     async (size) => {
       const screen = await open(size);
-      const image = `${server.url}/media/sessions/1/photo.jpg`;
+      const image = `${suite.server.url}/media/sessions/1/photo.jpg`;
       await screen.pushDescription({
         en: `<p>Bring your laptop. Slides at https://slides.example/talk and more.</p><p><img src="${image}" width="120"></p>`,
         nl: '<p>Neem je laptop mee.</p>',
@@ -165,7 +146,7 @@ describe('description screen', () => {
 describe('photo viewer', () => {
   it('opens at the start index, swipes without wrapping round, closes, and ignores a second call while open', async () => {
     const screen = await open();
-    const items = [1, 2, 3].map((n) => ({ src: `${server.url}/media/wall/${n}.jpg`, w: 800, h: 600 }));
+    const items = [1, 2, 3].map((n) => ({ src: `${suite.server.url}/media/wall/${n}.jpg`, w: 800, h: 600 }));
     await screen.openViewer(items, 1);
     await screen.readyViewer.waitFor();
     await screen.openViewer(items, 0);
@@ -224,7 +205,7 @@ describe('hostile markup', () => {
   it(`runs none of ${xssPayloads.length} payloads on the content page screen`, async () => {
     const firstId = 900000;
     xssPayloads.forEach((payload, i) =>
-      server.hooks.put('pages', EVENT, {
+      suite.server.hooks.put('pages', EVENT, {
         id: firstId + i,
         eventId: EVENT,
         title: { en: `Hostile ${i}` },

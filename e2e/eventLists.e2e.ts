@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import {
   BrowseEventsPage,
@@ -11,26 +11,15 @@ import {
   showMainPage,
 } from './support/pages/eventListPages';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
+import type { StandIn } from '../tests/support/standInServer';
 import { DEMO_LOGINS, venueTime } from '../server/fixtures/world';
 import type { AppLayout } from '../server/layouts';
 
-const staticDir = process.env.E2E_STATIC_DIR || 'dist';
 const DAY = 86_400_000;
 
-const sizes = {
-  phone: { viewport: { width: 390, height: 844 }, userAgent: undefined },
-  tablet: {
-    viewport: { width: 820, height: 1180 },
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; SM-X700) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36',
-  },
-} as const;
-type Size = keyof typeof sizes;
-const bothSizes = ['phone', 'tablet'] as const;
-
+// Each layout's stand-in is started when a test first needs it.
+const suite = useSuite({ standIn: false });
 const servers = new Map<AppLayout, StandIn>();
-let browser: Browser;
 let context: BrowserContext | null = null;
 let errors: string[] = [];
 
@@ -63,38 +52,28 @@ function seedPublicEvents(stand: StandIn): void {
 async function serverFor(layout: AppLayout): Promise<StandIn> {
   let server = servers.get(layout);
   if (!server) {
-    server = await startStandInServer({ staticDir, testHooks: true, layout });
+    server = await suite.startServer({ layout });
     seedPublicEvents(server);
     servers.set(layout, server);
   }
   return server;
 }
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
+afterEach(() => {
   context = null;
   const seen = errors;
   errors = [];
   expect(seen).toEqual([]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  for (const server of servers.values()) await server.close();
-});
-
 /** Opens the app of a layout and waits for the first screen that the start screen picks. */
 async function open(
   layout: AppLayout,
-  size: Size,
+  size: SizeName,
   firstPage: string,
 ): Promise<{ page: Page; server: StandIn }> {
   const server = await serverFor(layout);
-  context = await browser.newContext(sizes[size]);
+  context = await suite.newContext(size);
   await useTestMode(context);
   const page = await context.newPage();
   page.on('console', (message) => {
@@ -126,7 +105,7 @@ async function eventHomeShown(page: Page): Promise<void> {
 }
 
 describe('browse events', () => {
-  it.each(bothSizes)('pages through the public events and searches them (%s)', async (size) => {
+  it.each(sizeNames)('pages through the public events and searches them (%s)', async (size) => {
     const { page } = await open('classic', size, 'oldHome');
     await showMainPage(page, 'browseEvents');
     const browse = new BrowseEventsPage(page);
@@ -170,7 +149,7 @@ describe('browse events', () => {
 });
 
 describe('event rows in a second language', () => {
-  it.each(bothSizes)(
+  it.each(sizeNames)(
     'show German month names and type labels, and set Arabic names right to left (%s)',
     async (size) => {
       const { page } = await open('classic', size, 'oldHome');
@@ -193,7 +172,7 @@ describe('event rows in a second language', () => {
 });
 
 describe('new home', () => {
-  it.each(bothSizes)('finds an event by name and opens it (%s)', async (size) => {
+  it.each(sizeNames)('finds an event by name and opens it (%s)', async (size) => {
     const { page, server } = await open('home', size, 'home');
     const home = new NewHomePage(page);
     await saveScreenshot(page, 'home', 'logged-out', size);
@@ -260,7 +239,7 @@ describe('new home', () => {
 });
 
 describe('my events', () => {
-  it.each(bothSizes)('shows current and past events of the demo attendee (%s)', async (size) => {
+  it.each(sizeNames)('shows current and past events of the demo attendee (%s)', async (size) => {
     const { page } = await open('classic', size, 'oldHome');
     await logIn(page, DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
     await showMainPage(page, 'myevents');
@@ -285,7 +264,7 @@ describe('my events', () => {
 });
 
 describe('classic home', () => {
-  it.each(bothSizes)('shows its highlight and the ranked list (%s)', async (size) => {
+  it.each(sizeNames)('shows its highlight and the ranked list (%s)', async (size) => {
     const { page } = await open('classic', size, 'oldHome');
     const home = new OldHomePage(page);
     await home.highlightImage.waitFor();

@@ -1,37 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, tabletViewport, builtAppDir, tabletAgent } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { EventHomePage, EventSubmenuPage, InfoPage } from './support/pages/eventPage';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { SINGLE_EVENT_ID } from '../server/fixtures/world';
 
-const staticDir = builtAppDir;
-
-let server: StandIn;
-let browser: Browser;
+const suite = useSuite();
 let context: BrowserContext | null = null;
 
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
+afterEach(() => {
   context = null;
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const sizes = [
-  ['phone', phoneViewport, undefined],
-  ['tablet', tabletViewport, tabletAgent],
-] as const;
 
 interface Opened {
   page: Page;
@@ -39,8 +19,8 @@ interface Opened {
   dialogs: string[];
 }
 
-async function start(viewport: { width: number; height: number }, userAgent?: string): Promise<Opened> {
-  context = await browser.newContext({ viewport, userAgent });
+async function start(size: SizeName): Promise<Opened> {
+  context = await suite.newContext(size);
   await useTestMode(context);
   const page = await context.newPage();
   const errors: string[] = [];
@@ -53,7 +33,7 @@ async function start(viewport: { width: number; height: number }, userAgent?: st
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await waitForTestHandle(page);
   // The start screen of this single-event build opens the event by itself; let that road finish.
   await new EventHomePage(page).waitUntilShown();
@@ -61,50 +41,47 @@ async function start(viewport: { width: number; height: number }, userAgent?: st
 }
 
 describe('event home', () => {
-  it.each(sizes)(
-    'opens event 4318 with its banner, partners and menu at %s size',
-    async (size, viewport, agent) => {
-      const { page, errors } = await start(viewport, agent);
-      const home = new EventHomePage(page);
-      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
-      await home.waitUntilShown();
-      await home.banner.waitFor({ state: 'visible' });
-      await home.partners.waitFor({ state: 'visible' });
-      expect((await home.title.textContent())?.trim()).toBeTruthy();
-      expect(await home.partnerLogos.count()).toBeGreaterThan(0);
-      // The dictionary name of a default item, and an organiser's own name.
-      await home.menuItem('Speakers').waitFor();
-      await home.menuItem('Practical information').waitFor();
-      // An item for users with a role in the event stays hidden while logged out.
-      expect(await home.menuItem('Attendees').count()).toBe(0);
-      expect(await home.chooseLanguage.isVisible()).toBe(true);
-      await page.waitForTimeout(600);
-      await saveScreenshot(page, 'event', 'logged-out', size);
-      await page.evaluate(() =>
-        (
-          document.querySelector('[data-page="event"] ion-content') as HTMLIonContentElement | null
-        )?.scrollToBottom(0),
-      );
-      await page.waitForTimeout(300);
-      await saveScreenshot(page, 'event', 'logged-out-menu', size);
+  it.each(sizeNames)('opens event 4318 with its banner, partners and menu at %s size', async (size) => {
+    const { page, errors } = await start(size);
+    const home = new EventHomePage(page);
+    expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+    await home.waitUntilShown();
+    await home.banner.waitFor({ state: 'visible' });
+    await home.partners.waitFor({ state: 'visible' });
+    expect((await home.title.textContent())?.trim()).toBeTruthy();
+    expect(await home.partnerLogos.count()).toBeGreaterThan(0);
+    // The dictionary name of a default item, and an organiser's own name.
+    await home.menuItem('Speakers').waitFor();
+    await home.menuItem('Practical information').waitFor();
+    // An item for users with a role in the event stays hidden while logged out.
+    expect(await home.menuItem('Attendees').count()).toBe(0);
+    expect(await home.chooseLanguage.isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, 'event', 'logged-out', size);
+    await page.evaluate(() =>
+      (
+        document.querySelector('[data-page="event"] ion-content') as HTMLIonContentElement | null
+      )?.scrollToBottom(0),
+    );
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'event', 'logged-out-menu', size);
 
-      await home.menuItem('Practical information').click();
-      const submenu = new EventSubmenuPage(page);
-      await submenu.root.waitFor({ state: 'visible' });
-      await submenu.items.first().waitFor({ state: 'visible' });
-      expect((await submenu.title.textContent())?.trim()).toBe('Practical information');
-      expect(await submenu.items.filter({ hasText: 'FAQ' }).count()).toBe(1);
-      await page.waitForTimeout(400);
-      await saveScreenshot(page, 'eventSubmenu', 'logged-out', size);
-      await submenu.back.click();
-      await submenu.root.waitFor({ state: 'detached' });
-      await home.root.waitFor({ state: 'visible' });
-      expect(errors).toEqual([]);
-    },
-  );
+    await home.menuItem('Practical information').click();
+    const submenu = new EventSubmenuPage(page);
+    await submenu.root.waitFor({ state: 'visible' });
+    await submenu.items.first().waitFor({ state: 'visible' });
+    expect((await submenu.title.textContent())?.trim()).toBe('Practical information');
+    expect(await submenu.items.filter({ hasText: 'FAQ' }).count()).toBe(1);
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'eventSubmenu', 'logged-out', size);
+    await submenu.back.click();
+    await submenu.root.waitFor({ state: 'detached' });
+    await home.root.waitFor({ state: 'visible' });
+    expect(errors).toEqual([]);
+  });
 
-  it.each(sizes)('in a second language after choosing it at %s size', async (size, viewport, agent) => {
-    const { page, errors } = await start(viewport, agent);
+  it.each(sizeNames)('in a second language after choosing it at %s size', async (size) => {
+    const { page, errors } = await start(size);
     const home = new EventHomePage(page);
     expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
     await home.waitUntilShown();
@@ -122,51 +99,45 @@ describe('event home', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each(sizes)(
-    'offline after a first sync opens from the database at %s size',
-    async (size, viewport, agent) => {
-      const { page, errors, dialogs } = await start(viewport, agent);
-      const home = new EventHomePage(page);
-      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
-      await home.waitUntilShown();
-      await context!.setOffline(true);
-      await page.waitForFunction(() => !navigator.onLine);
-      server.hooks.reset();
-      expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
-      expect(server.hooks.requestsTo()).toEqual([]);
-      await home.waitUntilShown();
-      await home.menuItem('Speakers').waitFor();
-      // The reset took the earlier event home off the screen, not only off the stack.
-      await page.waitForFunction(() => document.querySelectorAll('[data-page="event"]').length === 1);
-      // Offline the banner strip is hidden.
-      expect(await home.banner.count()).toBe(0);
-      await page.waitForTimeout(600);
-      await saveScreenshot(page, 'event', 'offline', size);
-      expect(dialogs).toEqual([]);
-      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
-    },
-  );
+  it.each(sizeNames)('offline after a first sync opens from the database at %s size', async (size) => {
+    const { page, errors, dialogs } = await start(size);
+    const home = new EventHomePage(page);
+    expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+    await home.waitUntilShown();
+    await context!.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    suite.server.hooks.reset();
+    expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
+    expect(suite.server.hooks.requestsTo()).toEqual([]);
+    await home.waitUntilShown();
+    await home.menuItem('Speakers').waitFor();
+    // The reset took the earlier event home off the screen, not only off the stack.
+    await page.waitForFunction(() => document.querySelectorAll('[data-page="event"]').length === 1);
+    // Offline the banner strip is hidden.
+    expect(await home.banner.count()).toBe(0);
+    await page.waitForTimeout(600);
+    await saveScreenshot(page, 'event', 'offline', size);
+    expect(dialogs).toEqual([]);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  });
 
-  it.each(sizes)(
-    'offline without a first sync shows the info screen at %s size',
-    async (size, viewport, agent) => {
-      const { page, errors } = await start(viewport, agent);
-      // Not downloaded: as if its first synchronisation had never completed.
-      await page.evaluate(() => window.__appTestHandle?.service('downloadedEvents').clear());
-      await context!.setOffline(true);
-      await page.waitForFunction(() => !navigator.onLine);
-      const home = new EventHomePage(page);
-      await home.openSingleEvent();
-      const info = new InfoPage(page);
-      await info.root.waitFor({ state: 'visible' });
-      expect((await info.title.textContent())?.trim()).toBe('Device offline');
-      expect(await info.message.textContent()).toContain('offline');
-      await info.retry.click();
-      await page.waitForTimeout(300);
-      await info.root.waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
-      await saveScreenshot(page, 'info', 'offline', size);
-      expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
-    },
-  );
+  it.each(sizeNames)('offline without a first sync shows the info screen at %s size', async (size) => {
+    const { page, errors } = await start(size);
+    // Not downloaded: as if its first synchronisation had never completed.
+    await page.evaluate(() => window.__appTestHandle?.service('downloadedEvents').clear());
+    await context!.setOffline(true);
+    await page.waitForFunction(() => !navigator.onLine);
+    const home = new EventHomePage(page);
+    await home.openSingleEvent();
+    const info = new InfoPage(page);
+    await info.root.waitFor({ state: 'visible' });
+    expect((await info.title.textContent())?.trim()).toBe('Device offline');
+    expect(await info.message.textContent()).toContain('offline');
+    await info.retry.click();
+    await page.waitForTimeout(300);
+    await info.root.waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await saveScreenshot(page, 'info', 'offline', size);
+    expect(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e))).toEqual([]);
+  });
 });

@@ -1,45 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
 import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { DEMO_LOGINS } from '../server/fixtures/world';
 
-const staticDir = builtAppDir;
-const tabletViewport = { width: 820, height: 1180 };
-const sizes = [
-  ['phone', phoneViewport, undefined],
-  ['tablet', tabletViewport, tabletAgent],
-] as const;
+const suite = useSuite();
 
-let server: StandIn;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(viewport: { width: number; height: number }, userAgent?: string): Promise<OpenedPage> {
-  context = await browser.newContext({ viewport, userAgent });
+async function open(size: SizeName): Promise<OpenedPage> {
+  const context = await suite.newContext(size);
   await useTestMode(context);
-  const opened = await openInContext(context, server.url + '/');
+  const opened = await openInContext(context, suite.server.url + '/');
   await waitForTestHandle(opened.page);
   // The start screen of this single-event build opens the event by itself.
   await new EventHomePage(opened.page).waitUntilShown();
@@ -77,31 +52,28 @@ async function logInAsAttendee(page: Page): Promise<void> {
 }
 
 describe('the side menu', () => {
-  it.each(sizes)(
-    'logged out at %s size: login, home, notifications, settings',
-    async (size, viewport, agent) => {
-      const opened = await open(viewport, agent);
-      const menu = await showMenu(opened.page, size);
-      // The event home has raised event.entered: the open event has its entry.
-      await menu.entry('currentEvent').waitFor({ state: 'visible' });
-      expect(await menu.shownEntries()).toEqual([
-        'login',
-        'currentEvent',
-        'home',
-        'notifications',
-        'settings',
-        'poweredBy',
-      ]);
-      expect(await menu.entryTexts()).toEqual(['Log in', 'Home', 'My Notifications', 'Settings']);
-      await saveScreenshot(opened.page, 'menu', 'logged-out', size);
-      expect(opened.errors).toEqual([]);
-    },
-  );
+  it.each(sizeNames)('logged out at %s size: login, home, notifications, settings', async (size) => {
+    const opened = await open(size);
+    const menu = await showMenu(opened.page, size);
+    // The event home has raised event.entered: the open event has its entry.
+    await menu.entry('currentEvent').waitFor({ state: 'visible' });
+    expect(await menu.shownEntries()).toEqual([
+      'login',
+      'currentEvent',
+      'home',
+      'notifications',
+      'settings',
+      'poweredBy',
+    ]);
+    expect(await menu.entryTexts()).toEqual(['Log in', 'Home', 'My Notifications', 'Settings']);
+    await saveScreenshot(opened.page, 'menu', 'logged-out', size);
+    expect(opened.errors).toEqual([]);
+  });
 
-  it.each(sizes)(
+  it.each(sizeNames)(
     'logged in as the demo attendee at %s size: profile, messages with the unread badge, logout; logout returns to the start',
-    async (size, viewport, agent) => {
-      const opened = await open(viewport, agent);
+    async (size) => {
+      const opened = await open(size);
       const { page } = opened;
       await logInAsAttendee(page);
       const menu = await showMenu(page, size);

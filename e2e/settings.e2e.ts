@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
@@ -9,10 +9,7 @@ import { AppLanguagePage, SettingsPage } from './support/pages/settingsPages';
 import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = builtAppDir;
-const tabletViewport = { width: 820, height: 1180 };
 const codes = ['en', 'nl', 'de', 'es', 'ro', 'mn'] as const;
 const nativeNames = ['English', 'Nederlands / vlaams', 'Deutsch', 'Español', 'Română', 'Монгол'];
 
@@ -22,29 +19,12 @@ function table(code: string): Record<string, string> {
 }
 const capitalize = (text: string) => text.charAt(0).toUpperCase() + text.slice(1).toLowerCase();
 
-let server: StandIn;
-let browser: Browser;
-let context: BrowserContext | null = null;
+const suite = useSuite();
 
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(viewport: { width: number; height: number }, userAgent?: string): Promise<OpenedPage> {
-  context = await browser.newContext({ viewport, userAgent });
+async function open(size: SizeName): Promise<OpenedPage> {
+  const context = await suite.newContext(size);
   await useTestMode(context);
-  const opened = await openInContext(context, server.url + '/');
+  const opened = await openInContext(context, suite.server.url + '/');
   await ready(opened.page);
   return opened;
 }
@@ -68,13 +48,10 @@ async function openSettings(page: Page, size: 'phone' | 'tablet'): Promise<Setti
 }
 
 describe('the settings and language screens', () => {
-  it.each([
-    ['phone', phoneViewport, undefined],
-    ['tablet', tabletViewport, tabletAgent],
-  ] as const)(
+  it.each(sizeNames)(
     'at %s size switch every visible text between the six languages; the choice survives a reload',
-    async (size, viewport, agent) => {
-      const opened = await open(viewport, agent);
+    async (size) => {
+      const opened = await open(size);
       const { page } = opened;
       const settings = await openSettings(page, size);
       expect((await settings.title.textContent())?.trim()).toBe('Settings');
@@ -127,7 +104,7 @@ describe('the settings and language screens', () => {
   );
 
   it('every control of the side menu, settings and language screens is at least 44 by 44 pixels at phone size', async () => {
-    const opened = await open(phoneViewport);
+    const opened = await open('phone');
     const { page } = opened;
     const master = new MasterPage(page);
     const menu = new SideMenuPage(page);

@@ -1,40 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
-import { launchBrowser, phoneViewport, tabletViewport, builtAppDir, tabletAgent } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { sizeNames, sizes, useSuite, type SizeName } from './support/suite';
 import { MasterPage } from './support/pages/masterPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = builtAppDir;
+const suite = useSuite();
 
-let server: StandIn;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** An Android tablet: the app takes the tablet layout from the user agent and the window width. */
-
-async function open(viewport: { width: number; height: number }, userAgent?: string) {
-  context = await browser.newContext({ viewport, userAgent });
+/** Opens the app at a size; at tablet size the app takes the tablet layout from the user agent and the window width. */
+async function open(size: SizeName) {
+  const context = await suite.newContext(size);
   await useTestMode(context);
   const page = await context.newPage();
-  await page.goto(server.url + '/');
+  await page.goto(suite.server.url + '/');
   await new StartPage(page).waitUntilShown();
   await waitForTestHandle(page);
   return new MasterPage(page);
@@ -42,7 +20,7 @@ async function open(viewport: { width: number; height: number }, userAgent?: str
 
 describe('navigation frame', () => {
   it('at phone size is a sliding menu of at most 260 px over the start page', async () => {
-    const master = await open(phoneViewport);
+    const master = await open('phone');
     expect(await master.visibleSplitPane.count()).toBe(0);
     expect(await master.menu.isVisible()).toBe(false);
     await master.openMenu();
@@ -50,21 +28,18 @@ describe('navigation frame', () => {
   });
 
   it('at tablet size is a split view with the menu always shown at 30%', async () => {
-    const master = await open(tabletViewport, tabletAgent);
+    const master = await open('tablet');
     await master.visibleSplitPane.waitFor();
     const box = await master.menu.boundingBox();
     expect(box?.x).toBe(0);
-    expect(Math.round(box!.width)).toBe(Math.round(tabletViewport.width * 0.3));
+    expect(Math.round(box!.width)).toBe(Math.round(sizes.tablet.viewport.width * 0.3));
     expect(await master.menuButton.isVisible()).toBe(false);
   });
 });
 
 describe('start page', () => {
-  it.each([
-    ['phone', phoneViewport, undefined],
-    ['tablet', tabletViewport, tabletAgent],
-  ] as const)('shows the app name in its toolbar at %s size', async (size, viewport, agent) => {
-    const master = await open(viewport, agent);
+  it.each(sizeNames)('shows the app name in its toolbar at %s size', async (size) => {
+    const master = await open(size);
     const start = new StartPage(master.page);
     expect((await start.title.textContent())?.trim()).toBeTruthy();
     await saveScreenshot(master.page, 'start', 'logged-out', size);
@@ -73,9 +48,8 @@ describe('start page', () => {
 
 describe('test handle', () => {
   it('is offered only to a page started in test mode', async () => {
-    context = await browser.newContext({ viewport: phoneViewport });
-    const page = await context.newPage();
-    await page.goto(server.url + '/');
+    const page = await (await suite.newContext('phone')).newPage();
+    await page.goto(suite.server.url + '/');
     await new StartPage(page).waitUntilShown();
     expect(await page.evaluate(() => typeof window.__appTestHandle)).toBe('undefined');
   });
@@ -83,7 +57,7 @@ describe('test handle', () => {
 
 describe('master page overlays', () => {
   it('shows a message banner and hides it from its close mark', async () => {
-    const master = await open(phoneViewport);
+    const master = await open('phone');
     expect(await master.bannerTop()).toBeLessThan(0);
     await master.raise('app.messageNotification', {
       content: 'See you at the keynote',
@@ -99,19 +73,19 @@ describe('master page overlays', () => {
   });
 
   it('shows the bottom notice on its colour at the bottom of the screen', async () => {
-    const master = await open(tabletViewport, tabletAgent);
+    const master = await open('tablet');
     await master.raise('app.bottomNotification', {
       text: 'Your device is offline',
       time: 60000,
       background: '#FFBC1A',
     });
-    await master.waitForBottomNoticeAt(tabletViewport.height);
+    await master.waitForBottomNoticeAt(sizes.tablet.viewport.height);
     expect(await master.bottomNotice.textContent()).toContain('Your device is offline');
     expect(await master.backgroundOf(master.bottomNotice)).toBe('rgb(255, 188, 26)');
   });
 
   it('dims the screen with the loading indicator while a screen asks for it', async () => {
-    const master = await open(phoneViewport);
+    const master = await open('phone');
     await master.raise('spinner.start');
     await master.loadingLayer.waitFor({ state: 'visible' });
     expect(await master.backgroundOf(master.loadingLayer)).toBe('rgba(0, 0, 0, 0.3)');
@@ -142,11 +116,8 @@ function fillOverlay(master: MasterPage, kind: 'primer' | 'markup', markup = '')
 }
 
 describe('overlay dialog', () => {
-  it.each([
-    ['phone', phoneViewport, undefined],
-    ['tablet', tabletViewport, tabletAgent],
-  ])('shows the location primer with the globe symbol at %s size', async (size, viewport, agent) => {
-    const master = await open(viewport, agent);
+  it.each(sizeNames)('shows the location primer with the globe symbol at %s size', async (size) => {
+    const master = await open(size);
     await fillOverlay(master, 'primer');
     const dialog = master.page.locator('[data-testid="overlay-dialog"]');
     await dialog.waitFor({ state: 'visible' });
@@ -160,7 +131,7 @@ describe('overlay dialog', () => {
   });
 
   it('opens a tapped image-map area of its markup outside the app, and the app stays', async () => {
-    const master = await open(phoneViewport);
+    const master = await open('phone');
     const { page } = master;
     const square =
       'data:image/svg+xml,' +

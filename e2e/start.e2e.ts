@@ -1,36 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneViewport, builtAppDir, tabletAgent } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { sizeNames, useSuite } from './support/suite';
 import { openInContext } from './support/app';
 import { StartPage } from './support/pages/startPage';
 import { EventHomePage } from './support/pages/eventPage';
 import { MasterPage } from './support/pages/masterPage';
 import { saveScreenshot } from './support/screenshots';
-import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 
-const staticDir = builtAppDir;
-const tabletViewport = { width: 820, height: 1180 };
-let server: StandIn;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startStandInServer({ staticDir, testHooks: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useSuite();
 
 describe('the start screen', () => {
-  it.each([
-    ['phone', phoneViewport, undefined],
-    ['tablet', tabletViewport, tabletAgent],
-  ] as const)("takes this build's single-event road at %s size", async (size, viewport, userAgent) => {
-    const context = await browser.newContext({ viewport, userAgent });
+  it.each(sizeNames)("takes this build's single-event road at %s size", async (size) => {
+    const context = await suite.newContext(size);
     try {
-      const opened = await openInContext(context, server.url + '/');
+      const opened = await openInContext(context, suite.server.url + '/');
       const synced = opened.page.waitForRequest((request) =>
         new URL(request.url()).pathname.endsWith('/v1/events/4318/sync'),
       );

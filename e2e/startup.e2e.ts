@@ -1,38 +1,16 @@
 import { rm } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser } from './support/browser';
-import {
-  buildApp,
-  openAtPhoneSize,
-  openInContext,
-  serveApp,
-  startupMarks,
-  withSettingsFile,
-} from './support/app';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openAtPhoneSize, openInContext, startupMarks, withSettingsFile } from './support/app';
+import { useSuite } from './support/suite';
 import { StartupErrorPage } from './support/pages/startupErrorPage';
 import { DatabaseInUseError } from '../app/data/DB/errors';
-import type { StandIn } from '../tests/support/standInServer';
 
-const builtDir = '/tmp/core-dist';
-let browser: Browser;
-let standIn: StandIn;
-
-beforeAll(async () => {
-  await buildApp(builtDir);
-  browser = await launchBrowser();
-  standIn = await serveApp(builtDir);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await standIn?.close();
-});
+const suite = useSuite();
 
 describe('start-up in a desktop browser', () => {
   it('finishes start-up: manifest read, language stored, appIsLoaded raised, no console error', async () => {
-    standIn.hooks.reset();
-    const opened = await openAtPhoneSize(browser, `${standIn.url}/`);
+    suite.server.hooks.reset();
+    const opened = await openAtPhoneSize(suite.browser, `${suite.server.url}/`);
     try {
       await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
       const marks = await startupMarks(opened.page);
@@ -43,7 +21,7 @@ describe('start-up in a desktop browser', () => {
       });
       const language = await opened.page.evaluate(() => localStorage.getItem('Velora.appLanguage'));
       expect(language).toMatch(/^(en|nl|de|es|ro|mn)$/);
-      expect(standIn.hooks.requestsTo('devices', 'POST')).toEqual([]);
+      expect(suite.server.hooks.requestsTo('devices', 'POST')).toEqual([]);
       expect(opened.lines).not.toContain('Firing custom deviceready');
       expect(opened.failedResponses).toEqual([]);
       expect(opened.errors).toEqual([]);
@@ -53,8 +31,8 @@ describe('start-up in a desktop browser', () => {
   });
 
   it('with "devpreview" in the address runs the device-ready road, still without registering the device', async () => {
-    standIn.hooks.reset();
-    const opened = await openAtPhoneSize(browser, `${standIn.url}/index.html?devpreview`);
+    suite.server.hooks.reset();
+    const opened = await openAtPhoneSize(suite.browser, `${suite.server.url}/index.html?devpreview`);
     try {
       await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
       const marks = await startupMarks(opened.page);
@@ -64,7 +42,7 @@ describe('start-up in a desktop browser', () => {
         appIdentifier: 'karsvikapp',
       });
       expect(opened.lines).toContain('Firing custom deviceready');
-      expect(standIn.hooks.requestsTo('devices', 'POST')).toEqual([]);
+      expect(suite.server.hooks.requestsTo('devices', 'POST')).toEqual([]);
       const registration = await opened.page.evaluate(() => [
         localStorage.getItem('Velora.deviceRegistered'),
         localStorage.getItem('Velora.localSettings'),
@@ -79,11 +57,11 @@ describe('start-up in a desktop browser', () => {
 
 describe('start-up in a second tab', () => {
   it('shows the error screen with the reason while the first tab holds the database', async () => {
-    standIn.hooks.reset();
-    const first = await openAtPhoneSize(browser, `${standIn.url}/`);
+    suite.server.hooks.reset();
+    const first = await openAtPhoneSize(suite.browser, `${suite.server.url}/`);
     try {
       await first.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
-      const second = await openInContext(first.page.context(), `${standIn.url}/`);
+      const second = await openInContext(first.page.context(), `${suite.server.url}/`);
       const errorScreen = new StartupErrorPage(second.page);
       await errorScreen.waitUntilShown();
       await expect(errorScreen.heading.textContent()).resolves.toBe('The app could not start');
@@ -98,10 +76,7 @@ describe('start-up in a second tab', () => {
 });
 
 describe('start-up with an unreadable settings file', () => {
-  let broken: StandIn;
-
   afterAll(async () => {
-    await broken?.close();
     for (const dir of ['/tmp/core-dist-broken-missing', '/tmp/core-dist-broken-garbled']) {
       await rm(dir, { recursive: true, force: true });
     }
@@ -112,13 +87,12 @@ describe('start-up with an unreadable settings file', () => {
     ['not JSON', '{ "app_identifier": '],
   ])('shows the error screen instead of an endless splash when the file is %s', async (_name, text) => {
     const dir = await withSettingsFile(
-      builtDir,
+      suite.appDir,
       `/tmp/core-dist-broken-${text === null ? 'missing' : 'garbled'}`,
       text,
     );
-    await broken?.close();
-    broken = await serveApp(dir);
-    const opened = await openAtPhoneSize(browser, `${broken.url}/`);
+    const broken = await suite.startServer({ staticDir: dir });
+    const opened = await openAtPhoneSize(suite.browser, `${broken.url}/`);
     try {
       const errorScreen = new StartupErrorPage(opened.page);
       await errorScreen.waitUntilShown();

@@ -1,10 +1,9 @@
-// Builds the app into a directory of its own and serves it with the stand-in server.
+// Builds the app into a directory of its own, and opens pages of it recording their console.
 import { cp, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
-import { startStandInServer, type StandIn, type StandInOptions } from '../../tests/support/standInServer';
-import { phoneViewport } from './browser';
+import { sizes } from './sizes';
 
 /** Builds the app with the project's Vite settings; never into dist/, which others use. */
 export async function buildApp(outDir: string): Promise<string> {
@@ -30,13 +29,6 @@ export async function withSettingsFile(
   return copyDir;
 }
 
-export function serveApp(
-  staticDir: string,
-  options: Omit<StandInOptions, 'staticDir'> = {},
-): Promise<StandIn> {
-  return startStandInServer({ ...options, staticDir });
-}
-
 export interface OpenedPage {
   page: Page;
   /** Console errors and uncaught page errors. */
@@ -50,7 +42,7 @@ export interface OpenedPage {
 
 /** Opens the address in a fresh browser context at phone size, recording the console. */
 export async function openAtPhoneSize(browser: Browser, url: string): Promise<OpenedPage> {
-  const context = await browser.newContext({ viewport: phoneViewport });
+  const context = await browser.newContext(sizes.phone);
   const opened = await openInContext(context, url);
   return { ...opened, close: () => context.close() };
 }
