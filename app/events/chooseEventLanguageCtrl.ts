@@ -4,6 +4,7 @@ import type { EventBus } from '../common/eventBus';
 import type { EventRecordLike } from '../common/events';
 import type { Logger } from '../common/log';
 import { toEventId } from '../common/downloadedEvents';
+import type { ScreenScope } from '../shell/kit/screenScope';
 
 export interface ChooseEventLanguageDeps {
   currentEvent: { get(): EventRecordLike | null };
@@ -16,16 +17,30 @@ export interface ChooseEventLanguageDeps {
 export class ChooseEventLanguageCtrl {
   readonly languages: string[];
   readonly selected = ref<string | null>(null);
-  private readonly eventId: number | null;
+  private eventId: number | null = null;
 
   constructor(
     private readonly deps: ChooseEventLanguageDeps,
     options: { languages?: readonly string[] },
+    scope: ScreenScope,
   ) {
-    const event = deps.currentEvent.get();
-    this.eventId = toEventId(event?.id);
     this.languages = [...(options.languages ?? [])];
-    this.selected.value = typeof event?.chosenLang === 'string' ? event.chosenLang : null;
+    scope.onEnter((kind) => {
+      if (kind !== 'first') return;
+      const event = deps.currentEvent.get();
+      this.eventId = toEventId(event?.id);
+      this.selected.value = typeof event?.chosenLang === 'string' ? event.chosenLang : null;
+    });
+  }
+
+  /** The cancel button: back to the event home, nothing stored. */
+  cancel(): void {
+    void this.deps.navigator.popPage();
+  }
+
+  /** A change of the radio group. */
+  choose(code: unknown): void {
+    if (typeof code === 'string' && code !== this.selected.value) void this.languageSelected(code);
   }
 
   /** Stores the choice; once stored, closes the chooser and tells the event home to reload. */

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { toRaw } from 'vue';
 import { EventBus } from '../common/eventBus';
 import '../common/events';
 import { EventCtrl, type EventCtrlDeps, type HomeEvent } from './eventCtrl';
 import { TimerSlots } from './timerSlots';
 import type { EventBanner } from '../data/repositories/bannersRepository';
-import type { MenuEntry } from './eventMenu';
+import { MenuRow, type MenuEntry } from './eventMenu';
+import { ManualClock } from '../../tests/support/manualClock';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
+import type { ScreenLife } from '../shell/kit/screenScope';
 
 interface Setup {
   online?: boolean;
@@ -40,7 +43,12 @@ function banner(id: number, extra: Partial<EventBanner> = {}): EventBanner {
 /** A world of fakes around one or more event homes on one page stack. */
 function world(setup: Setup = {}) {
   const bus = new EventBus();
-  const timers = new TimerSlots();
+  const clock = new ManualClock();
+  const timers = new TimerSlots(clock);
+  const notices: { text: string; background: string }[] = [];
+  const images = { getCachedSource: vi.fn(async (address: string) => address) };
+  const screens = new Map<EventCtrl, ScreenLife>();
+  let nextKey = 1;
   const stack: { name: string; options: object }[] = [];
   const dialogs: string[] = [];
   let online = setup.online ?? true;
@@ -49,8 +57,8 @@ function world(setup: Setup = {}) {
       async (id: number) =>
         ({ id, name: 'Karsvik', published: 1, languages: ['en'], ...setup.event }) as HomeEvent,
     ),
-    sync: vi.fn(async () => {
-      if (setup.syncFails) throw 'Error';
+    sync: vi.fn(async (..._args: unknown[]) => {
+      if (setup.syncFails) throw new Error('sync failed');
       return setup.syncChanged ?? false;
     }),
     syncUserRole: vi.fn(async () => undefined),
@@ -61,19 +69,15 @@ function world(setup: Setup = {}) {
     }),
     getAllForUser: vi.fn(async () => []),
     subscribe: vi.fn(async () => {
-      if (setup.subscribeFails) throw 'refused';
+      if (setup.subscribeFails) throw 'You need to be logged in.';
     }),
     unsubscribe: vi.fn(async () => {
-      if (setup.unsubscribeFails) throw 'refused';
+      if (setup.unsubscribeFails) throw undefined;
     }),
     getEventSubscribed: vi.fn(async () => setup.storedSubscription ?? null),
     setLastViewed: vi.fn(async () => undefined),
   };
   const navigator = {
-    getCurrentPage: () => stack[stack.length - 1],
-    get pages() {
-      return stack;
-    },
     resetToPage: vi.fn(async (name: string, options?: object) => {
       stack.splice(0, stack.length, { name, options: options ?? {} });
     }),
@@ -95,11 +99,18 @@ function world(setup: Setup = {}) {
   const analytics = { track: vi.fn() };
   const setLocale = vi.fn();
   const currentEvent = { value: null as object | null };
-  const deps = (): EventCtrlDeps => ({
-    bus,
+  const deps = (scope: ScreenLife): EventCtrlDeps => ({
     scope: { eventPreview: setup.preview ?? false },
     common,
     localization: { getString: (key) => key, setLocale },
+    filters: {
+      apiI18n: (value) => value,
+      convertMedia: (address, suffix) => address.replace(/(\.[a-z]+)$/, `${suffix}$1`),
+    },
+    htmlToText: (html) => html.replace(/<[^>]+>/g, ''),
+    images,
+    notice: { show: (text, _time, background) => void notices.push({ text, background }) },
+    noticeColours: { success: 'green', error: 'red', warning: 'yellow' },
     appSettings: { isOnline: () => online, isNativeApp: setup.native ?? false },
     events,
     menuItems: {
@@ -121,39 +132,71 @@ function world(setup: Setup = {}) {
     analytics,
     navigator: navigator as unknown as EventCtrlDeps['navigator'],
     actionHandler,
+    menuRow: () =>
+      new MenuRow({
+        account: { isLoggedIn: () => false },
+        permissions: { checkLoggedInUserPermission: async () => false },
+        currentEvent: { get: () => currentEvent.value as never },
+        localization: { getString: (key) => key, getLocalizedValue: (value) => value },
+        logger: scope.logger,
+        timers: scope,
+      }),
+    menuActions: { resolve: vi.fn(async () => undefined) },
     timers,
-    logger: { log: () => undefined },
     random: () => 0,
   });
 
-  /** Opens an event home the way event entry does: a reset, the screen, then the page signals. */
+  /** Opens an event home the way event entry does: a reset, the screen, then its entry. */
   async function openHome(eventID = 4318): Promise<EventCtrl> {
-    const left = navigator.getCurrentPage()?.name;
+    const left = stack[stack.length - 1];
     const options = { eventID, animation: 'slide' as const, cancelIfRunning: 0 as const };
-    stack.splice(0, stack.length, { name: 'event', options });
-    const ctrl = new EventCtrl(deps(), options);
-    await ctrl.start();
-    if (left) bus.emit('left-page', { name: left });
-    bus.emit('entered-page', { name: 'event' });
+    const key = nextKey++;
+    stack.splice(0, stack.length, { name: 'event', options, key } as never);
+    const { scope } = testScreenScope('event', { bus, clock, entryKey: key });
+    const ctrl = new EventCtrl(deps(scope), options, scope);
+    screens.set(ctrl, scope);
+    if (left) {
+      bus.emit('left-page', { name: left.name, key: (left as { key?: number }).key });
+      for (const [other, life] of screens) if (other !== ctrl) life.dispose();
+    }
+    scope.enter();
+    bus.emit('entered-page', { name: 'event', key });
     await flush();
     return ctrl;
   }
 
+  const topKey = () => (stack[stack.length - 1] as { key?: number }).key;
+
   function push(name: string) {
+    const key = topKey();
     stack.push({ name, options: {} });
-    bus.emit('left-page', { name: 'event' });
+    bus.emit('left-page', { name: 'event', key });
     bus.emit('entered-page', { name });
   }
 
   function pop() {
     const popped = stack.pop();
     bus.emit('left-page', { name: popped!.name });
-    bus.emit('entered-page', { name: stack[stack.length - 1].name });
+    bus.emit('entered-page', { name: 'event', key: topKey() });
+  }
+
+  /** Moves the clock on in small steps, letting answers settle in between. */
+  async function advance(ms: number) {
+    const step = 10;
+    for (let done = 0; done < ms; done += step) {
+      clock.advance(Math.min(step, ms - done));
+      await settle(3);
+    }
   }
 
   return {
     bus,
+    clock,
     timers,
+    notices,
+    images,
+    screens,
+    advance,
     events,
     navigator,
     common,
@@ -169,24 +212,21 @@ function world(setup: Setup = {}) {
 }
 
 async function flush() {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await settle(10);
 }
 
 const kinds = ['rotateEventBannersInterval', 'timedEventSync', 'checkInteractivity'] as const;
 
 describe('event home timers', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('start on entering; a pushed screen stops rotation after 100 ms and the others after 1000 ms', async () => {
     const w = world();
     const home = await w.openHome();
     for (const kind of kinds) expect(w.timers.isRunning(kind, home)).toBe(true);
     w.push('program');
-    await vi.advanceTimersByTimeAsync(100);
+    await w.advance(100);
     expect(w.timers.isRunning('rotateEventBannersInterval')).toBe(false);
     expect(w.timers.isRunning('timedEventSync')).toBe(true);
-    await vi.advanceTimersByTimeAsync(900);
+    await w.advance(900);
     expect(w.timers.isRunning('timedEventSync')).toBe(false);
     expect(w.timers.isRunning('checkInteractivity')).toBe(false);
     w.pop();
@@ -198,9 +238,9 @@ describe('event home timers', () => {
     const w = world();
     const home = await w.openHome();
     w.push('program');
-    await vi.advanceTimersByTimeAsync(50);
+    await w.advance(50);
     w.pop();
-    await vi.advanceTimersByTimeAsync(5000);
+    await w.advance(5000);
     for (const kind of kinds) expect(w.timers.isRunning(kind, home)).toBe(true);
   });
 
@@ -208,13 +248,13 @@ describe('event home timers', () => {
     const w = world();
     const first = await w.openHome(4318);
     const second = await w.openHome(12);
-    first.destroy();
-    await vi.advanceTimersByTimeAsync(5000);
+    w.screens.get(first)!.dispose();
+    await w.advance(5000);
     for (const kind of kinds) expect(w.timers.isRunning(kind, second)).toBe(true);
   });
 
   it('a second start of a running kind starts nothing', () => {
-    const slots = new TimerSlots();
+    const slots = new TimerSlots(new ManualClock());
     const owner = {};
     expect(slots.start('timedEventSync', owner, 1000, () => undefined)).toBe(true);
     expect(slots.start('timedEventSync', owner, 1000, () => undefined)).toBe(false);
@@ -226,12 +266,12 @@ describe('event home timers', () => {
     const w = world({ syncChanged: false });
     const home = await w.openHome();
     w.events.sync.mockClear();
-    await vi.advanceTimersByTimeAsync(180000);
+    await w.advance(180000);
     expect(w.events.sync).toHaveBeenCalledTimes(1);
     w.events.sync.mockResolvedValueOnce(true);
     const getEvent = vi.spyOn(home, 'getEvent');
     const getInteractivity = vi.spyOn(home, 'getInteractivity');
-    await vi.advanceTimersByTimeAsync(180000);
+    await w.advance(180000);
     expect(getEvent).toHaveBeenCalled();
     // The 30 s tick of the featured list fires too; the sync tick itself does not read it.
     const featuredCalls = getInteractivity.mock.calls.length;
@@ -322,8 +362,14 @@ describe('event read', () => {
   it('fills missing pictures, switches to the chosen language and raises event.entered', async () => {
     const w = world({ event: { chosenLang: 'nl', languages: ['en', 'nl'], logo: undefined } });
     const home = await w.openHome();
-    expect(home.event.value?.logo).toBe('./img/Placeholder.jpg');
-    expect(home.event.value?.background).toBe('./img/Placeholder.jpg');
+    const view = home.state.value.kind === 'ready' ? home.state.value.value : null;
+    expect(view?.row.logo).toBe('./img/Placeholder.jpg');
+    expect(view?.background).toBe('./img/Placeholder.jpg');
+    // The record read keeps its pictures missing; the event.entered record has the placeholders.
+    expect(home.event.value?.logo).toBeUndefined();
+    expect(w.common.events.notifyEventEntered).toHaveBeenCalledWith(
+      expect.objectContaining({ logo: './img/Placeholder.jpg', background: './img/Placeholder.jpg' }),
+    );
     expect(home.isMultilingual.value).toBe(true);
     expect(w.setLocale).toHaveBeenCalledWith('nl');
     expect(w.common.events.notifyEventEntered).toHaveBeenCalled();
@@ -335,18 +381,15 @@ describe('event read', () => {
     { name: 'by another user', setup: { role: { testUser: 0 } }, to: 'start' },
     { name: 'in a single-event app', setup: { singleEventApp: true }, to: 'info' },
   ])('an unpublished event opened $name', async ({ setup, to }) => {
-    vi.useFakeTimers();
-    try {
-      const w = world({ event: { published: 0 }, ...setup });
-      await w.openHome();
-      await flush();
-      if (to) expect(w.navigator.resetToPage).toHaveBeenCalledWith(to, expect.anything());
-      else expect(w.navigator.resetToPage).not.toHaveBeenCalled();
-      await vi.advanceTimersByTimeAsync(600);
-      expect(w.dialogs.includes('common.eventNotAvailable')).toBe(to === 'start');
-    } finally {
-      vi.useRealTimers();
-    }
+    const w = world({ event: { published: 0 }, ...setup });
+    const home = await w.openHome();
+    await flush();
+    if (to) expect(w.navigator.resetToPage).toHaveBeenCalledWith(to, expect.anything());
+    else expect(w.navigator.resetToPage).not.toHaveBeenCalled();
+    // The reset disposes the screen; the dialog follows all the same.
+    w.screens.get(home)!.dispose();
+    await w.advance(600);
+    expect(w.dialogs.includes('common.eventNotAvailable')).toBe(to === 'start');
   });
 
   it('lists the top-level menu by order and marks it attending; a viewed item replaces its row', async () => {
@@ -369,9 +412,6 @@ describe('event read', () => {
 });
 
 describe('banners and partners', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('shows a single banner without rotating and without reading its period', async () => {
     const w = world({ banners: [banner(1, { metaData: { changeInSeconds: 5 } })] });
     const home = await w.openHome();
@@ -393,7 +433,7 @@ describe('banners and partners', () => {
     expect(home.rotation.bannerInterval.value).toBe(15000);
     expect(home.banner.value).toMatchObject({ id: 2 });
     expect(home.rotation.banners.value.map((b) => b.id)).toEqual([1, 3, 2]);
-    await vi.advanceTimersByTimeAsync(60);
+    await w.advance(60);
     home.rotateEventBanners();
     expect(home.banner.value).toMatchObject({ id: 1 });
   });
@@ -401,12 +441,12 @@ describe('banners and partners', () => {
   it('the same list read again changes nothing; leaving and coming back rebuilds and rotates', async () => {
     const w = world({ banners: [banner(1), banner(2)] });
     const home = await w.openHome();
-    await vi.advanceTimersByTimeAsync(60);
+    await w.advance(60);
     const shown = home.banner.value;
     await home.getEventBanners();
     expect(home.banner.value).toBe(shown);
     w.push('program');
-    await vi.advanceTimersByTimeAsync(700);
+    await w.advance(700);
     expect(home.banner.value).toEqual({});
     w.pop();
     await flush();
@@ -447,54 +487,44 @@ describe('banners and partners', () => {
     const home = await w.openHome();
     await flush();
     const scrollBy = vi.fn(async () => undefined);
-    const view = { visibleWidth: () => 100, exists: () => true, scrollBy, shiftBack: vi.fn() };
+    const view = { exists: () => true, scrollBy, shiftBack: vi.fn() };
     home.carousel.attach(view);
+    home.carousel.measure(100);
     await home.init();
     await home.init();
-    await vi.advanceTimersByTimeAsync(4000);
+    await w.advance(4000);
     expect(scrollBy).toHaveBeenCalledTimes(1);
     expect(home.partners.value).toEqual(['a.png', 'c.png', 'd.png']);
     home.carousel.touch();
-    await vi.advanceTimersByTimeAsync(20000);
+    await w.advance(20000);
     expect(scrollBy).toHaveBeenCalledTimes(1);
     const narrow = world();
     const other = await narrow.openHome();
     await flush();
     const still = vi.fn(async () => undefined);
-    other.carousel.attach({
-      visibleWidth: () => 320,
-      exists: () => true,
-      scrollBy: still,
-      shiftBack: vi.fn(),
-    });
+    other.carousel.attach({ exists: () => true, scrollBy: still, shiftBack: vi.fn() });
+    other.carousel.measure(320);
     other.handleCarouselBehaviour();
-    await vi.advanceTimersByTimeAsync(8000);
+    await w.advance(8000);
     expect(still).not.toHaveBeenCalled();
   });
 
-  it('leaving the page stops the carousel loop; destroying releases the listeners', async () => {
+  it('leaving the page stops the carousel loop; disposing releases the listeners', async () => {
     const w = world();
     const home = await w.openHome();
     await flush();
-    home.carousel.attach({
-      visibleWidth: () => 10,
-      exists: () => true,
-      scrollBy: async () => undefined,
-      shiftBack: () => undefined,
-    });
+    home.carousel.attach({ exists: () => true, scrollBy: async () => undefined, shiftBack: () => undefined });
+    home.carousel.measure(10);
     home.handleCarouselBehaviour();
     expect(home.carousel.running).toBe(true);
     w.push('program');
     expect(home.carousel.running).toBe(false);
-    home.destroy();
+    w.screens.get(home)!.dispose();
     expect(w.bus.listenerCount('entered-page')).toBe(0);
   });
 });
 
 describe('featured interactivity', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it.each([
     ['a Q&A instance', 1, 'qna'],
     ['a voting instance', 2, 'voting'],
@@ -577,21 +607,100 @@ describe('app-wide events', () => {
 });
 
 describe('banner period change', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
   it('takes effect after the next tick at the old period', async () => {
     const w = world({
       banners: [banner(1, { _order: 1 }), banner(2, { _order: 2, metaData: { changeInSeconds: 15 } })],
     });
     const home = await w.openHome();
     const rotate = vi.spyOn(home.rotation, 'rotate');
-    await vi.advanceTimersByTimeAsync(20000);
+    await w.advance(20000);
     expect(rotate).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(100 + 15000);
+    await w.advance(100 + 15000);
     expect(rotate).toHaveBeenCalledTimes(2);
-    await vi.advanceTimersByTimeAsync(15000);
+    await w.advance(15000);
     expect(rotate).toHaveBeenCalledTimes(3);
     expect(w.timers.isRunning('rotateEventBannersInterval', home)).toBe(true);
+  });
+});
+
+describe('telling the outcome', () => {
+  it.each([
+    { name: 'with the server text', setup: { subscribeFails: true }, text: 'You need to be logged in.' },
+    {
+      name: 'with the table text when the server gave none',
+      setup: { storedSubscription: 1, unsubscribeFails: true },
+      text: 'common.announcementAlertsNotChanged',
+    },
+  ])('a refused switch is told $name', async ({ setup, text }) => {
+    const w = world(setup);
+    const home = await w.openHome();
+    const before = home.subscribed.value;
+    await home.toggleSubscription();
+    expect(home.subscribed.value).toBe(before);
+    expect(w.notices).toEqual([{ text, background: 'red' }]);
+  });
+
+  it.each([
+    {
+      name: 'done',
+      setup: {},
+      online: true,
+      notice: { text: 'common.eventDataRefreshed', background: 'green' },
+    },
+    {
+      name: 'offline',
+      setup: {},
+      online: false,
+      notice: { text: 'common.eventDataNotRefreshedOffline', background: 'yellow' },
+    },
+    { name: 'failed', setup: { syncFails: true }, online: true, notice: undefined },
+  ])('the refresh row shows progress, then says $name', async ({ setup, online, notice }) => {
+    const w = world(setup);
+    const home = await w.openHome();
+    w.dialogs.length = 0;
+    w.setOnline(online);
+    const done = home.syncEvent();
+    expect(w.common.toggleLoadingScreen).toHaveBeenLastCalledWith(true);
+    await w.advance(1000);
+    await done;
+    expect(w.common.toggleLoadingScreen).toHaveBeenLastCalledWith(false);
+    expect(w.events.sync).toHaveBeenLastCalledWith(4318, true);
+    expect(w.notices).toEqual(notice ? [notice] : []);
+    expect(w.dialogs).toEqual(notice ? [] : ['common.dialogErrorSyncingTitle']);
+  });
+});
+
+describe('pictures from the device', () => {
+  it('shows the logo, background, banner and partner logos from the image cache once it answers', async () => {
+    const w = world({
+      event: { logo: 'https://media.test/logo.png', background: 'https://media.test/back.jpg' },
+      banners: [banner(1, { image: 'https://media.test/b1.jpg' })],
+    });
+    w.images.getCachedSource.mockImplementation(async (address: string) => `blob:kept/${address.length}`);
+    const home = await w.openHome();
+    await flush();
+    const asked = w.images.getCachedSource.mock.calls.map(([address]) => address);
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        'https://media.test/logo_thumb@2x.png',
+        'https://media.test/back@2x.jpg',
+        'https://media.test/b1.jpg',
+      ]),
+    );
+    const view = home.state.value.kind === 'ready' ? home.state.value.value : null;
+    expect(view?.row.logo).toMatch(/^blob:kept\//);
+    expect(view?.background).toMatch(/^blob:kept\//);
+    expect(home.shownBanner.value?.image).toMatch(/^blob:kept\//);
+    // Partner logos that are not web addresses are shown as they are.
+    expect(home.partnersState.value).toMatchObject({ kind: 'ready', value: ['d.png', 'a.png', 'c.png'] });
+  });
+
+  it('keeps the original logo when the kept copy would be renamed by the row', async () => {
+    const w = world({ event: { logo: 'https://media.test/logo.png' } });
+    w.images.getCachedSource.mockImplementation(async () => 'http://localhost/_capacitor_file_/x/kept.png');
+    const home = await w.openHome();
+    await flush();
+    const view = home.state.value.kind === 'ready' ? home.state.value.value : null;
+    expect(view?.row.logo).toBe('https://media.test/logo.png');
   });
 });

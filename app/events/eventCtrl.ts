@@ -1,15 +1,16 @@
 // The event home (page `event`): the event, its banners and partners, the featured interactivity,
 // the organiser's menu, the announcement switch and the refresh row; while it is the top page it
 // keeps the event in step with the server by three timers.
-import { ref, toRaw } from 'vue';
-import type { EventBus, EventName, Listener, Unsubscribe } from '../common/eventBus';
+import { computed, ref, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue';
 import type { TextKey } from '../common/localization';
 import type { Logger } from '../common/log';
 import type { EventRecordLike, MenuItemLike } from '../common/events';
 import { toEventId } from '../common/downloadedEvents';
-import type { EventRecord } from '../data/records';
 import type { EventBanner } from '../data/repositories/bannersRepository';
 import type { PageName, PageOptionsArg } from '../shell/navigation';
+import type { TimerId } from '../shell/kit/clock';
+import { failed, listState, loading, ready, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
 import type { ActionItem } from './actionHandler';
 import {
   BannerRotation,
@@ -18,7 +19,19 @@ import {
   type PartnerProfile,
 } from './eventHomeBanners';
 import type { TimerSlots } from './timerSlots';
-import type { MenuEntry } from './eventMenu';
+import { MenuRows, type MenuEntry, type MenuRow } from './eventMenu';
+import {
+  CachedImages,
+  eventHomeView,
+  eventImageAddresses,
+  withPlaceholders,
+  type EventHomeView,
+  type HomeEvent,
+  type ImageSources,
+  type MediaConverter,
+} from './eventHome';
+
+export type { HomeEvent } from './eventHome';
 
 export const EVENT_SYNC_PERIOD_MS = 180000;
 export const INTERACTIVITY_PERIOD_MS = 30000;
@@ -27,7 +40,8 @@ export const TIMERS_STOP_DELAY_MS = 1000;
 const BANNER_TYPE_EVENT_HOME = 1;
 const PARTNER_ROLE = 4;
 
-export type HomeEvent = EventRecord & { chosenLang?: string | null };
+/** How long a notice of the screen stays, in ms. */
+export const NOTICE_TIME_MS = 4000;
 
 export interface InteractivityInstance {
   id?: number;
@@ -37,7 +51,6 @@ export interface InteractivityInstance {
 }
 
 export interface EventCtrlDeps {
-  bus: Pick<EventBus, 'on'>;
   scope: { eventPreview: boolean };
   common: {
     activateController(promises: readonly unknown[], controllerId: string): Promise<void>;
@@ -48,6 +61,15 @@ export interface EventCtrlDeps {
     events: { notifyEventEntered(event: EventRecordLike): void };
   };
   localization: { getString(key: TextKey): string; setLocale(code: string): void };
+  /** `apiI18n` and `convertMedia` of the display filters. */
+  filters: { apiI18n(value: unknown): unknown; convertMedia: MediaConverter };
+  /** Server markup as text with its block breaks. */
+  htmlToText(html: string): string;
+  /** The device's image cache. */
+  images: ImageSources;
+  /** The short notice at the bottom of the screen, and its colours. */
+  notice: { show(text: string, time: number, background: string): void };
+  noticeColours: { success: string; error: string; warning: string };
   appSettings: { isOnline(): boolean; readonly isNativeApp: boolean };
   events: {
     get(id: number): Promise<HomeEvent>;
@@ -69,16 +91,16 @@ export interface EventCtrlDeps {
   currentEvent: { set(event: EventRecordLike | null): void; get(): EventRecordLike | null };
   analytics: { track(records: readonly Record<string, unknown>[]): unknown };
   navigator: {
-    getCurrentPage(): { name: string; options: object } | undefined;
-    readonly pages: readonly { name: string; options: object }[];
     resetToPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
     pushPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
   };
   actionHandler: { handle(item: ActionItem, isMenuAction?: boolean): Promise<void> };
+  /** Makes the row of one menu item, and the rows' tap handler. */
+  menuRow(): MenuRow;
+  menuActions: { resolve(item: MenuEntry): Promise<void> };
   timers: TimerSlots;
   /** Push notifications, started once the beacon regions are read; absent until that service exists. */
   push?: { init(): unknown };
-  logger: Logger;
   random?: () => number;
 }
 
@@ -87,8 +109,15 @@ function deepCopy<T>(value: T): T {
   return structuredClone(toRaw(value));
 }
 
+/** A shown banner: its record and the address its picture is shown from. */
+export interface ShownBanner {
+  banner: EventBanner;
+  image: string;
+}
+
 export class EventCtrl {
   readonly eventID: number;
+  /** The event record as read (the view is made from it). */
   readonly event = ref<HomeEvent | null>(null);
   readonly isMultilingual = ref(false);
   readonly interactivity = ref<InteractivityInstance[]>([]);
@@ -99,48 +128,92 @@ export class EventCtrl {
   readonly baseCarouselItemWidth = 50;
   readonly rotation: BannerRotation;
   readonly carousel: PartnersCarousel;
+  /** What the screen shows of its event: loading, the event, or an error when it cannot be read. */
+  readonly state: ComputedRef<LoadState<EventHomeView>>;
+  /** The featured instances, the menu rows and the partner logos (their shown addresses). */
+  readonly interactivityState: ComputedRef<LoadState<readonly InteractivityInstance[]>>;
+  readonly menuState: ComputedRef<LoadState<readonly MenuRow[]>>;
+  readonly partnersState: ComputedRef<LoadState<readonly string[]>>;
+  /** The banner strip: shown online when the current banner has a picture. */
+  readonly shownBanner: ComputedRef<ShownBanner | null>;
 
-  private readonly releases: Unsubscribe[] = [];
-  private pendingStops: ReturnType<typeof setTimeout>[] = [];
-  private destroyed = false;
-  private seenOnStack = false;
+  private readonly images: CachedImages;
+  private readonly menuRows: MenuRows;
+  private readonly rows: Ref<readonly MenuRow[]> = shallowRef([]);
+  private readonly readFailed = ref(false);
+  private pendingStops: TimerId[] = [];
+  private readonly logger: Logger;
 
   constructor(
     private readonly deps: EventCtrlDeps,
-    private readonly options: { eventID: number | string },
+    options: { eventID: number | string },
+    private readonly scope: ScreenScope,
   ) {
     this.eventID = toEventId(options.eventID) ?? 0;
+    this.logger = scope.logger;
     this.rotation = new BannerRotation({
-      logger: deps.logger,
+      logger: scope.logger,
+      timers: scope,
       isOnline: () => this.isOnline.value,
       random: deps.random,
     });
-    this.carousel = new PartnersCarousel(this.partners);
+    this.carousel = new PartnersCarousel(this.partners, scope);
+    this.menuRows = new MenuRows(() => deps.menuRow());
+    this.images = new CachedImages(deps.images, () => scope.isDisposed);
+    this.state = computed(() => {
+      const record = this.event.value;
+      if (record)
+        return ready(
+          eventHomeView(record, {
+            placeholder: deps.common.imagePlaceHolder,
+            convertMedia: deps.filters.convertMedia,
+            localized: (value) => deps.filters.apiI18n(value),
+            htmlToText: deps.htmlToText,
+            imageSource: (address) => this.images.source(address),
+          }),
+        );
+      return this.readFailed.value ? failed('common.eventNotAvailable') : loading;
+    });
+    this.interactivityState = computed(() => listState(this.interactivity.value));
+    this.menuState = computed(() => listState(this.rows.value));
+    this.partnersState = computed(() =>
+      listState(this.partners.value.map((address) => this.images.source(address))),
+    );
+    this.shownBanner = computed(() => {
+      const banner = this.rotation.banner.value as Partial<EventBanner>;
+      if (!this.isOnline.value || typeof banner.image !== 'string' || banner.image === '') return null;
+      return { banner: banner as EventBanner, image: this.images.source(banner.image) };
+    });
+
+    scope.listen('account.loggedIn', () =>
+      this.onRoleChange('[eventCtrl][loggedIn] Error syncing event role:'),
+    );
+    scope.listen('event.roleUpdated', () =>
+      this.onRoleChange('[eventCtrl][eventRoleUpdated] Error syncing event role:'),
+    );
+    scope.listen('event.menuContext.entered', (item) => this.replaceMenuItem(item));
+    scope.listen('app.eventLanguageChanged', () => void this.reload());
+    scope.listen('app.online', () => (this.isOnline.value = true));
+    scope.listen('app.offline', () => (this.isOnline.value = false));
+    scope.listen('app.appResumed', () => this.onResumed());
+    scope.onEnter((kind) => {
+      if (kind === 'first') void this.build();
+      this.onEntered();
+    });
+    scope.onLeave(() => this.onLeft());
+    scope.onDispose(() => this.onDisposed());
   }
 
   get banner() {
     return this.rotation.banner;
   }
 
-  /** Builds the screen: the page view, the listeners, then `init`. */
-  start(): Promise<void> {
+  /** The first entry: the page view, the network state, then `init`. */
+  private build(): Promise<void> {
     const { deps } = this;
     deps.analytics.track([{ object: 'home', parentObject: 'event', parentObjectId: this.eventID }]);
     this.interactivity.value = [];
     this.isOnline.value = deps.appSettings.isOnline();
-    this.listen('entered-page', (page) => page.name === 'event' && this.onEnteredPage());
-    this.listen('left-page', (page) => page.name === 'event' && this.onLeftPage());
-    this.listen('account.loggedIn', () =>
-      this.onRoleChange('[eventCtrl][loggedIn] Error syncing event role:'),
-    );
-    this.listen('event.roleUpdated', () =>
-      this.onRoleChange('[eventCtrl][eventRoleUpdated] Error syncing event role:'),
-    );
-    this.listen('event.menuContext.entered', (item) => this.replaceMenuItem(item));
-    this.listen('app.eventLanguageChanged', () => void this.reload());
-    this.listen('app.online', () => (this.isOnline.value = true));
-    this.listen('app.offline', () => (this.isOnline.value = false));
-    this.listen('app.appResumed', () => this.onResumed());
     return this.init();
   }
 
@@ -159,7 +232,7 @@ export class EventCtrl {
       .getRegionsByEvents([this.eventID])
       .then(() => deps.push?.init())
       .catch((error: unknown) =>
-        deps.logger.log({
+        this.logger.log({
           message: '[eventCtrl][init] Beacon regions not readable',
           data: error,
           level: 'debug',
@@ -174,20 +247,23 @@ export class EventCtrl {
     let record: HomeEvent;
     try {
       record = await deps.events.get(this.eventID);
-    } catch {
-      throw undefined;
+    } catch (error) {
+      if (!this.event.value) this.readFailed.value = true;
+      throw new Error('The event could not be read', { cause: error });
     }
+    if (this.scope.isDisposed) return record;
     deps.currentEvent.set(deepCopy(record));
     const shown = deepCopy(record);
     this.isMultilingual.value = Array.isArray(shown.languages) && shown.languages.length > 1;
-    if (!shown.logo) shown.logo = deps.common.imagePlaceHolder;
-    if (!shown.background) shown.background = deps.common.imagePlaceHolder;
     this.event.value = shown;
+    const images = eventImageAddresses(shown, deps.common.imagePlaceHolder, deps.filters.convertMedia);
+    this.images.want([images.logo, images.background]);
     if (shown.chosenLang) deps.localization.setLocale(shown.chosenLang);
-    deps.common.events.notifyEventEntered(shown);
+    const entered = withPlaceholders(shown, deps.common.imagePlaceHolder);
+    deps.common.events.notifyEventEntered(entered);
     if (!shown.published && !deps.scope.eventPreview) void this.leaveUnpublished();
     void this.getEventBanners();
-    return shown;
+    return entered;
   }
 
   private async leaveUnpublished(): Promise<void> {
@@ -203,12 +279,16 @@ export class EventCtrl {
     await deps.navigator
       .resetToPage('start', { animation: 'slide', cancelIfRunning: 0 })
       .catch(() => undefined);
-    setTimeout(() => this.showDialog('common.eventNotAvailable', 'common.eventNotAvailableMsg'), 600);
+    // The reset disposes this screen; the dialog still follows, so it waits on the clock itself.
+    this.scope.clock.setTimeout(
+      () => this.showDialog('common.eventNotAvailable', 'common.eventNotAvailableMsg'),
+      600,
+    );
   }
 
   async getMenu(): Promise<void> {
     const { deps } = this;
-    this.dynamicMenu.value = [];
+    this.showMenu([]);
     let items: MenuEntry[];
     try {
       items = await deps.menuItems.getAll(this.eventID);
@@ -224,14 +304,14 @@ export class EventCtrl {
       () => false,
     );
     if (attending) for (const item of kept) item.eventIsAttending = true;
-    this.dynamicMenu.value = kept;
+    if (!this.scope.isDisposed) this.showMenu(kept);
   }
 
   async getInteractivity(): Promise<void> {
     try {
       this.interactivity.value = await this.deps.interactivity.getFeatured(this.eventID);
     } catch {
-      this.deps.logger.log({
+      this.logger.log({
         message: '[eventCtrl][getInteractivity] No featured instance active',
         level: 'debug',
       });
@@ -245,6 +325,7 @@ export class EventCtrl {
       this.partners.value = featuredPartnerImages(
         await this.deps.profiles.getAll(this.eventID, [PARTNER_ROLE]),
       );
+      this.images.want(this.partners.value);
     } catch {
       // No partner profile stored: no carousel.
     }
@@ -252,6 +333,8 @@ export class EventCtrl {
 
   async getEventBanners(): Promise<void> {
     const list = await this.deps.banners.getAll(this.eventID, BANNER_TYPE_EVENT_HOME).catch(() => []);
+    if (this.scope.isDisposed) return;
+    this.images.want(list.map((banner) => (typeof banner.image === 'string' ? banner.image : null)));
     this.rotation.apply(list);
   }
 
@@ -269,30 +352,27 @@ export class EventCtrl {
       this,
       this.rotation.bannerInterval.value,
       () => {
-        if (!this.isOnTop()) return;
+        if (!this.scope.isEntered) return;
         this.rotateEventBanners();
         if (this.rotation.bannerIntervalResetNeeded) {
-          setTimeout(() => {
+          this.scope.timeout(50, () => {
             this.deps.timers.stop('rotateEventBannersInterval', this);
             this.rotation.bannerIntervalResetNeeded = false;
-            setTimeout(() => {
-              if (!this.destroyed) this.activateTimedBannerRotation();
-            }, 50);
-          }, 50);
+            this.scope.timeout(50, () => this.activateTimedBannerRotation());
+          });
         }
       },
     );
-    if (!started)
-      this.deps.logger.log({ message: '[eventCtrl] Banner rotation already runs', level: 'debug' });
+    if (!started) this.logger.log({ message: '[eventCtrl] Banner rotation already runs', level: 'debug' });
   }
 
   handleBannerAction(banner: Partial<EventBanner>): void {
-    this.deps.logger.log({ message: '[eventCtrl][handleBannerAction]', data: banner, level: 'debug' });
+    this.logger.log({ message: '[eventCtrl][handleBannerAction]', data: banner, level: 'debug' });
     if (!banner.action || typeof banner.actionOptions !== 'object' || banner.actionOptions === null) return;
     this.deps.actionHandler
       .handle({ action: banner.action, action_options: banner.actionOptions })
       .catch((error: unknown) =>
-        this.deps.logger.log({
+        this.logger.log({
           message: '[eventCtrl][handleBannerAction] Action failed',
           data: String(error),
           level: 'error',
@@ -308,6 +388,12 @@ export class EventCtrl {
     this.carousel.start();
   }
 
+  /** A tap on a menu row. */
+  openMenuItem(row: MenuRow): void {
+    const item = row.entry.value;
+    if (item) void this.deps.menuActions.resolve(item);
+  }
+
   openInteractivity(instance: InteractivityInstance): void {
     const { deps } = this;
     if (!deps.appSettings.isOnline()) {
@@ -317,7 +403,7 @@ export class EventCtrl {
     const page = instance.type === 1 ? 'qna' : instance.type === 2 ? 'voting' : undefined;
     if (!page) return;
     deps.navigator.pushPage(page, { instanceId: Number(instance.id) }).catch((error: unknown) =>
-      deps.logger.log({
+      this.logger.log({
         message: '[eventCtrl][openInteractivity] Not opened',
         data: String(error),
         level: 'error',
@@ -325,7 +411,14 @@ export class EventCtrl {
     );
   }
 
-  /** The switch: the new position holds only once the server took it. */
+  /** The title of a featured instance: its own, else the text of its type. */
+  interactivityTitle(instance: InteractivityInstance): string {
+    const title = this.deps.filters.apiI18n(instance.title);
+    if (typeof title === 'string' && title !== '') return title;
+    return this.deps.localization.getString(instance.type === 1 ? 'common.qna_title' : 'common.voting_title');
+  }
+
+  /** The switch: the new position holds only once the server took it; a refusal is told. */
   async toggleSubscription(): Promise<void> {
     const { deps } = this;
     const wanted = !this.subscribed.value;
@@ -341,24 +434,30 @@ export class EventCtrl {
     try {
       await (wanted ? deps.events.subscribe(this.eventID) : deps.events.unsubscribe(this.eventID));
     } catch (error) {
-      deps.logger.log({
+      this.logger.log({
         message: '[eventCtrl][toggleSubscription] Not changed',
         data: error,
         level: 'error',
       });
       if (this.subscribed.value === wanted) this.subscribed.value = !wanted;
+      this.notify(refusalText(error) ?? this.text('common.announcementAlertsNotChanged'), 'error');
     }
   }
 
+  /** The refresh row: the loading overlay, then a forced sync; the outcome is told. */
   syncEvent(): Promise<void> {
     const { deps } = this;
     deps.common.toggleLoadingScreen(true);
     return new Promise((resolve) => {
-      setTimeout(() => {
+      // The overlay must close even when the screen is left meanwhile: the wait is the clock's own.
+      this.scope.clock.setTimeout(() => {
         deps.events.sync(this.eventID, true).then(
           (changed) => {
             deps.common.toggleLoadingScreen(false);
-            if (changed) void this.reload();
+            if (!deps.appSettings.isOnline())
+              this.notify(this.text('common.eventDataNotRefreshedOffline'), 'warning');
+            else this.notify(this.text('common.eventDataRefreshed'), 'success');
+            if (changed && !this.scope.isDisposed) void this.reload();
             resolve();
           },
           () => {
@@ -384,30 +483,19 @@ export class EventCtrl {
   async postLoginTasks(): Promise<void> {
     try {
       await this.deps.events.getAllForUser();
-    } catch {
-      this.deps.logger.log({
+    } catch (error) {
+      this.logger.log({
         message: '[eventCtrl][postLoginTasks] Could not getAllForUser.',
         level: 'error',
       });
-      throw undefined;
+      throw new Error('The user events could not be read', { cause: error });
     }
     void this.getMenu();
   }
 
-  /** The page is gone: release the listeners and the carousel; the timers stop as after leaving. */
-  destroy(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const release of this.releases.splice(0)) release();
-    this.carousel.stop();
-    this.carousel.attach(null);
-    this.scheduleStops();
-  }
-
   // ---- page signals and app-wide events ----
 
-  private onEnteredPage(): void {
-    if (!this.isOnTop()) return;
+  private onEntered(): void {
     // Back within a second: the stops still pending from leaving must not end the new timers.
     this.cancelStops();
     void this.getInteractivity();
@@ -419,7 +507,7 @@ export class EventCtrl {
     void this.getEventBanners();
     this.deps.events.sync(this.eventID).then(
       (changed) => {
-        if (!changed) return;
+        if (!changed || this.scope.isDisposed) return;
         void this.init();
         void this.getInteractivity();
       },
@@ -427,43 +515,48 @@ export class EventCtrl {
     );
   }
 
-  private onLeftPage(): void {
-    if (this.isOnTop()) return;
-    this.carousel.stop();
-    this.scheduleStops();
-  }
-
-  private scheduleStops(): void {
+  private onLeft(): void {
+    this.carousel.pause();
     const { timers } = this.deps;
     this.cancelStops();
     this.pendingStops.push(
-      setTimeout(() => {
+      this.scope.timeout(ROTATION_STOP_DELAY_MS, () => {
         timers.stop('rotateEventBannersInterval', this);
         this.cleanUpBanners();
-      }, ROTATION_STOP_DELAY_MS),
-      setTimeout(() => {
+      }),
+      this.scope.timeout(TIMERS_STOP_DELAY_MS, () => {
         timers.stop('timedEventSync', this);
         timers.stop('checkInteractivity', this);
         this.pendingStops = [];
-      }, TIMERS_STOP_DELAY_MS),
+      }),
     );
   }
 
+  /** The screen is gone: its timers stop at once (nothing can bring it back). */
+  private onDisposed(): void {
+    const { timers } = this.deps;
+    timers.stop('rotateEventBannersInterval', this);
+    timers.stop('timedEventSync', this);
+    timers.stop('checkInteractivity', this);
+    this.carousel.attach(null);
+    this.menuRows.release();
+  }
+
   private cancelStops(): void {
-    for (const stop of this.pendingStops.splice(0)) clearTimeout(stop);
+    for (const stop of this.pendingStops.splice(0)) this.scope.clear(stop);
   }
 
   private syncTick(): void {
-    if (!this.isOnTop()) return;
+    if (!this.scope.isEntered) return;
     this.deps.events.sync(this.eventID).then(
       (changed) => {
-        if (!changed) return;
+        if (!changed || this.scope.isDisposed) return;
         void this.getEvent().catch(() => undefined);
         void this.getPartners();
         void this.getMenu();
       },
       (error: unknown) =>
-        this.deps.logger.log({
+        this.logger.log({
           message: '[eventCtrl][timedEventSync] Sync failed',
           data: error,
           level: 'debug',
@@ -472,7 +565,7 @@ export class EventCtrl {
   }
 
   private interactivityTick(): void {
-    if (!this.isOnTop()) return;
+    if (!this.scope.isEntered) return;
     void this.getInteractivity();
     void this.getEventBanners();
   }
@@ -481,11 +574,17 @@ export class EventCtrl {
     this.deps.events
       .syncUserRole(this.eventID)
       .then(
-        () => this.deps.logger.log({ message: '[eventCtrl] Event role synced', level: 'debug' }),
-        (error: unknown) => this.deps.logger.log({ message: failure, data: error, level: 'error' }),
+        () => this.logger.log({ message: '[eventCtrl] Event role synced', level: 'debug' }),
+        (error: unknown) => this.logger.log({ message: failure, data: error, level: 'error' }),
       )
       .then(() => this.postLoginTasks())
       .catch(() => undefined);
+  }
+
+  private showMenu(items: MenuEntry[]): void {
+    this.dynamicMenu.value = items;
+    // The rows bind the listed (reactive) records, so that a late name shows.
+    this.rows.value = this.menuRows.rowsFor(this.dynamicMenu.value);
   }
 
   private replaceMenuItem(item: MenuItemLike): void {
@@ -494,7 +593,7 @@ export class EventCtrl {
     if (at === -1) return;
     const next = [...list];
     next[at] = item as MenuEntry;
-    this.dynamicMenu.value = next;
+    this.showMenu(next);
   }
 
   private onResumed(): void {
@@ -528,37 +627,18 @@ export class EventCtrl {
       try {
         await deps.events.subscribe(this.eventID);
       } catch (error) {
-        deps.logger.log({ message: '[eventCtrl][init] Could not subscribe', data: error, level: 'error' });
+        this.logger.log({ message: '[eventCtrl][init] Could not subscribe', data: error, level: 'error' });
         this.subscribed.value = false;
       }
     }
   }
 
-  /** Whether this screen is the top page of the page stack. */
-  private isOnTop(): boolean {
-    const current = this.deps.navigator.getCurrentPage();
-    return current?.name === 'event' && toRaw(current.options) === toRaw(this.options);
+  private text(key: TextKey): string {
+    return this.deps.localization.getString(key);
   }
 
-  /** Whether this screen is still on the page stack (a page taken off it may linger in the view). */
-  private isOnStack(): boolean {
-    const own = toRaw(this.options);
-    return this.deps.navigator.pages.some((page) => page.name === 'event' && toRaw(page.options) === own);
-  }
-
-  /** Listens while the screen is on the page stack; a screen found off it releases everything. */
-  private listen<N extends EventName>(name: N, listener: Listener<N>): void {
-    this.releases.push(
-      this.deps.bus.on(name, (payload) => {
-        if (!this.isOnStack()) {
-          // Not yet on the stack (its transition still runs): wait; taken off it: done.
-          if (this.seenOnStack) this.destroy();
-          return;
-        }
-        this.seenOnStack = true;
-        listener(payload);
-      }),
-    );
+  private notify(text: string, kind: 'success' | 'error' | 'warning'): void {
+    this.deps.notice.show(text, NOTICE_TIME_MS, this.deps.noticeColours[kind]);
   }
 
   private showDialog(title: TextKey, msg: TextKey): void {
@@ -569,4 +649,9 @@ export class EventCtrl {
       button: 'OK',
     });
   }
+}
+
+/** The server's own words for a refused change, when it gave any. */
+export function refusalText(reason: unknown): string | undefined {
+  return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
 }

@@ -3,6 +3,11 @@
 import { ref, type Ref } from 'vue';
 import type { EventBanner } from '../data/repositories/bannersRepository';
 import type { Logger } from '../common/log';
+import type { ScreenScope } from '../shell/kit/screenScope';
+import type { TimerId } from '../shell/kit/clock';
+
+/** The screen's own timers (cleared with the screen). */
+export type ScreenTimers = Pick<ScreenScope, 'timeout' | 'clear'>;
 
 export const DEFAULT_BANNER_INTERVAL_MS = 20000;
 export const CAROUSEL_STEP_MS = 4000;
@@ -60,8 +65,6 @@ export function featuredPartnerImages(profiles: readonly PartnerProfile[]): stri
 
 /** What the carousel loop asks of the page's carousel element. */
 export interface CarouselView {
-  /** The visible width in pixels. */
-  visibleWidth(): number;
   /** False once the element is gone. */
   exists(): boolean;
   /** Scrolls further left by `px`, animated over `ms`; resolves when the animation has ended. */
@@ -72,29 +75,44 @@ export interface CarouselView {
 
 /**
  * The partners carousel's scrolling: one loop at a time; a touch stops it for the screen's life,
- * leaving the page pauses it until `resume`.
+ * leaving the page pauses it until the next start. The row's visible width comes from the page
+ * once the row is drawn, and again whenever it changes: until then nothing scrolls, and a row
+ * whose logos fit never scrolls.
  */
 export class PartnersCarousel {
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: TimerId | null = null;
   private view: CarouselView | null = null;
-  private width = 0;
+  private width: number | null = null;
+  private wanted = false;
   private touched = false;
 
-  constructor(private readonly partners: Ref<string[]>) {}
+  constructor(
+    private readonly partners: Ref<string[]>,
+    private readonly timers: ScreenTimers,
+  ) {}
 
   get running(): boolean {
     return this.timer !== null;
   }
 
+  /** The drawn row (or none once it is gone). */
   attach(view: CarouselView | null): void {
     this.view = view;
+    if (!view) this.width = null;
   }
 
-  /** Starts the loop unless one runs, the user touched the row, or there is no carousel. */
+  /** The row's visible width in pixels, measured once it is drawn and after each resize. */
+  measure(width: number): void {
+    this.width = width > 0 ? width : null;
+    if (!this.overflows()) this.stop();
+    else if (this.wanted) this.schedule();
+  }
+
+  /** Starts the loop unless one runs or the user touched the row; it waits for a measured row. */
   start(): void {
-    if (this.timer !== null || this.touched || !this.view) return;
-    this.width = this.view.visibleWidth();
-    this.schedule();
+    if (this.touched) return;
+    this.wanted = true;
+    if (this.overflows()) this.schedule();
   }
 
   /** The first touch or mouse-up: no more scrolling on this screen. */
@@ -103,19 +121,32 @@ export class PartnersCarousel {
     this.stop();
   }
 
+  /** Cancels the scheduled step. */
   stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.timers.clear(this.timer);
     this.timer = null;
   }
 
+  /** Pauses the loop (the page is covered); the next `start` resumes it. */
+  pause(): void {
+    this.stop();
+    this.wanted = false;
+  }
+
+  /** The logos are wider than the measured row. */
+  private overflows(): boolean {
+    return this.width !== null && this.partners.value.length * CAROUSEL_ITEM_WIDTH > this.width;
+  }
+
   private schedule(): void {
-    this.timer = setTimeout(() => void this.step(), CAROUSEL_STEP_MS);
+    if (this.timer !== null || this.touched) return;
+    this.timer = this.timers.timeout(CAROUSEL_STEP_MS, () => void this.step());
   }
 
   private async step(): Promise<void> {
     this.timer = null;
     const view = this.view;
-    if (this.partners.value.length * CAROUSEL_ITEM_WIDTH <= this.width) return;
+    if (!this.overflows()) return;
     if (!view || !view.exists()) return;
     this.schedule();
     await view.scrollBy(CAROUSEL_ITEM_WIDTH, 400);
@@ -127,6 +158,7 @@ export class PartnersCarousel {
 
 export interface BannerRotationDeps {
   logger: Logger;
+  timers: ScreenTimers;
   isOnline: () => boolean;
   random?: () => number;
 }
@@ -139,7 +171,7 @@ export class BannerRotation {
   readonly bannerInterval = ref(DEFAULT_BANNER_INTERVAL_MS);
   bannerIntervalResetNeeded = false;
   rotationInProgress = false;
-  private cleanUpTimer: ReturnType<typeof setTimeout> | null = null;
+  private cleanUpTimer: TimerId | null = null;
 
   constructor(private readonly deps: BannerRotationDeps) {}
 
@@ -175,9 +207,9 @@ export class BannerRotation {
     const [next, ...rest] = this.banners.value;
     this.banners.value = [...rest, next];
     this.banner.value = next;
-    setTimeout(() => {
+    this.deps.timers.timeout(50, () => {
       this.rotationInProgress = false;
-    }, 50);
+    });
     this.deps.logger.log({
       message: '[eventCtrl][rotateEventBanners] Showing banner',
       data: { banner: next.id, list: this.banners.value.map((b) => b.id) },
@@ -192,16 +224,16 @@ export class BannerRotation {
       this.banners.value = [];
       this.bannersOriginal = [];
     }
-    if (this.cleanUpTimer !== null) clearTimeout(this.cleanUpTimer);
-    this.cleanUpTimer = setTimeout(() => {
+    this.deps.timers.clear(this.cleanUpTimer);
+    this.cleanUpTimer = this.deps.timers.timeout(500, () => {
       this.cleanUpTimer = null;
       if (hadRotation || Object.keys(this.banner.value).length > 0) this.banner.value = {};
-    }, 500);
+    });
   }
 
   /** A fresh read arrived before the delayed clean-up: keep what it shows. */
   cancelCleanUp(): void {
-    if (this.cleanUpTimer !== null) clearTimeout(this.cleanUpTimer);
+    this.deps.timers.clear(this.cleanUpTimer);
     this.cleanUpTimer = null;
   }
 }

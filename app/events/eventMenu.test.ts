@@ -7,7 +7,9 @@ import {
   menuRowName,
   type MenuEntry,
   type MenuRowDeps,
+  type SubmenuDeps,
 } from './eventMenu';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
 
 function entry(fields: Partial<MenuEntry> = {}): MenuEntry {
   return { id: 1, eventId: 4318, parentId: 0, order: 0, name: 'x', default_name: 1, icon: 'star', ...fields };
@@ -30,6 +32,12 @@ function row(
         typeof value === 'object' && value !== null ? (value as Record<string, string>).en : value,
     },
     logger: { log: () => undefined },
+    timers: {
+      timeout: (ms: number, fn: () => void) => ({ timer: setTimeout(fn, ms) }),
+      clear: (id: { timer: unknown } | null | undefined) => {
+        if (id) clearTimeout(id.timer as ReturnType<typeof setTimeout>);
+      },
+    },
   };
   return { row: new MenuRow(deps), check };
 }
@@ -145,6 +153,12 @@ describe('menu row name', () => {
       currentEvent: { get: () => event as never },
       localization: { getString: (k) => k, getLocalizedValue: (v) => (v as Record<string, string>).en },
       logger: { log: () => undefined },
+      timers: {
+        timeout: (ms: number, fn: () => void) => ({ timer: setTimeout(fn, ms) }),
+        clear: (id: { timer: unknown } | null | undefined) => {
+          if (id) clearTimeout(id.timer as ReturnType<typeof setTimeout>);
+        },
+      },
     });
     const item = entry({ default_name: 0, name: { en: 'Venue', nl: 'Locatie' } });
     r.bind(item);
@@ -229,30 +243,50 @@ describe('sub-menu screen', () => {
     entry({ id: 4, parentId: 5, order: 0, name: 'other' }),
   ];
 
-  it('lists the direct children by order and marks them attending when the user attends', async () => {
+  function submenu(deps: Partial<SubmenuDeps>, options: { parentId: number | string; title: unknown }) {
+    const { scope } = testScreenScope('eventSubmenu');
+    const resolve = vi.fn(async () => undefined);
     const ctrl = new EventSubmenuCtrl(
       {
         currentEvent: { get: () => ({ id: 4318 }) },
-        events: { getAllAttending: async () => [{ id: '4318' }] },
+        events: { getAllAttending: async () => [] },
         menuItems: { getAll: async () => items.map((i) => ({ ...i })) },
+        menuRow: () => row().row,
+        menuActions: { resolve },
+        ...deps,
       },
+      options,
+      scope,
+    );
+    return { ctrl, scope, resolve };
+  }
+
+  it('reads once on entering, lists the direct children by order and marks them attending', async () => {
+    const { ctrl, scope, resolve } = submenu(
+      { events: { getAllAttending: async () => [{ id: '4318' }] } },
       { parentId: '9', title: 'Practical' },
     );
-    await ctrl.load();
+    expect(ctrl.state.value.kind).toBe('loading');
+    scope.enter();
+    await settle();
     expect(ctrl.items.value.map((i) => i.name)).toEqual(['a', 'b']);
     expect(ctrl.items.value.every((i) => i.eventIsAttending)).toBe(true);
+    const state = ctrl.state.value;
+    expect(state.kind).toBe('ready');
+    if (state.kind !== 'ready') return;
+    expect(state.value.map((r) => r.entry.value?.id)).toEqual([3, 1]);
+    ctrl.open(state.value[0]);
+    expect(resolve).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }));
   });
 
   it('stays empty when a read fails', async () => {
-    const ctrl = new EventSubmenuCtrl(
-      {
-        currentEvent: { get: () => ({ id: 4318 }) },
-        events: { getAllAttending: async () => Promise.reject(new Error('offline')) },
-        menuItems: { getAll: async () => items },
-      },
+    const { ctrl, scope } = submenu(
+      { events: { getAllAttending: async () => Promise.reject(new Error('offline')) } },
       { parentId: 9, title: 'x' },
     );
-    await ctrl.load();
+    scope.enter();
+    await settle();
     expect(ctrl.items.value).toEqual([]);
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'none' });
   });
 });

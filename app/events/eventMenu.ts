@@ -1,6 +1,6 @@
 // The organiser's event menu: the rules of one menu row (shown or hidden, its name and icon), the
 // tap handler, and the sub-menu screen (page `eventSubmenu`).
-import { ref } from 'vue';
+import { computed, ref, shallowRef, toRaw, type ComputedRef, type Ref } from 'vue';
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import { isTextKey, type TextKey } from '../common/localization';
@@ -9,6 +9,9 @@ import type { EventRecordLike, MenuItemLike } from '../common/events';
 import type { PageName, PageOptionsArg } from '../shell/navigation';
 import type { ActionItem } from './actionHandler';
 import { localizedText } from '../common/apiI18n';
+import type { TimerId } from '../shell/kit/clock';
+import { listState, loading, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
 
 dayjs.extend(utc);
 
@@ -55,6 +58,8 @@ export interface MenuRowDeps {
     getLocalizedValue(value: unknown, defaultLanguage?: string | null): unknown;
   };
   logger: Logger;
+  /** The screen's timers (the name lookup waits on them). */
+  timers: Pick<ScreenScope, 'timeout' | 'clear'>;
 }
 
 /** The shown text of a row: the dictionary name, the item's own name, or none. */
@@ -78,14 +83,21 @@ export function menuRowName(
  */
 export class MenuRow {
   readonly hidden = ref(false);
+  /** The bound item as the screen lists it. */
+  readonly entry: Ref<MenuEntry | null> = shallowRef(null);
+  /** The shown name; it follows the lookup that writes into the item. */
+  readonly name: ComputedRef<string> = computed(() =>
+    this.entry.value ? menuRowName(this.entry.value, this.deps.localization) : '',
+  );
   private item: MenuEntry | null = null;
-  private lookUp: ReturnType<typeof setTimeout> | null = null;
+  private lookUp: TimerId | null = null;
 
   constructor(private readonly deps: MenuRowDeps) {}
 
   bind(item: MenuEntry): void {
     if (item === this.item) return;
     this.item = item;
+    this.entry.value = item;
     this.cancelLookUp();
     let hidden = false;
     if (item.visibility === 0) hidden = true;
@@ -115,7 +127,7 @@ export class MenuRow {
   }
 
   private lookUpName(item: MenuEntry, attempt: number): void {
-    this.lookUp = setTimeout(() => {
+    this.lookUp = this.deps.timers.timeout(NAME_LOOKUP_DELAY_MS, () => {
       this.lookUp = null;
       const event = this.deps.currentEvent.get();
       if (event) {
@@ -129,12 +141,43 @@ export class MenuRow {
         return;
       }
       this.lookUpName(item, attempt + 1);
-    }, NAME_LOOKUP_DELAY_MS);
+    });
   }
 
   private cancelLookUp(): void {
-    if (this.lookUp !== null) clearTimeout(this.lookUp);
+    this.deps.timers.clear(this.lookUp);
     this.lookUp = null;
+  }
+}
+
+/**
+ * The rows of one listed menu: one row per item record, kept while the record is listed, so that
+ * a row's rules run again only when a different record takes its place.
+ */
+export class MenuRows {
+  private readonly rows = new Map<MenuEntry, MenuRow>();
+
+  constructor(private readonly makeRow: () => MenuRow) {}
+
+  /** The rows of the items, in their order; rows of items no longer listed are released. */
+  rowsFor(items: readonly MenuEntry[]): MenuRow[] {
+    const next = new Map<MenuEntry, MenuRow>();
+    const rows = items.map((item) => {
+      const key = toRaw(item);
+      const row = next.get(key) ?? this.rows.get(key) ?? this.makeRow();
+      next.set(key, row);
+      row.bind(item);
+      return row;
+    });
+    for (const [key, row] of this.rows) if (!next.has(key)) row.release();
+    this.rows.clear();
+    for (const [key, row] of next) this.rows.set(key, row);
+    return rows;
+  }
+
+  release(): void {
+    for (const row of this.rows.values()) row.release();
+    this.rows.clear();
   }
 }
 
@@ -191,6 +234,10 @@ export interface SubmenuDeps {
   currentEvent: { get(): EventRecordLike | null };
   events: { getAllAttending(): Promise<readonly { id?: unknown }[]> };
   menuItems: { getAll(eventId: number): Promise<MenuEntry[]> };
+  /** Makes the row of one item. */
+  menuRow(): MenuRow;
+  /** The tap handler of the rows. */
+  menuActions: { resolve(item: MenuEntry): Promise<void> };
 }
 
 /** The sub-menu screen (`eventSubmenuCtrl`): a parent item's direct children, read once. */
@@ -199,16 +246,33 @@ export class EventSubmenuCtrl {
   readonly title: unknown;
   readonly parentId: number;
   readonly loaded = ref(false);
+  private readonly rows: MenuRows;
+  private readonly shown: Ref<readonly MenuRow[]> = shallowRef([]);
+  /** The rows to show: loading, the rows, or empty when there are none or a read failed. */
+  readonly state: ComputedRef<LoadState<readonly MenuRow[]>>;
 
   constructor(
     private readonly deps: SubmenuDeps,
     options: { parentId: number | string; title: unknown },
+    scope: ScreenScope,
   ) {
     this.parentId = Number(options.parentId);
     this.title = options.title;
+    this.rows = new MenuRows(() => deps.menuRow());
+    this.state = computed(() => (this.loaded.value ? listState(this.shown.value) : loading));
+    scope.onEnter((kind) => {
+      if (kind === 'first') void this.load();
+    });
+    scope.onDispose(() => this.rows.release());
   }
 
-  async load(): Promise<void> {
+  /** A tap on a row. */
+  open(row: MenuRow): void {
+    const item = row.entry.value;
+    if (item) void this.deps.menuActions.resolve(item);
+  }
+
+  private async load(): Promise<void> {
     const event = this.deps.currentEvent.get();
     const eventId = Number(event?.id);
     try {
@@ -225,6 +289,8 @@ export class EventSubmenuCtrl {
     } catch {
       this.items.value = [];
     } finally {
+      // The rows bind the listed (reactive) records, so that a late name shows.
+      this.shown.value = this.rows.rowsFor(this.items.value);
       this.loaded.value = true;
     }
   }

@@ -1,3 +1,4 @@
+import { testScreenScope } from '../../tests/support/screenScope';
 import { describe, expect, it, vi } from 'vitest';
 import { InfoCtrl, infoView } from './infoCtrl';
 import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
@@ -41,6 +42,7 @@ describe('info screen', () => {
 describe('event language chooser', () => {
   function chooser(fails = false) {
     const order: string[] = [];
+    const { scope } = testScreenScope('chooseEventLanguage');
     const ctrl = new ChooseEventLanguageCtrl(
       {
         currentEvent: { get: () => ({ id: 4318, chosenLang: 'en' }) },
@@ -55,7 +57,9 @@ describe('event language chooser', () => {
         logger: { log: () => undefined },
       },
       { languages: ['en', 'nl'] },
+      scope,
     );
+    scope.enter();
     return { ctrl, order };
   }
 

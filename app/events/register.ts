@@ -1,7 +1,8 @@
 // The services, screen controllers and pages of the event road.
 import type { Registry } from '../common/registry';
-import { lazyPage, registerPage, pageDefinitions, type PageTitle } from '../shell/pages';
+import { lazyPage, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
+import { systemClock } from '../shell/kit/clock';
 import { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
@@ -10,18 +11,15 @@ import { EventCtrl } from './eventCtrl';
 import { EventDynamicMenuActionHandler, EventSubmenuCtrl, MenuRow, menuEntries } from './eventMenu';
 import { InfoCtrl } from './infoCtrl';
 import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
-
-/** Builds the event road's screen controllers for their pages. */
-export interface EventScreens {
-  eventCtrl(options: { eventID: number | string }): EventCtrl;
-  eventSubmenuCtrl(options: { parentId: number | string; title: PageTitle }): EventSubmenuCtrl;
-  menuRow(): MenuRow;
-  chooseEventLanguageCtrl(options: { languages?: readonly string[] }): ChooseEventLanguageCtrl;
-}
+import { htmlToText } from './eventHome';
+import type { ScreenScope } from '../shell/kit/screenScope';
 
 declare module '../shell/kit/screens' {
   interface Screens {
     info: InfoCtrl;
+    event: EventCtrl;
+    eventSubmenu: EventSubmenuCtrl;
+    chooseEventLanguage: ChooseEventLanguageCtrl;
   }
 }
 
@@ -32,24 +30,80 @@ declare module '../common/registry' {
     permissionService: PermissionService;
     eventHomeTimers: TimerSlots;
     eventDynamicMenuActionHandler: EventDynamicMenuActionHandler;
-    eventScreens: EventScreens;
   }
+}
+
+/** The row of one menu item, on the screen's timers. */
+function menuRowOf(r: Registry, scope: ScreenScope): MenuRow {
+  return new MenuRow({
+    account: r.get('accountService'),
+    permissions: r.get('permissionService'),
+    currentEvent: r.get('currentEventProvider'),
+    localization: r.get('vlLocalization'),
+    logger: scope.logger,
+    timers: scope,
+  });
+}
+
+function menuItemsOf(r: Registry) {
+  return {
+    getAll: (eventId: number) => r.get('dataContext').eventMenuItems.getAll(eventId).then(menuEntries),
+  };
 }
 
 export function registerEvents(registry: Registry): void {
   const pages = pageDefinitions(registry);
   if (!pages.has('event'))
-    registerPage(
-      registry,
-      'event',
-      lazyPage(() => import('../views/event.vue')),
-    );
+    registerScreen(registry, 'event', {
+      template: lazyPage(() => import('./event.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        return new EventCtrl(
+          {
+            scope: r.get('appScope'),
+            common: r.get('common'),
+            localization: r.get('vlLocalization'),
+            filters: r.get('displayFilters'),
+            htmlToText: (html) => htmlToText(html),
+            images: r.get('imageCache'),
+            notice: r.get('bottomScreenNotification'),
+            noticeColours: r.get('config').appNotificationColors,
+            appSettings: r.get('appSettings'),
+            events: data.events,
+            menuItems: menuItemsOf(r),
+            interactivity: data.interactivity,
+            beacons: data.beacons,
+            banners: data.banners,
+            profiles: data.profiles,
+            currentEvent: r.get('currentEventProvider'),
+            analytics: r.get('analyticsService'),
+            navigator: r.get('myNavigator'),
+            actionHandler: r.get('actionHandler'),
+            menuRow: () => menuRowOf(r, scope),
+            menuActions: r.get('eventDynamicMenuActionHandler'),
+            timers: r.get('eventHomeTimers'),
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('eventSubmenu'))
-    registerPage(
-      registry,
-      'eventSubmenu',
-      lazyPage(() => import('../views/eventSubmenu.vue')),
-    );
+    registerScreen(registry, 'eventSubmenu', {
+      template: lazyPage(() => import('./eventSubmenu.vue')),
+      create: (r, options, scope) =>
+        new EventSubmenuCtrl(
+          {
+            currentEvent: r.get('currentEventProvider'),
+            events: r.get('dataContext').events,
+            menuItems: menuItemsOf(r),
+            menuRow: () => menuRowOf(r, scope),
+            menuActions: r.get('eventDynamicMenuActionHandler'),
+          },
+          options,
+          scope,
+        ),
+    });
   if (!pages.has('info'))
     registerScreen(registry, 'info', {
       template: lazyPage(() => import('./info.vue')),
@@ -57,11 +111,21 @@ export function registerEvents(registry: Registry): void {
         new InfoCtrl({ common: r.get('common'), eventService: r.get('eventService') }, options),
     });
   if (!pages.has('chooseEventLanguage'))
-    registerPage(
-      registry,
-      'chooseEventLanguage',
-      lazyPage(() => import('../views/chooseEventLanguage.vue')),
-    );
+    registerScreen(registry, 'chooseEventLanguage', {
+      template: lazyPage(() => import('./chooseEventLanguage.vue')),
+      create: (r, options, scope) =>
+        new ChooseEventLanguageCtrl(
+          {
+            currentEvent: r.get('currentEventProvider'),
+            events: r.get('dataContext').events,
+            navigator: r.get('myNavigator'),
+            bus: r.get('eventBus'),
+            logger: scope.logger,
+          },
+          options,
+          scope,
+        ),
+    });
 
   registry.register(
     'actionHandler',
@@ -112,7 +176,11 @@ export function registerEvents(registry: Registry): void {
         logger: r.get('logger'),
       }),
   );
-  registry.register('eventHomeTimers', () => new TimerSlots());
+  // App-wide slots on the screens' clock.
+  registry.register(
+    'eventHomeTimers',
+    (r) => new TimerSlots(r.has('screenClock') ? r.get('screenClock') : systemClock),
+  );
   registry.register('eventDynamicMenuActionHandler', (r) => {
     const common = r.get('common');
     return new EventDynamicMenuActionHandler({
@@ -123,61 +191,4 @@ export function registerEvents(registry: Registry): void {
       logger: r.get('logger'),
     });
   });
-  registry.register('eventScreens', (r) => ({
-    eventCtrl: (options) => {
-      const data = r.get('dataContext');
-      return new EventCtrl(
-        {
-          bus: r.get('eventBus'),
-          scope: r.get('appScope'),
-          common: r.get('common'),
-          localization: r.get('vlLocalization'),
-          appSettings: r.get('appSettings'),
-          events: data.events,
-          menuItems: { getAll: (eventId) => data.eventMenuItems.getAll(eventId).then(menuEntries) },
-          interactivity: data.interactivity,
-          beacons: data.beacons,
-          banners: data.banners,
-          profiles: data.profiles,
-          currentEvent: r.get('currentEventProvider'),
-          analytics: r.get('analyticsService'),
-          navigator: r.get('myNavigator'),
-          actionHandler: r.get('actionHandler'),
-          timers: r.get('eventHomeTimers'),
-          logger: r.get('logger'),
-        },
-        options,
-      );
-    },
-    eventSubmenuCtrl: (options) =>
-      new EventSubmenuCtrl(
-        {
-          currentEvent: r.get('currentEventProvider'),
-          events: r.get('dataContext').events,
-          menuItems: {
-            getAll: (eventId) => r.get('dataContext').eventMenuItems.getAll(eventId).then(menuEntries),
-          },
-        },
-        options,
-      ),
-    menuRow: () =>
-      new MenuRow({
-        account: r.get('accountService'),
-        permissions: r.get('permissionService'),
-        currentEvent: r.get('currentEventProvider'),
-        localization: r.get('vlLocalization'),
-        logger: r.get('logger'),
-      }),
-    chooseEventLanguageCtrl: (options) =>
-      new ChooseEventLanguageCtrl(
-        {
-          currentEvent: r.get('currentEventProvider'),
-          events: r.get('dataContext').events,
-          navigator: r.get('myNavigator'),
-          bus: r.get('eventBus'),
-          logger: r.get('logger'),
-        },
-        options,
-      ),
-  }));
 }

@@ -3,27 +3,22 @@
 // own timer, and a screen that starts a kind held by another screen takes the slot over (the other
 // screen is being replaced and its ticks would act on a page that is gone).
 
+// The slots run on the screens' clock, so that tests move their time by hand.
+import type { Clock, TimerId } from '../shell/kit/clock';
+
 export type TimerKind = 'rotateEventBannersInterval' | 'timedEventSync' | 'checkInteractivity';
 
-export interface TimerClock {
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const realClock: TimerClock = {
-  setInterval: (fn, ms) => setInterval(fn, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export type TimerClock = Pick<Clock, 'setInterval' | 'clearInterval'>;
 
 interface Slot {
   owner: object;
-  handle: unknown;
+  handle: TimerId;
 }
 
 export class TimerSlots {
   private readonly slots = new Map<TimerKind, Slot>();
 
-  constructor(private readonly clock: TimerClock = realClock) {}
+  constructor(private readonly clock: TimerClock) {}
 
   /** Starts the timer unless the owner already runs one of this kind; false when nothing started. */
   start(kind: TimerKind, owner: object, periodMs: number, tick: () => void): boolean {

@@ -13,18 +13,28 @@ export class EventHomePage {
   readonly menuItems: Locator;
   readonly announcementAlerts: Locator;
   readonly chooseLanguage: Locator;
+  readonly refresh: Locator;
+  readonly description: Locator;
+  readonly descriptionMore: Locator;
+  readonly background: Locator;
+  readonly eventRow: Locator;
 
   constructor(readonly page: Page) {
     // A page reset away can linger in the view; the current one is the last.
     this.root = page.locator('[data-page="event"]').last();
-    this.title = this.root.locator('[data-event-title]');
-    this.banner = this.root.locator('[data-banner]');
-    this.partners = this.root.locator('[data-partners]');
-    this.partnerLogos = this.partners.locator('img');
-    this.menu = this.root.locator('[data-event-menu]');
-    this.menuItems = this.menu.locator('[data-menu-item]');
-    this.announcementAlerts = this.root.locator('[data-announcement-alerts]');
-    this.chooseLanguage = this.root.locator('[data-choose-language]');
+    this.title = this.root.locator('[data-testid="event-title"]');
+    this.banner = this.root.locator('[data-testid="banner"]');
+    this.partners = this.root.locator('[data-testid="partners"]');
+    this.partnerLogos = this.partners.locator('[data-testid="partner-logo"]');
+    this.menu = this.root.locator('[data-testid="event-menu"]');
+    this.menuItems = this.menu.locator('[data-testid="menu-item"]');
+    this.announcementAlerts = this.root.locator('[data-testid="announcement-alerts"]');
+    this.chooseLanguage = this.root.locator('[data-testid="choose-language"]');
+    this.refresh = this.root.locator('[data-testid="refresh-event"]');
+    this.description = this.root.locator('[data-testid="event-description"]');
+    this.descriptionMore = this.description.locator('[data-testid="expandable-more"]');
+    this.background = this.root.locator('[data-testid="event-background"]');
+    this.eventRow = this.root.locator('[data-testid="event-row"]');
   }
 
   /** Calls `openEvent` of the app's event service; resolves with "opened" or the rejection. */
@@ -53,6 +63,11 @@ export class EventHomePage {
     await this.menuItems.first().waitFor({ state: 'visible' });
   }
 
+  /** The addresses the partner logos show, in the order of the row. */
+  async partnerSources(): Promise<string[]> {
+    return this.partnerLogos.evaluateAll((images) => images.map((image) => image.getAttribute('src') ?? ''));
+  }
+
   menuItem(text: string): Locator {
     return this.menuItems.filter({ hasText: text });
   }
@@ -66,9 +81,24 @@ export class EventSubmenuPage {
 
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="eventSubmenu"]');
-    this.title = this.root.locator('[data-submenu-title]');
-    this.items = this.root.locator('[data-menu-item]');
-    this.back = this.root.locator('[data-back]');
+    this.title = this.root.locator('[data-testid="submenu-title"]');
+    this.items = this.root.locator('[data-testid="menu-item"]');
+    this.back = this.root.locator('[data-testid="back"]');
+  }
+}
+
+export class ChooseEventLanguagePage {
+  readonly root: Locator;
+  readonly cancel: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-page="chooseEventLanguage"]');
+    this.cancel = this.root.locator('[data-testid="choose-language-cancel"]');
+  }
+
+  /** The radio of a language code. */
+  language(code: string): Locator {
+    return this.root.locator(`[data-testid="event-language-${code}"] ion-radio`);
   }
 }
 
