@@ -75,7 +75,8 @@ export function homeLayoutFor(height: number): {
 
 /** Adds the display date to every record; the same list comes back. */
 export function processEvents<T extends ListedEvent>(list: T[]): T[] {
-  for (const event of list) event.disDate = disDate(event.startDate, event.endDate);
+  for (const event of list)
+    (event as Record<string, unknown>).disDate = disDate(event.startDate, event.endDate);
   return list;
 }
 
