@@ -3,6 +3,8 @@
 import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
 import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
+import { registerScreen } from '../shell/kit/screens';
+import { BrowseEventsCtrl } from './browseEventsCtrl';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
 import type { HomeScanner } from './homeCtrl';
 
@@ -13,6 +15,12 @@ export interface EventListRowKit extends GreyingDeps {
   texts: LocalizedValueLookup;
   /** Follows `app.online` / `app.offline`, so rows grey out and come back at once. */
   online: Ref<boolean>;
+}
+
+declare module '../shell/kit/screens' {
+  interface Screens {
+    browseEvents: BrowseEventsCtrl;
+  }
 }
 
 declare module '../common/registry' {
@@ -46,11 +54,25 @@ export function registerEventLists(registry: Registry): void {
   registry.register('homeScanner', (r) => homeScanner(r));
   const pages = pageDefinitions(registry);
   if (!pages.has('browseEvents'))
-    registerPage(
-      registry,
-      'browseEvents',
-      lazyPage(() => import('../views/browseEvents.vue')),
-    );
+    registerScreen(registry, 'browseEvents', {
+      template: lazyPage(() => import('./browseEvents.vue')),
+      create: (r, options, scope) =>
+        new BrowseEventsCtrl(
+          {
+            events: r.get('dataContext').events,
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            accountService: r.get('accountService'),
+            appScope: r.get('appScope'),
+            keyboard: r.get('keyboard'),
+            navigator: r.get('myNavigator'),
+            texts: r.get('vlLocalization'),
+            perPage: r.get('config').browseEventsPerPage,
+          },
+          options,
+          scope,
+        ),
+    });
   if (!pages.has('myevents'))
     registerPage(
       registry,
