@@ -5,6 +5,7 @@ import type { Registry } from '../common/registry';
 import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { BrowseEventsCtrl } from './browseEventsCtrl';
+import { MyEventsCtrl } from './myEventsCtrl';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
 import type { HomeScanner } from './homeCtrl';
 
@@ -20,6 +21,7 @@ export interface EventListRowKit extends GreyingDeps {
 declare module '../shell/kit/screens' {
   interface Screens {
     browseEvents: BrowseEventsCtrl;
+    myevents: MyEventsCtrl;
   }
 }
 
@@ -74,11 +76,24 @@ export function registerEventLists(registry: Registry): void {
         ),
     });
   if (!pages.has('myevents'))
-    registerPage(
-      registry,
-      'myevents',
-      lazyPage(() => import('../views/myevents.vue')),
-    );
+    registerScreen(registry, 'myevents', {
+      template: lazyPage(() => import('./myevents.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        return new MyEventsCtrl(
+          {
+            events: data.events,
+            eventCode: data.user.eventCode,
+            eventService: r.get('eventService'),
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            texts: r.get('vlLocalization'),
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('home'))
     registerPage(
       registry,
