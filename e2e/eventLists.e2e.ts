@@ -312,19 +312,17 @@ describe('classic home', () => {
     await saveScreenshot(page, 'oldHome', 'logged-in', 'phone');
   });
 
-  it('leaves its placeholders when the first load fails and loads again once online', async () => {
+  it('keeps its placeholders when the first load fails on the server and tries again by itself', async () => {
     const server = await serverFor('classic');
-    server.hooks.failNext({ method: 'GET', path: 'events', times: 3 });
+    const before = server.hooks.requestsTo('events', 'GET').length;
+    server.hooks.failNext({ method: 'GET', path: 'events', times: 1 });
     const { page } = await open('classic', 'phone', 'oldHome');
     const home = new OldHomePage(page);
-    await home.noEvents.waitFor();
-    expect(await home.noEvents.textContent()).toContain('No relevant events');
-    await saveScreenshot(page, 'oldHome', 'load-failed', 'phone');
-    server.hooks.reset();
-    await page.evaluate(() => window.__appTestHandle!.emit('app.online'));
-    await home.highlightImage.waitFor();
+    // The next try waits two seconds; the highlight then shows without any signal from outside.
+    await home.highlightImage.waitFor({ timeout: 15_000 });
+    expect(server.hooks.requestsTo('events', 'GET').length).toBeGreaterThanOrEqual(before + 2);
     expect(await home.noEvents.count()).toBe(0);
-    // The planned failures themselves show as failed requests in the console.
+    // The planned failure itself shows as a failed request in the console.
     errors = errors.filter((line) => !line.includes('status of 500'));
   });
 });

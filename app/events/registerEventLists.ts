@@ -6,6 +6,7 @@ import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { BrowseEventsCtrl } from './browseEventsCtrl';
 import { MyEventsCtrl } from './myEventsCtrl';
+import { OldHomeCtrl } from './oldHomeCtrl';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
 import type { HomeScanner } from './homeCtrl';
 
@@ -22,6 +23,7 @@ declare module '../shell/kit/screens' {
   interface Screens {
     browseEvents: BrowseEventsCtrl;
     myevents: MyEventsCtrl;
+    oldHome: OldHomeCtrl;
   }
 }
 
@@ -101,11 +103,33 @@ export function registerEventLists(registry: Registry): void {
       lazyPage(() => import('../views/home.vue')),
     );
   if (!pages.has('oldHome'))
-    registerPage(
-      registry,
-      'oldHome',
-      lazyPage(() => import('../views/oldHome.vue')),
-    );
+    registerScreen(registry, 'oldHome', {
+      template: lazyPage(() => import('./oldHome.vue')),
+      create: (r, options, scope) => {
+        const navigator = r.get('myNavigator');
+        const filters = r.get('displayFilters');
+        return new OldHomeCtrl(
+          {
+            events: r.get('dataContext').events,
+            common: r.get('common'),
+            appSettings: r.get('appSettings'),
+            appScope: r.get('appScope'),
+            texts: r.get('vlLocalization'),
+            convertMedia: (address, suffix) => filters.convertMedia(address, suffix),
+            openLogin: () =>
+              navigator.pushPage('login', { animation: 'lift' }).catch((error: unknown) =>
+                scope.logger.log({
+                  message: 'The login page could not be opened',
+                  data: String(error),
+                  level: 'info',
+                }),
+              ),
+          },
+          options,
+          scope,
+        );
+      },
+    });
 }
 
 /**

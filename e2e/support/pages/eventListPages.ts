@@ -120,6 +120,7 @@ export class OldHomePage {
   readonly highlightName: Locator;
   readonly highlightImage: Locator;
   readonly list: Locator;
+  readonly loading: Locator;
   readonly noEvents: Locator;
   readonly offline: Locator;
   readonly login: Locator;
@@ -130,6 +131,7 @@ export class OldHomePage {
     this.highlightName = this.highlight.locator('[data-testid="event-row-name"]');
     this.highlightImage = this.root.locator('[data-testid="oldhome-highlight-image"]');
     this.list = this.root.locator('[data-testid="oldhome-list"]');
+    this.loading = this.root.locator('[data-testid="oldhome-loading"]');
     this.noEvents = this.root.locator('[data-testid="oldhome-no-events"]');
     this.offline = this.root.locator('[data-testid="oldhome-offline"]');
     this.login = this.root.locator('[data-testid="oldhome-login"]');
