@@ -2,13 +2,14 @@
 // events and the two home screens.
 import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
-import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { BrowseEventsCtrl } from './browseEventsCtrl';
 import { MyEventsCtrl } from './myEventsCtrl';
 import { OldHomeCtrl } from './oldHomeCtrl';
 import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
-import type { HomeScanner } from './homeCtrl';
+import { HomeCtrl, type HomeNavigation, type HomeScanner } from './homeCtrl';
+import type { Logger } from '../common/log';
 
 /** What every event row shares: the event road, the overlay, the texts and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
@@ -24,6 +25,7 @@ declare module '../shell/kit/screens' {
     browseEvents: BrowseEventsCtrl;
     myevents: MyEventsCtrl;
     oldHome: OldHomeCtrl;
+    home: HomeCtrl;
   }
 }
 
@@ -97,11 +99,31 @@ export function registerEventLists(registry: Registry): void {
       },
     });
   if (!pages.has('home'))
-    registerPage(
-      registry,
-      'home',
-      lazyPage(() => import('../views/home.vue')),
-    );
+    registerScreen(registry, 'home', {
+      template: lazyPage(() => import('./home.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        const api = r.get('api');
+        return new HomeCtrl(
+          {
+            events: data.events,
+            api: { getAllWithOptions: (query) => api.events.getAllWithOptions(query) },
+            eventCode: data.user.eventCode,
+            eventService: r.get('eventService'),
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            texts: r.get('vlLocalization'),
+            accountService: r.get('accountService'),
+            appScope: r.get('appScope'),
+            navigation: homeNavigation(r, scope.logger),
+            scanner: r.get('homeScanner'),
+            ticketingRoot: r.get('config').ticketingRoot,
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('oldHome'))
     registerScreen(registry, 'oldHome', {
       template: lazyPage(() => import('./oldHome.vue')),
@@ -130,6 +152,26 @@ export function registerEventLists(registry: Registry): void {
         );
       },
     });
+}
+
+/** The pages the new home opens; pages of subsystems not yet in the app are refused with a log line. */
+function homeNavigation(registry: Registry, logger: Logger): HomeNavigation {
+  const navigator = registry.get('myNavigator');
+  const menu = registry.get('menu');
+  const refused = (name: string) => (error: unknown) =>
+    logger.log({ message: `The page "${name}" could not be opened`, data: String(error), level: 'info' });
+  return {
+    openBrowse: (options) => navigator.pushPage('browseEvents', options ?? {}),
+    openLogin: () => navigator.pushPage('login', { animation: 'lift' }).catch(refused('login')),
+    openNotifications: () =>
+      navigator.pushPage('notifications', { animation: 'lift' }).catch(refused('notifications')),
+    openMessages: () =>
+      menu.setMainPage('conversations', { closeMenu: true }).catch(refused('conversations')),
+    openEventCodeLogin: (existingUser, options) => {
+      const name = existingUser ? 'loginEventCodeExisting' : 'loginEventCodeNew';
+      return navigator.pushPage(name, options).catch(refused(name));
+    },
+  };
 }
 
 /**
