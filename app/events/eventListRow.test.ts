@@ -30,7 +30,6 @@ function mountRow(
   registry.provide('eventListRow', {
     eventService: { openEvent },
     overlay: { toggleLoadingScreen: vi.fn() },
-    texts,
     online,
     isNativeApp: options.native ?? false,
     isOnline: () => online.value,

@@ -7,15 +7,14 @@ import { registerScreen } from '../shell/kit/screens';
 import { BrowseEventsCtrl } from './browseEventsCtrl';
 import { MyEventsCtrl } from './myEventsCtrl';
 import { OldHomeCtrl } from './oldHomeCtrl';
-import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
+import type { EventOpener, GreyingDeps, LoadingOverlay } from './eventListItem';
 import { HomeCtrl, type HomeNavigation, type HomeScanner } from './homeCtrl';
 import type { Logger } from '../common/log';
 
-/** What every event row shares: the event road, the overlay, the texts and a live network state. */
+/** What every event row shares: the event road, the overlay and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
   eventService: EventOpener;
   overlay: LoadingOverlay;
-  texts: LocalizedValueLookup;
   /** Follows `app.online` / `app.offline`, so rows grey out and come back at once. */
   online: Ref<boolean>;
 }
@@ -46,7 +45,6 @@ export function registerEventLists(registry: Registry): void {
     return {
       eventService: r.get('eventService'),
       overlay: r.get('common'),
-      texts: r.get('vlLocalization'),
       online,
       isNativeApp: appSettings.isNativeApp,
       // Reading the ref makes every row redraw when the network state changes.
