@@ -411,11 +411,6 @@ export class HomeCtrl {
     if (!(this.browseResults.value && this.searchEvents.value?.length)) this.searchFocussed.value = false;
   }
 
-  /** The events of the last name search that answered. */
-  get searchResults(): readonly ListedEvent[] | null {
-    return this.searchEvents.value;
-  }
-
   async openScanner(): Promise<void> {
     const { common, texts, scanner } = this.deps;
     if (!this.deps.appSettings.isNativeApp || !scanner.available) {
