@@ -144,7 +144,10 @@ describe('browse events', () => {
     expect(await browse.offline.textContent()).toContain('No internet connection');
     expect(await browse.rows.count()).toBe(0);
     await saveScreenshot(page, 'browseEvents', 'offline', 'phone');
+    // Online again, the list loads by itself.
     await context!.setOffline(false);
+    await browse.waitForRows(20);
+    expect(await browse.offline.count()).toBe(0);
   });
 });
 
@@ -217,14 +220,46 @@ describe('new home', () => {
     await eventHomeShown(page);
   });
 
-  it('takes a valid code while logged out towards the login without an error', async () => {
+  it('takes a valid code while logged out towards the login without an error or an empty card', async () => {
     const { page, server } = await open('home', 'phone', 'home');
+    const home = new NewHomePage(page);
+    // A pause after five characters runs a name search, whose drop-down is open when the code is complete.
+    await home.type('KRS43');
+    await home.noResults.waitFor();
     const before = server.hooks.requestsTo(/invitations\//).length;
-    await new NewHomePage(page).type('KRS431');
+    await home.field.pressSequentially('1');
     await expect.poll(() => server.hooks.requestsTo(/invitations\//).length).toBeGreaterThan(before);
-    // The code's login screens come with the login subsystem: until then the road ends quietly.
+    // The code's login screens come with the login subsystem: until then the flow ends quietly.
     await page.waitForTimeout(500);
+    expect(await home.dropdown.count()).toBe(0);
+    await saveScreenshot(page, 'home', 'valid-code', 'phone');
     expect(errors).toEqual([]);
+  });
+
+  it('says a typed code is invalid, also before any name search', async () => {
+    const { page } = await open('home', 'phone', 'home');
+    const home = new NewHomePage(page);
+    await home.type('NOPE00');
+    await home.noResults.waitFor();
+    expect(await home.noResults.textContent()).toContain('This invitation code is invalid.');
+    await saveScreenshot(page, 'home', 'invalid-code', 'phone');
+    // The refused code shows as a failed request in the console.
+    errors = errors.filter((line) => !/status of 4\d\d/.test(line));
+  });
+
+  it('closes the drop-down for good when the field is emptied during a search', async () => {
+    const { page } = await open('home', 'phone', 'home');
+    const home = new NewHomePage(page);
+    await page.route('**/v1/events?**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await home.type('Karsvik');
+    await home.spinner.waitFor();
+    await home.field.fill('');
+    await page.waitForTimeout(2500);
+    expect(await home.dropdown.count()).toBe(0);
+    await page.unroute('**/v1/events?**');
   });
 
   it('goes to the browse list with the searched text', async () => {
@@ -291,19 +326,17 @@ describe('classic home', () => {
     await saveScreenshot(page, 'oldHome', 'logged-in', 'phone');
   });
 
-  it('leaves its placeholders when the first load fails and loads again once online', async () => {
+  it('keeps its placeholders when the first load fails on the server and tries again by itself', async () => {
     const server = await serverFor('classic');
-    server.hooks.failNext({ method: 'GET', path: 'events', times: 3 });
+    const before = server.hooks.requestsTo('events', 'GET').length;
+    server.hooks.failNext({ method: 'GET', path: 'events', times: 1 });
     const { page } = await open('classic', 'phone', 'oldHome');
     const home = new OldHomePage(page);
-    await home.noEvents.waitFor();
-    expect(await home.noEvents.textContent()).toContain('No relevant events');
-    await saveScreenshot(page, 'oldHome', 'load-failed', 'phone');
-    server.hooks.reset();
-    await page.evaluate(() => window.__appTestHandle!.emit('app.online'));
-    await home.highlightImage.waitFor();
+    // The next try waits two seconds; the highlight then shows without any signal from outside.
+    await home.highlightImage.waitFor({ timeout: 15_000 });
+    expect(server.hooks.requestsTo('events', 'GET').length).toBeGreaterThanOrEqual(before + 2);
     expect(await home.noEvents.count()).toBe(0);
-    // The planned failures themselves show as failed requests in the console.
+    // The planned failure itself shows as a failed request in the console.
     errors = errors.filter((line) => !line.includes('status of 500'));
   });
 });

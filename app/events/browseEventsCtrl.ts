@@ -1,15 +1,15 @@
 // The browse screen: the public events page by page, most recent first, with a debounced search.
-import { ref, shallowRef, type Ref } from 'vue';
-import type { Unsubscribe } from '../common/eventBus';
-import type { LogRecord } from '../common/log';
+import { computed, ref, type ComputedRef } from 'vue';
+import type { TextKey } from '../common/localization';
 import type { KeyboardPlatform } from '../platform/keyboard';
-import type { ListedEvent } from './eventListItem';
+import type { Unsubscribe } from '../common/eventBus';
+import { ListQuery, type ListPage } from '../shell/kit/listQuery';
+import type { LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
+import { dateLocaleOf, toEventRows, type EventRow, type ListedEvent, type RowTexts } from './eventListItem';
 
 /** How long the search waits after the last change of a text of two or more characters. */
 export const BROWSE_SEARCH_DELAY_MS = 300;
-/** The page signals are dropped this long after the screen is destroyed. */
-export const BROWSE_RELEASE_DELAY_MS = 1000;
-export const BROWSE_PAGE = 'browseEvents';
 
 export interface BrowseOptions {
   sort: string;
@@ -24,26 +24,27 @@ interface PagedAnswer {
   count?: number | null;
 }
 
+/** A read that was not sent because the device is offline. */
+export class BrowseOfflineError extends Error {
+  constructor() {
+    super('The device is offline');
+    this.name = 'BrowseOfflineError';
+  }
+}
+
 export interface BrowseEventsDeps {
   events: { getAllWithOptions(options: BrowseOptions): Promise<unknown> };
   appSettings: { isOnline(): boolean; platform: { isIOS(): boolean; isAndroid(): boolean } };
   common: {
     getWindowHeight(): number;
     activateController(promises: readonly unknown[], controllerId: string): Promise<void>;
-    log(record: LogRecord): void;
-    readonly imagePlaceHolder: string;
   };
   accountService: { isLoggedIn(): boolean };
-  bus: {
-    on(name: 'account.loggedIn' | 'app.online', listener: () => void): Unsubscribe;
-    on(name: 'entered-page' | 'left-page', listener: (signal: { name: string }) => void): Unsubscribe;
-  };
   appScope: { disableResizingOnKeyboard: boolean };
   keyboard: Pick<KeyboardPlatform, 'onShow' | 'onHide'>;
+  navigator: { readonly pages: readonly unknown[]; popPage(): Promise<unknown> };
+  texts: RowTexts & { getString(key: TextKey): string };
   perPage: number;
-  console?: Pick<Console, 'log'>;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
 }
 
 export interface BrowsePageOptions {
@@ -51,221 +52,174 @@ export interface BrowsePageOptions {
   initialWindowHeight?: number;
 }
 
+/** The search text; null while search mode is on and nothing was typed yet (nothing is listed). */
+export type BrowseQuery = string | null;
+
+/** The text under an empty list, or null when none is shown. */
+export type BrowseEmptyText =
+  | 'common.noEventsLoggedInMsg'
+  | 'common.noEventsNotLoggedInMsg'
+  | 'common.searchNoMatchesFound'
+  | 'common.searchHintMessage';
+
+/** The empty-list text for search mode, the search text and whether someone is logged in. */
+export function browseEmptyText(searchOpen: boolean, text: string, loggedIn: boolean): BrowseEmptyText {
+  if (searchOpen) return text.length > 2 ? 'common.searchNoMatchesFound' : 'common.searchHintMessage';
+  return loggedIn ? 'common.noEventsLoggedInMsg' : 'common.noEventsNotLoggedInMsg';
+}
+
+/** Each word with a capital first letter ("browse events" gives "Browse Events"). */
+export function capitalizeWords(text: string): string {
+  return text
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
 export class BrowseEventsCtrl {
-  readonly events: Ref<ListedEvent[]> = shallowRef([]);
+  readonly list: ListQuery<ListedEvent, BrowseQuery>;
+  /** What the list shows: rows, or why there are none. */
+  readonly state: ComputedRef<LoadState<readonly EventRow[]>>;
+  readonly emptyText: ComputedRef<BrowseEmptyText | null>;
+  readonly title: ComputedRef<string>;
   readonly count = ref(0);
-  readonly page = ref(1);
-  readonly search_q = ref('');
   readonly searchOpen = ref(false);
   readonly showSearchBar = ref(false);
-  readonly firstLoad = ref(false);
-  readonly connection = ref(true);
-  readonly loadingMore = ref(false);
   readonly listHeight = ref<string | undefined>(undefined);
   readonly innerListHeight = ref<string | undefined>(undefined);
   readonly perPage: number;
+  readonly isIOS: boolean;
+  /** Opened over another page (from the new home): a back control instead of the menu. */
+  readonly canGoBack: boolean;
   private readonly windowHeight: number;
-  private searchTimer: unknown = null;
-  /** Bumped by every request that starts the list afresh; older answers are dropped. */
-  private generation = 0;
-  private readonly releases: Unsubscribe[] = [];
   private keyboardReleases: Unsubscribe[] = [];
-  private destroyed = false;
 
   constructor(
     private readonly deps: BrowseEventsDeps,
-    options: BrowsePageOptions = {},
+    options: BrowsePageOptions,
+    private readonly scope: ScreenScope,
   ) {
     this.perPage = deps.perPage;
+    this.isIOS = deps.appSettings.platform.isIOS();
+    this.canGoBack = deps.navigator.pages.length > 1;
     this.windowHeight =
       typeof options.initialWindowHeight === 'number' && options.initialWindowHeight > 0
         ? options.initialWindowHeight
         : deps.common.getWindowHeight();
-    if (options.search_q) {
-      this.search_q.value = options.search_q;
-      this.openSearch();
-    }
-    const { bus } = deps;
-    this.releases.push(
-      bus.on('account.loggedIn', () => {
-        deps.common.log({ message: '[browseEventsCtrl][on] account.loggedIn:', level: 'debug' });
-        void this.getEvents();
-      }),
-      bus.on('app.online', () => {
-        this.connection.value = true;
-      }),
-      bus.on('entered-page', ({ name }) => {
-        if (name === BROWSE_PAGE) this.enteredPage();
-      }),
-      bus.on('left-page', ({ name }) => {
-        if (name === BROWSE_PAGE) this.leftPage();
-      }),
-    );
-  }
-
-  /** The first load, under the shared loading overlay. */
-  init(): Promise<void> {
-    return this.deps.common.activateController([this.getEvents()], 'browseEventsCtrl').catch(() => undefined);
-  }
-
-  /** Page 1 again, with the search text as name filter when there is one. */
-  async getEvents(): Promise<void> {
-    this.page.value = 1;
-    this.events.value = [];
-    const generation = ++this.generation;
-    try {
-      await this.getEventsWithOptions(this.optionsFor(1), generation);
-      if (generation === this.generation) this.firstLoad.value = true;
-    } catch {
-      (this.deps.console ?? console).log('could not get events');
-    }
-  }
-
-  /** One request; its events are appended unless a newer reload or search has started since. */
-  async getEventsWithOptions(options: BrowseOptions, generation = this.generation): Promise<ListedEvent[]> {
-    if (!this.deps.appSettings.isOnline()) {
-      this.connection.value = false;
-      return this.events.value;
-    }
-    let body: PagedAnswer;
-    try {
-      body = ((await this.deps.events.getAllWithOptions(options)) ?? {}) as PagedAnswer;
-    } catch (error) {
-      this.deps.common.log({
-        message: `[browseEventsCtrl][getEventsWithOptions] Could not get page ${options.page} from API recent events ${options.per_page} per page:`,
-        data: error,
-        level: 'error',
-      });
-      throw (error as { body?: unknown } | null)?.body ?? error;
-    }
-    this.deps.common.log({
-      message: `[browseEventsCtrl][getEventsWithOptions] Page ${options.page} from API recent events ${options.per_page} perPage:`,
-      data: body,
-      level: 'debug',
+    const initial = options.search_q ? options.search_q : '';
+    this.list = new ListQuery<ListedEvent, BrowseQuery>(scope, {
+      initial,
+      read: (query, page) => this.read(query ?? '', page),
+      debounceMs: (query) => (query !== null && query.length > 1 ? BROWSE_SEARCH_DELAY_MS : 0),
+      clearsOnSearch: true,
+      isIdle: (query) => query === null,
+      isOnline: () => deps.appSettings.isOnline(),
+      // Opened offline, the list loads once the device is online again.
+      reloadWhenOnline: true,
     });
-    if (this.destroyed || generation !== this.generation) return this.events.value;
-    this.connection.value = true;
-    const data = Array.isArray(body.data) ? body.data : [];
-    if (data.length > 0) this.events.value = [...this.events.value, ...data];
-    if (typeof body.count === 'number' && body.count !== 0) this.count.value = body.count;
-    this.fillInImagePlaceholders(this.events.value);
-    return this.events.value;
-  }
+    if (options.search_q) this.openSearch({ keepQuery: true });
 
-  /** The next page; `page` moves on only when it arrived, so a failed page is asked for again. */
-  async loadMore(): Promise<void> {
-    if (this.loadingMore.value) return;
-    const next = this.page.value + 1;
-    const generation = this.generation;
-    this.loadingMore.value = true;
-    try {
-      if (!this.deps.appSettings.isOnline()) {
-        this.connection.value = false;
-        return;
-      }
-      await this.getEventsWithOptions(this.optionsFor(next), generation);
-      if (generation === this.generation) this.page.value = next;
-    } catch {
-      // Logged by the request; the view-more line stays for another try.
-    } finally {
-      this.loadingMore.value = false;
-    }
+    this.state = computed(() => {
+      const state = this.list.state.value;
+      if (state.kind !== 'ready') return state;
+      const rows = toEventRows(state.value, {
+        active: true,
+        texts: deps.texts,
+        locale: dateLocaleOf(deps.texts),
+      });
+      return { ...state, value: rows };
+    });
+    this.emptyText = computed(() => {
+      const state = this.list.state.value;
+      if (state.kind !== 'empty' || state.reason !== 'none') return null;
+      return browseEmptyText(
+        this.searchOpen.value,
+        this.list.query.value ?? '',
+        deps.accountService.isLoggedIn(),
+      );
+    });
+    this.title = computed(() => capitalizeWords(deps.texts.getString('common.browseEvents')));
+
+    scope.listen('account.loggedIn', () => {
+      scope.logger.log({ message: '[on] account.loggedIn:', level: 'debug' });
+      void this.getEvents();
+    });
+    scope.onEnter((kind) => {
+      deps.appScope.disableResizingOnKeyboard = true;
+      this.attachKeyboard();
+      if (kind === 'first')
+        void deps.common.activateController([this.getEvents()], 'browseEventsCtrl').catch(() => undefined);
+    });
+    scope.onLeave(() => {
+      deps.appScope.disableResizingOnKeyboard = true;
+      this.detachKeyboard();
+    });
+    scope.onDispose(() => this.detachKeyboard());
   }
 
   /** True while more events match than the pages shown hold. */
   get hasMore(): boolean {
-    return this.events.value.length > 0 && this.count.value > this.page.value * this.perPage;
+    return this.list.hasMore.value;
   }
 
-  openSearch(): void {
+  /** Page 1 again, with the search text as name filter when there is one. */
+  getEvents(): Promise<void> {
+    return this.list.reload();
+  }
+
+  /** The next page; it moves on only when it arrived, so a failed page is asked for again. */
+  loadMore(): Promise<void> {
+    return this.list.loadMore();
+  }
+
+  openSearch(options: { keepQuery?: boolean } = {}): void {
     if (this.searchOpen.value) return;
     this.searchOpen.value = true;
     this.showSearchBar.value = true;
-    this.events.value = [];
-    // Answers still under way belong to the list that was just emptied.
-    this.generation++;
+    // Nothing is listed until a text is typed.
+    if (!options.keepQuery) this.list.search(null);
     this.listHeight.value = `${this.windowHeight - 44}px`;
     this.innerListHeight.value = `${this.windowHeight - 88}px`;
   }
 
-  closeSearch(tap?: { preventDefault(): void }): Promise<void> {
+  closeSearch(tap?: { preventDefault(): void }): void {
     tap?.preventDefault();
-    this.cancelSearchTimer();
     this.searchOpen.value = false;
     this.showSearchBar.value = false;
-    this.search_q.value = '';
     this.innerListHeight.value = 'auto';
     this.listHeight.value = `${this.windowHeight - 44}px`;
-    return this.getEvents();
+    this.list.search('');
   }
 
-  /** Every change of the search text. */
-  searchQ(text: string = this.search_q.value): void {
-    this.search_q.value = text;
-    this.events.value = [];
-    this.generation++;
-    this.cancelSearchTimer();
-    if (text.length > 1) {
-      const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-      this.searchTimer = later(() => {
-        this.searchTimer = null;
-        this.page.value = 1;
-        this.events.value = [];
-        const generation = ++this.generation;
-        this.getEventsWithOptions(this.optionsFor(1, text), generation).catch(() => undefined);
-      }, BROWSE_SEARCH_DELAY_MS);
-    } else {
-      void this.getEvents();
-    }
+  /** Every change of the search text: longer texts wait for typing to pause, short ones read at once. */
+  searchQ(text: string): void {
+    this.list.search(text);
   }
 
-  fillInImagePlaceholders(list: ListedEvent[]): void {
-    const placeholder = this.deps.common.imagePlaceHolder;
-    for (const event of list) {
-      if (!event.logo) event.logo = placeholder;
-      if (!event.background) event.background = placeholder;
-    }
+  /** The text in the search field. */
+  get searchText(): string {
+    return this.list.query.value ?? '';
   }
 
-  /** The empty-state text, or null when none is shown. */
-  get emptyText():
-    | 'common.noEventsLoggedInMsg'
-    | 'common.noEventsNotLoggedInMsg'
-    | 'common.searchNoMatchesFound'
-    | 'common.searchHintMessage'
-    | null {
-    if (!this.connection.value || this.events.value.length > 0) return null;
-    if (this.searchOpen.value) {
-      return this.search_q.value.length > 2 ? 'common.searchNoMatchesFound' : 'common.searchHintMessage';
-    }
-    if (!this.firstLoad.value) return null;
-    return this.deps.accountService.isLoggedIn()
-      ? 'common.noEventsLoggedInMsg'
-      : 'common.noEventsNotLoggedInMsg';
+  /** The back control of a browse list opened over another page. */
+  back(): void {
+    void this.deps.navigator.popPage();
   }
 
   eventsKeyboardShowHandler(): void {
-    this.deps.common.log({
-      message: '[eventsCtrl][eventsKeyboardShowHandler] Events keyboard show handler. ',
-      level: 'debug',
-    });
+    this.scope.logger.log({ message: 'Events keyboard show handler. ', level: 'debug' });
     const h = this.deps.common.getWindowHeight();
-    const ios = this.deps.appSettings.platform.isIOS();
     this.listHeight.value = `${h - 44}px`;
-    this.innerListHeight.value = `${h - (ios ? 88 : 85)}px`;
+    this.innerListHeight.value = `${h - (this.isIOS ? 88 : 85)}px`;
   }
 
   eventsKeyboardHideHandler(): void {
-    this.deps.common.log({
-      message: '[eventsCtrl][eventsKeyboardHideHandler] Events keyboard hide handler. ',
-      level: 'debug',
-    });
+    this.scope.logger.log({ message: 'Events keyboard hide handler. ', level: 'debug' });
     const h = this.deps.common.getWindowHeight();
-    const ios = this.deps.appSettings.platform.isIOS();
     if (this.searchOpen.value) {
       this.listHeight.value = `${h - 44}px`;
       this.innerListHeight.value = `${h - 88}px`;
-    } else if (ios) {
+    } else if (this.isIOS) {
       this.innerListHeight.value = 'auto';
     } else {
       this.listHeight.value = `${h - 44}px`;
@@ -273,21 +227,34 @@ export class BrowseEventsCtrl {
     }
   }
 
-  /** Rows of this screen call it; it does nothing. */
-  highlightClick(): void {}
-
-  /** The screen is gone: timers stop at once, the page signals go a second later. */
-  destroy(): void {
-    this.destroyed = true;
-    this.cancelSearchTimer();
-    this.detachKeyboard();
-    const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    const releases = this.releases.splice(0);
-    later(() => releases.forEach((release) => release()), BROWSE_RELEASE_DELAY_MS);
+  /** One request; offline nothing is sent. */
+  private async read(name: string, page: number): Promise<ListPage<ListedEvent>> {
+    if (!this.deps.appSettings.isOnline()) throw new BrowseOfflineError();
+    const options: BrowseOptions = { sort: 'recency', page, per_page: this.perPage };
+    if (name) options.name = name;
+    let body: PagedAnswer;
+    try {
+      body = ((await this.deps.events.getAllWithOptions(options)) ?? {}) as PagedAnswer;
+    } catch (error) {
+      this.scope.logger.log({
+        message: `[getEventsWithOptions] Could not get page ${page} from API recent events ${this.perPage} per page:`,
+        data: error,
+        level: 'error',
+      });
+      throw error;
+    }
+    this.scope.logger.log({
+      message: `[getEventsWithOptions] Page ${page} from API recent events ${this.perPage} perPage:`,
+      data: body,
+      level: 'debug',
+    });
+    const data = Array.isArray(body.data) ? body.data : [];
+    if (typeof body.count === 'number' && body.count !== 0) this.count.value = body.count;
+    const listed = (page - 1) * this.perPage + data.length;
+    return { rows: data, hasMore: listed > 0 && this.count.value > page * this.perPage };
   }
 
-  private enteredPage(): void {
-    this.deps.appScope.disableResizingOnKeyboard = true;
+  private attachKeyboard(): void {
     this.detachKeyboard();
     this.keyboardReleases = [
       this.deps.keyboard.onShow(() => this.eventsKeyboardShowHandler()),
@@ -295,26 +262,7 @@ export class BrowseEventsCtrl {
     ];
   }
 
-  private leftPage(): void {
-    this.deps.appScope.disableResizingOnKeyboard = true;
-    this.detachKeyboard();
-  }
-
   private detachKeyboard(): void {
     for (const release of this.keyboardReleases.splice(0)) release();
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer === null) return;
-    const stop =
-      this.deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    stop(this.searchTimer);
-    this.searchTimer = null;
-  }
-
-  private optionsFor(page: number, name = this.search_q.value): BrowseOptions {
-    const options: BrowseOptions = { sort: 'recency', page, per_page: this.perPage };
-    if (name) options.name = name;
-    return options;
   }
 }

@@ -9,7 +9,8 @@ import {
   greyedOut,
   isActiveRow,
   organizerLine,
-  prepareEventRecord,
+  toEventRow,
+  toEventRows,
   rowLogo,
   type ListedEvent,
 } from './eventListItem';
@@ -57,56 +58,55 @@ describe('disDate', () => {
   });
 });
 
-describe('preparing a record', () => {
+describe('the row of a record', () => {
   const name = { en: 'Open Data Forum', nl: 'Open Data Forum NL', es: 'Foro de Datos Abiertos' };
+  const rowOf = (event: ListedEvent, active: boolean, texts: VlLocalization, locale = 'en', index = 0) =>
+    toEventRow(event, { active, texts, locale, index });
 
   it('shows the default-language name on an active row and the chosen one on the inert row', () => {
     const texts = localization('nl');
-    const active = prepareEventRecord(
-      { id: 1, name: { ...name }, default_language: 'es', chosenLang: 'nl' },
-      true,
-      texts,
-    );
-    expect(active.name).toBe('Foro de Datos Abiertos');
-    const inert = prepareEventRecord(
-      { id: 1, name: { ...name }, default_language: 'es', chosenLang: 'en' },
-      false,
-      texts,
-    );
-    expect(inert.name).toBe('Open Data Forum');
+    const record = { id: 1, name: { ...name }, default_language: 'es', chosenLang: 'nl' };
+    expect(rowOf(record, true, texts).name).toBe('Foro de Datos Abiertos');
+    expect(rowOf({ ...record, chosenLang: 'en' }, false, texts).name).toBe('Open Data Forum');
   });
 
   it('falls back to the interface language when the default language has no text', () => {
     const texts = localization('nl');
-    const event = prepareEventRecord(
-      { id: 1, name: { en: 'A', nl: 'B' }, default_language: 'de' },
-      true,
-      texts,
-    );
-    expect(event.name).toBe('B');
+    expect(rowOf({ id: 1, name: { en: 'A', nl: 'B' }, default_language: 'de' }, true, texts).name).toBe('B');
   });
 
-  it('sets an Arabic-script name right to left, and never clears the flag', () => {
+  it('sets an Arabic-script name right to left', () => {
     const texts = localization();
-    const event: ListedEvent = { id: 2, name: { ar: 'مؤتمر البيانات' }, default_language: 'ar' };
-    prepareEventRecord(event, true, texts);
-    expect(event.isRTL).toBe(true);
-    event.name = 'Latin now';
-    prepareEventRecord(event, true, texts);
-    expect(event.isRTL).toBe(true);
-    expect(prepareEventRecord({ id: 3, name: 'Karsvik' }, true, texts).isRTL).toBeUndefined();
+    expect(rowOf({ id: 2, name: { ar: 'مؤتمر البيانات' }, default_language: 'ar' }, true, texts).rtl).toBe(
+      true,
+    );
+    expect(rowOf({ id: 3, name: 'Karsvik' }, true, texts).rtl).toBe(false);
   });
 
-  it('writes the date label into the record and leaves placeholders alone', () => {
+  it('labels the date in the given language and never writes into the record', () => {
     const texts = localization();
-    const event = prepareEventRecord(
-      { id: 4, name: 'X', startDate: '2026-03-03 09:00:00', endDate: '2026-03-05 17:00:00' },
-      true,
-      texts,
-    );
-    expect(event.disDate).toBe('3-5 March 2026');
-    const placeholder: ListedEvent = { placeholder: true };
-    expect(prepareEventRecord(placeholder, true, texts)).toEqual({ placeholder: true });
+    const record: ListedEvent = {
+      id: 4,
+      name: { en: 'X' },
+      startDate: '2026-03-30 09:00:00',
+      endDate: '2026-05-02 17:00:00',
+      attending: true,
+    };
+    const copy = structuredClone(record);
+    const row = rowOf(record, true, texts, 'de');
+    expect(row).toMatchObject({ key: '4', id: 4, name: 'X', date: '30 März - 2 Mai 2026' });
+    expect(row.tag).toEqual({ icons: ['person'], label: 'common.attending' });
+    expect(record).toEqual(copy);
+    expect(rowOf({ placeholder: true }, true, texts, 'en', 2)).toMatchObject({ placeholder: true, id: null });
+  });
+
+  it('keeps keys unique when an event arrives twice', () => {
+    const rows = toEventRows([{ id: 1 }, { id: 2 }, { id: 1 }, {}], {
+      active: true,
+      texts: localization(),
+      locale: 'en',
+    });
+    expect(rows.map((row) => row.key)).toEqual(['1', '2', '1~1', 'row-3']);
   });
 
   it('takes a row as inert only for hasAction "false"', () => {
@@ -179,7 +179,7 @@ describe('eventTypeInterpretor', () => {
     expect(organizerLine({ organizer: 'Karsvik Events', type: 'summit' }, english)).toBe(
       'Karsvik Events - Summit',
     );
-    expect(organizerLine({ type: 'summit' }, english)).toBe('Summit');
+    expect(organizerLine({ organizer: '', type: 'summit' }, english)).toBe('Summit');
   });
 });
 
@@ -195,6 +195,7 @@ describe('the row logo', () => {
 });
 
 describe('the row tap', () => {
+  const tapped = (id: number | null) => ({ id, placeholder: false });
   function row(openEvent: (id: number | string) => Promise<void>) {
     const overlay = { toggleLoadingScreen: vi.fn() };
     const service = { openEvent: vi.fn(openEvent) };
@@ -203,21 +204,21 @@ describe('the row tap', () => {
 
   it('opens the event under the overlay and accepts taps again after a failure', async () => {
     const { ctrl, overlay, service } = row(() => Promise.reject(new Error('offline')));
-    await ctrl.openEvent({ id: 7 }, true);
+    await ctrl.openEvent(tapped(7), true);
     expect(service.openEvent).toHaveBeenCalledWith(7);
     expect(overlay.toggleLoadingScreen.mock.calls).toEqual([[true], [false]]);
-    await ctrl.openEvent({ id: 7 }, true);
+    await ctrl.openEvent(tapped(7), true);
     expect(service.openEvent).toHaveBeenCalledTimes(2);
   });
 
   it('drops taps while an opening runs, on inert rows, placeholders and records without id', async () => {
     let finish!: () => void;
     const { ctrl, service } = row(() => new Promise<void>((resolve) => (finish = resolve)));
-    const first = ctrl.openEvent({ id: 7 }, true);
-    await ctrl.openEvent({ id: 8 }, true);
-    await ctrl.openEvent({ id: 9 }, false);
-    await ctrl.openEvent({ placeholder: true }, true);
-    await ctrl.openEvent({}, true);
+    const first = ctrl.openEvent(tapped(7), true);
+    await ctrl.openEvent(tapped(8), true);
+    await ctrl.openEvent(tapped(9), false);
+    await ctrl.openEvent({ id: null, placeholder: true }, true);
+    await ctrl.openEvent(tapped(null), true);
     finish();
     await first;
     expect(service.openEvent.mock.calls).toEqual([[7]]);

@@ -1,11 +1,11 @@
-// The event list row: the date label, the right-to-left test, greying while offline, the tag chip,
-// the event type label and the row's tap. Plain functions and one small class; the row component
-// (EventListItem.vue) only binds them.
+// The event list row: the row view model of an event record (name, date label, right-to-left, tag
+// chip), greying while offline, the event type label and the row's tap. Plain functions and one
+// small class; the row component (EventListItem.vue) only binds them. Records are never changed.
 import dayjs from 'dayjs';
 import type { TextKey } from '../common/localization';
 import { toEventId } from '../common/downloadedEvents';
 
-/** An event record as the list screens hand it to the row; the row writes `name`, `disDate` and `isRTL`. */
+/** An event record as the list screens read it; the row only reads it. */
 export interface ListedEvent {
   id?: number | string;
   name?: unknown;
@@ -23,13 +23,16 @@ export interface ListedEvent {
   lastViewed?: unknown;
   nearBy?: unknown;
   previewKey?: string | null;
-  disDate?: string;
-  isRTL?: boolean;
   [field: string]: unknown;
 }
 
 export interface LocalizedValueLookup {
   getLocalizedValue(value: unknown, defaultLanguage?: string | null, chosenLanguage?: string | null): unknown;
+}
+
+/** The texts a row is made with: localized values and the interface language (its date locale). */
+export interface RowTexts extends LocalizedValueLookup {
+  getLocale(short?: boolean): string;
 }
 
 export interface TextLookup {
@@ -76,23 +79,104 @@ export function isActiveRow(hasAction: unknown): boolean {
   return hasAction !== 'false';
 }
 
+/** What one event row shows; made from a record by `toEventRow`, never written back. */
+export interface EventRow {
+  /** Stable within a list: the id, or the position of a record without one. */
+  key: string;
+  id: number | string | null;
+  /** A loading row: grey blocks, no texts, no tap. */
+  placeholder: boolean;
+  name: string;
+  rtl: boolean;
+  /** The date label. */
+  date: string;
+  /** The record's logo address as it is (the row picks its variant). */
+  logo: string | null;
+  organizer: string;
+  type: string | null;
+  tag: EventTag | null;
+  previewKey: string | null;
+}
+
+/** The date library's language code of an interface language ("de-AT" gives "de"). */
+export function dateLocaleOf(texts: Pick<RowTexts, 'getLocale'>): string {
+  return texts.getLocale(true).toLowerCase();
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
 /**
- * Prepares a record for its row, in place: an active row shows the default-language name, the
- * inert row of the event home the chosen language's; `disDate` and `isRTL` are written. The flag
- * is only ever set. Loading placeholders are left alone.
+ * The name a row shows: an active row the default-language name, the inert row of the event home
+ * the chosen language's (else the interface language's, else the default language's).
  */
-export function prepareEventRecord(
-  event: ListedEvent,
-  active: boolean,
-  texts: LocalizedValueLookup,
-): ListedEvent {
-  if (event.placeholder) return event;
+export function rowName(event: ListedEvent, active: boolean, texts: LocalizedValueLookup): string {
   const defaultLanguage = event.default_language ?? null;
-  if (active) event.name = texts.getLocalizedValue(event.name, defaultLanguage, defaultLanguage);
-  event.disDate = disDate(event.startDate, event.endDate);
-  event.name = texts.getLocalizedValue(event.name, defaultLanguage, event.chosenLang ?? null);
-  if (isRTL(event.name)) event.isRTL = true;
-  return event;
+  let name = event.name;
+  if (active) name = texts.getLocalizedValue(name, defaultLanguage, defaultLanguage);
+  return textOf(texts.getLocalizedValue(name, defaultLanguage, event.chosenLang ?? null));
+}
+
+/** A loading row. */
+export function placeholderRow(index: number): EventRow {
+  return {
+    key: `placeholder-${index}`,
+    id: null,
+    placeholder: true,
+    name: '',
+    rtl: false,
+    date: '',
+    logo: null,
+    organizer: '',
+    type: null,
+    tag: null,
+    previewKey: null,
+  };
+}
+
+function hasId(id: unknown): id is number | string {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/**
+ * The row of a record. Month names follow `locale` (the interface language's date locale), so a
+ * screen that maps its rows in a computed value shows a language change at once.
+ */
+export function toEventRow(
+  event: ListedEvent,
+  options: { active: boolean; texts: LocalizedValueLookup; locale: string; index?: number },
+): EventRow {
+  if (event.placeholder) return placeholderRow(options.index ?? 0);
+  const name = rowName(event, options.active, options.texts);
+  const id = hasId(event.id) ? event.id : null;
+  return {
+    key: id !== null ? String(id) : `row-${options.index ?? 0}`,
+    id,
+    placeholder: false,
+    name,
+    rtl: isRTL(name),
+    date: disDate(event.startDate, event.endDate, options.locale),
+    logo: typeof event.logo === 'string' && event.logo !== '' ? event.logo : null,
+    organizer: typeof event.organizer === 'string' ? event.organizer : '',
+    type: typeof event.type === 'string' ? event.type : null,
+    tag: eventListItemTag(event),
+    previewKey: typeof event.previewKey === 'string' && event.previewKey !== '' ? event.previewKey : null,
+  };
+}
+
+/** The rows of a list, keys kept unique (an event that arrives twice is shown twice). */
+export function toEventRows(
+  events: readonly ListedEvent[],
+  options: { active: boolean; texts: LocalizedValueLookup; locale: string },
+): EventRow[] {
+  const seen = new Map<string, number>();
+  return events.map((event, index) => {
+    const row = toEventRow(event, { ...options, index });
+    const times = seen.get(row.key) ?? 0;
+    seen.set(row.key, times + 1);
+    return times === 0 ? row : { ...row, key: `${row.key}~${times}` };
+  });
 }
 
 export interface GreyingDeps {
@@ -161,9 +245,9 @@ export function eventTypeInterpretor(type: unknown, texts: TextLookup): string {
 }
 
 /** The third line of a row: the organiser, " - " only when there is one, then the type label. */
-export function organizerLine(event: ListedEvent, texts: TextLookup): string {
-  const organizer = typeof event.organizer === 'string' ? event.organizer : '';
-  const type = eventTypeInterpretor(event.type, texts);
+export function organizerLine(row: Pick<EventRow, 'organizer' | 'type'>, texts: TextLookup): string {
+  const organizer = row.organizer;
+  const type = eventTypeInterpretor(row.type, texts);
   return organizer ? `${organizer} - ${type}` : type;
 }
 
@@ -204,14 +288,14 @@ export class EventListItemCtrl {
     return this.opening;
   }
 
-  /** Opens the row's event; an inert row, a record without id or a running opening does nothing. */
-  async openEvent(event: ListedEvent, active: boolean): Promise<void> {
-    if (!active || event.placeholder || this.opening) return;
-    if (event.id === undefined || event.id === null || event.id === '') return;
+  /** Opens the row's event; an inert row, a row without id or a running opening does nothing. */
+  async openEvent(row: Pick<EventRow, 'id' | 'placeholder'>, active: boolean): Promise<void> {
+    if (!active || row.placeholder || this.opening) return;
+    if (row.id === null || row.id === '') return;
     this.opening = true;
     this.overlay.toggleLoadingScreen(true);
     try {
-      await this.eventService.openEvent(event.id);
+      await this.eventService.openEvent(row.id);
     } catch {
       // The event road shows its own dialogs.
     } finally {

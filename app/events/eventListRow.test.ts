@@ -30,7 +30,6 @@ function mountRow(
   registry.provide('eventListRow', {
     eventService: { openEvent },
     overlay: { toggleLoadingScreen: vi.fn() },
-    texts,
     online,
     isNativeApp: options.native ?? false,
     isOnline: () => online.value,
@@ -103,5 +102,32 @@ describe('the event row', () => {
     expect(wrapper.findAll('.event-row__block')).toHaveLength(3);
     await wrapper.find('[data-testid="event-row"]').trigger('click');
     expect(openEvent).not.toHaveBeenCalled();
+  });
+});
+
+describe('the event row in the app language', () => {
+  const december = { startDate: '2026-12-27 08:00:00', endDate: '2026-12-29 18:00:00' };
+
+  it.each([
+    ['en', '27-29 December 2026'],
+    ['nl', '27-29 december 2026'],
+    ['de', '27-29 Dezember 2026'],
+    ['es', '27-29 diciembre 2026'],
+    ['ro', '27-29 Decembrie 2026'],
+    ['mn', '27-29 Арван хоёрдугаар сар 2026'],
+  ])('names the months in %s', async (language, label) => {
+    const { wrapper, texts } = mountRow({ id: 4318, name: 'Karsvik Summit 2026', ...december });
+    texts.setLocale(language);
+    await vi.waitFor(() => expect(wrapper.find('.event-row__date').text()).toContain(label));
+  });
+
+  it('follows a change of the app language, on the inert row of the event home too', async () => {
+    const { wrapper, texts } = mountRow(
+      { id: 4318, name: 'Karsvik Summit 2026', ...december },
+      { hasAction: 'false' },
+    );
+    await vi.waitFor(() => expect(wrapper.find('.event-row__date').text()).toContain('December'));
+    texts.setLocale('de');
+    await vi.waitFor(() => expect(wrapper.find('.event-row__date').text()).toContain('27-29 Dezember 2026'));
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventBus } from '../common/eventBus';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
+import { VlLocalization } from '../common/localization';
 import '../common/events';
-import { HomeCtrl, homeLayoutFor, parseHomeLink, type HomeDeps } from './homeCtrl';
+import { HOME_SEARCH_DELAY_MS, HomeCtrl, homeLayoutFor, parseHomeLink, type HomeDeps } from './homeCtrl';
 
 const ROOT = 'https://tickets.velora.example';
 
@@ -63,8 +64,9 @@ describe('the window-height rule', () => {
 
 function setup(options: { online?: boolean; loggedIn?: boolean; native?: boolean } = {}) {
   const state = { online: options.online ?? true, loggedIn: options.loggedIn ?? false };
-  const bus = new EventBus();
-  const timers: { fn: () => void; ms: number; cancelled: boolean }[] = [];
+  const screen = testScreenScope('home');
+  const texts = new VlLocalization(() => Promise.resolve({}));
+  texts.setLocale('en');
   const deps = {
     events: {
       getLastViewedEvents: vi.fn(() =>
@@ -83,7 +85,7 @@ function setup(options: { online?: boolean; loggedIn?: boolean; native?: boolean
       ),
     },
     api: {
-      getAllWithOptions: vi.fn((query: { name: string }) =>
+      getAllWithOptions: vi.fn((query: { name: string }): Promise<{ body?: unknown }> =>
         Promise.resolve({
           body: {
             data: query.name.startsWith('Kars') ? [{ id: 4318, name: 'Karsvik Summit' }] : [],
@@ -106,12 +108,15 @@ function setup(options: { online?: boolean; loggedIn?: boolean; native?: boolean
       getWindowHeight: () => 700,
       toggleLoadingScreen: vi.fn(),
       dialog: vi.fn(() => Promise.resolve()),
-      log: vi.fn(),
+      manifest: () => ({ app_name: 'Velora' }),
     },
-    texts: { getString: (key: string) => key },
+    texts: {
+      getString: (key: string) => key,
+      getLocale: texts.getLocale.bind(texts),
+      getLocalizedValue: texts.getLocalizedValue.bind(texts),
+    },
     accountService: { isLoggedIn: () => state.loggedIn },
-    bus,
-    appScope: { disableResizingOnKeyboard: false },
+    appScope: { disableResizingOnKeyboard: false, numNewMessages: 0 },
     navigation: {
       openBrowse: vi.fn(() => Promise.resolve()),
       openLogin: vi.fn(() => Promise.resolve()),
@@ -125,20 +130,17 @@ function setup(options: { online?: boolean; loggedIn?: boolean; native?: boolean
       suspendBackButton: vi.fn(() => vi.fn()),
     },
     ticketingRoot: ROOT,
-    setTimeout: (fn: () => void, ms: number) => {
-      const timer = { fn, ms, cancelled: false };
-      timers.push(timer);
-      return timer;
-    },
-    clearTimeout: (handle: unknown) => ((handle as { cancelled: boolean }).cancelled = true),
   } satisfies HomeDeps;
-  const ctrl = new HomeCtrl(deps);
+  const ctrl = new HomeCtrl(deps, {}, screen.scope);
+  screen.scope.enter();
+  /** A text typed and the search run after the pause. */
   const type = async (text: string) => {
-    ctrl.search.value = text;
-    await ctrl.doSearch();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    ctrl.setSearch(text);
+    screen.clock.advance(HOME_SEARCH_DELAY_MS);
+    await settle();
   };
-  return { ctrl, deps, state, bus, timers, type };
+  const dropdown = () => (ctrl.dropdown.value.kind === 'ready' ? ctrl.dropdown.value.value : null);
+  return { ctrl, deps, state, type, dropdown, ...screen };
 }
 
 describe('the search run', () => {
@@ -153,12 +155,27 @@ describe('the search run', () => {
   });
 
   it('finds events by name and lists them with display dates', async () => {
-    const { ctrl, type } = setup();
+    const { ctrl, type, dropdown, deps } = setup();
+    deps.api.getAllWithOptions.mockResolvedValueOnce({
+      body: {
+        data: [
+          {
+            id: 4318,
+            name: { en: 'Karsvik Summit' },
+            startDate: '2026-12-27 08:00',
+            endDate: '2026-12-29 18:00',
+          },
+        ],
+      },
+    });
     await type('Karsvik');
-    expect(ctrl.dropdownActive.value).toBe(true);
-    expect(ctrl.browseResults.value).toBe(true);
-    expect(ctrl.searchEvents.value?.map((e) => e.id)).toEqual([4318]);
-    expect(ctrl.searchEvents.value?.[0].disDate).toBe('');
+    expect(ctrl.homeLoading.value).toBe(false);
+    expect(dropdown()).toMatchObject({
+      card: true,
+      browseResults: true,
+      lines: [],
+      results: [{ id: 4318, name: 'Karsvik Summit', date: '27-29 December 2026' }],
+    });
   });
 
   it('after a search that found nothing, searches again only once the text is shorter', async () => {
@@ -192,12 +209,31 @@ describe('the search run', () => {
     const { ctrl, type } = setup();
     await type('Karsvik');
     await type('');
-    expect(ctrl.dropdownActive.value).toBe(false);
+    expect(ctrl.dropdown.value.kind).toBe('empty');
     expect(ctrl.searchFocussed.value).toBe(false);
   });
 
+  it('drops a name search under way when the field is emptied', async () => {
+    const { ctrl, deps, clock } = setup();
+    let answer!: (body: unknown) => void;
+    deps.api.getAllWithOptions.mockImplementation(
+      () => new Promise((resolve) => (answer = resolve as never)),
+    );
+    ctrl.setSearch('Karsvik');
+    clock.advance(HOME_SEARCH_DELAY_MS);
+    expect(ctrl.homeLoading.value).toBe(true);
+    ctrl.setSearch('');
+    expect(ctrl.homeLoading.value).toBe(false);
+    answer({ body: { data: [{ id: 4318, name: 'Karsvik Summit' }] } });
+    await settle();
+    expect(ctrl.dropdown.value.kind).toBe('empty');
+    clock.advance(HOME_SEARCH_DELAY_MS);
+    await settle();
+    expect(ctrl.dropdown.value.kind).toBe('empty');
+  });
+
   it('shows only the answer of the newest name search', async () => {
-    const { ctrl, deps } = setup();
+    const { ctrl, deps, dropdown } = setup();
     const answers: ((body: unknown) => void)[] = [];
     deps.api.getAllWithOptions.mockImplementation(
       () => new Promise((resolve) => answers.push(resolve as (b: unknown) => void)),
@@ -207,21 +243,32 @@ describe('the search run', () => {
     ctrl.search.value = 'Open Data';
     await ctrl.doSearch();
     answers[1]({ body: { data: [{ id: 4320, name: 'Open Data Forum' }] } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     answers[0]({ body: { data: [{ id: 4318, name: 'Karsvik Summit' }] } });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(ctrl.searchEvents.value?.map((e) => e.id)).toEqual([4320]);
+    await settle();
+    expect(dropdown()?.results.map((e) => e.id)).toEqual([4320]);
     expect(ctrl.homeLoading.value).toBe(false);
   });
 
-  it('restarts the 500 ms timer on every key release', () => {
-    const { ctrl, timers } = setup();
-    ctrl.triggerSearch();
-    ctrl.triggerSearch();
-    expect(timers.map((t) => [t.ms, t.cancelled])).toEqual([
-      [500, true],
-      [500, false],
-    ]);
+  it('keeps the results of the last search when a search fails', async () => {
+    const { ctrl, deps, type, dropdown } = setup();
+    await type('Karsvik');
+    deps.api.getAllWithOptions.mockRejectedValueOnce(new Error('500'));
+    await type('Karsvik S');
+    expect(ctrl.homeLoading.value).toBe(false);
+    expect(dropdown()?.results.map((e) => e.id)).toEqual([4318]);
+  });
+
+  it('restarts the 500 ms timer on every key release', async () => {
+    const { ctrl, deps, clock } = setup();
+    ctrl.setSearch('Kars');
+    clock.advance(400);
+    ctrl.setSearch('Karsvik');
+    clock.advance(499);
+    expect(deps.api.getAllWithOptions).not.toHaveBeenCalled();
+    clock.advance(1);
+    await settle();
+    expect(deps.api.getAllWithOptions.mock.calls.map(([q]) => q.name)).toEqual(['Karsvik']);
   });
 });
 
@@ -238,7 +285,7 @@ describe('links typed into the field', () => {
     await type(`${ROOT}/?event_id=4320&api_key=pk2`);
     expect(deps.eventService.openEvent.mock.calls).toEqual([[4319, 'pk1']]);
     finish();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(ctrl.openingPreview.value).toBe(false);
     await type(`${ROOT}/?event_id=4320&api_key=pk2`);
     expect(deps.eventService.openEvent.mock.calls).toEqual([
@@ -308,23 +355,48 @@ describe('the code check', () => {
     });
   });
 
-  it('names the invalid code in the drop-down only for a text of six characters', async () => {
-    const { ctrl } = setup();
-    ctrl.search.value = 'NOPE00';
-    await ctrl.submitCode('NOPE00');
-    expect(ctrl.noResultLines).toEqual(['common.invalidCodeShort']);
-    ctrl.search.value = 'Zeb';
-    expect(ctrl.noResultLines).toEqual(['common.noEventsFound', 'common.typeInvitationCode']);
+  it('names a typed invalid code under the field, also before any name search', async () => {
+    const { ctrl, type, dropdown } = setup();
+    await type('NOPE00');
+    expect(dropdown()).toMatchObject({ card: true, results: [], lines: ['common.invalidCodeShort'] });
+    ctrl.search.value = 'NOPE0';
+    expect(ctrl.dropdown.value.kind).toBe('empty');
+  });
+
+  it('after a name search lists the lines that fit the text, and never an empty card for a valid code', async () => {
+    const { ctrl, type, dropdown, deps } = setup();
+    await type('Zeb');
+    expect(dropdown()?.lines).toEqual(['common.noEventsFound', 'common.typeInvitationCode']);
+    await type('KRS431');
+    expect(deps.navigation.openEventCodeLogin).toHaveBeenCalledTimes(1);
+    expect(ctrl.dropdown.value.kind).toBe('empty');
+    await type('NOPE00');
+    expect(dropdown()?.lines).toEqual(['common.invalidCodeShort']);
+  });
+
+  it('offline says so under the field, and inside the open drop-down', async () => {
+    const { state, type, dropdown } = setup();
+    await type('Zeb');
+    state.online = false;
+    await type('Zebr');
+    expect(dropdown()).toMatchObject({ card: true, offline: true });
+    const closed = setup({ online: false });
+    await closed.type('Zeb');
+    expect(closed.dropdown()).toMatchObject({ card: false, offline: true });
   });
 });
 
 describe('the last viewed events and the scanner', () => {
   it('opens a last viewed event with its stored preview key, or with false', async () => {
     const { ctrl, deps } = setup();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const [preview, plain] = ctrl.lastViewedEvents.value!;
+    await settle();
+    const shown = ctrl.lastViewed.value;
+    const [preview, plain] = shown.kind === 'ready' ? shown.value : [];
     expect(preview.previewKey).toBe('pk9');
-    expect(preview.disDate).toBe('3 March 2026');
+    expect(preview.date).toBe('3 March 2026');
+    expect(plain.previewKey).toBeNull();
+    ctrl.focusSearch();
+    expect(ctrl.lastViewed.value.kind).toBe('empty');
     await ctrl.openEvent(preview);
     await ctrl.openEvent(plain);
     expect(deps.eventService.openEvent.mock.calls).toEqual([
@@ -362,21 +434,23 @@ describe('the last viewed events and the scanner', () => {
   });
 
   it('switches the back button on again after a scanner failure', async () => {
-    const { ctrl, deps } = setup({ native: true });
+    const { ctrl, deps, lines } = setup({ native: true });
     deps.scanner.scan.mockRejectedValue(new Error('camera'));
     await ctrl.openScanner();
     const resume = deps.scanner.suspendBackButton.mock.results[0].value as ReturnType<typeof vi.fn>;
     expect(resume).toHaveBeenCalledTimes(1);
-    expect(deps.common.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'info' }));
+    expect(lines).toContainEqual(expect.objectContaining({ level: 'info' }));
   });
 });
 
 describe('lifecycle', () => {
-  it('sets the keyboard flag at creation and clears it when the page is left', () => {
+  it('sets the keyboard flag when shown and clears it when the page is left', () => {
     const { deps, bus } = setup();
     expect(deps.appScope.disableResizingOnKeyboard).toBe(true);
     bus.emit('left-page', { name: 'home' });
     expect(deps.appScope.disableResizingOnKeyboard).toBe(false);
+    bus.emit('entered-page', { name: 'home' });
+    expect(deps.appScope.disableResizingOnKeyboard).toBe(true);
   });
 
   it('pushes browse with the searched text only when the search found events', async () => {

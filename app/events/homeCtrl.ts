@@ -1,18 +1,25 @@
 // The new home: one field takes an event name, a six-character invitation code or a pasted link;
 // the QR button scans the same links; under the field the last viewed events; a link to browse.
-import { ref, shallowRef, type Ref } from 'vue';
-import type { Unsubscribe } from '../common/eventBus';
-import type { LogRecord } from '../common/log';
+import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
 import type { MessageDialogOptions } from '../common/dialogs';
 import type { TextKey } from '../common/localization';
 import { toEventId } from '../common/downloadedEvents';
 import type { EventCodeData } from '../data/contexts/userContext';
 import type { Invitation } from '../shell/pages';
-import { disDate, type EventOpener, type ListedEvent } from './eventListItem';
+import type { TimerId } from '../shell/kit/clock';
+import { ListQuery } from '../shell/kit/listQuery';
+import { empty, listState, ready, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
+import {
+  dateLocaleOf,
+  toEventRows,
+  type EventOpener,
+  type EventRow,
+  type ListedEvent,
+  type RowTexts,
+} from './eventListItem';
 
 export const HOME_SEARCH_DELAY_MS = 500;
-export const HOME_RELEASE_DELAY_MS = 1000;
-export const HOME_PAGE = 'home';
 export const INVITATION_CODE_LENGTH = 6;
 
 /** What a typed or scanned text is. */
@@ -75,12 +82,6 @@ export function homeLayoutFor(height: number): {
   return { smallScreen: false, numSearch: 4, numLastEvents: 3 };
 }
 
-/** Adds the display date to every record; the same list comes back. */
-export function processEvents<T extends ListedEvent>(list: T[]): T[] {
-  for (const event of list) event.disDate = disDate(event.startDate, event.endDate);
-  return list;
-}
-
 interface StoredEventRow {
   value?: unknown;
   previewKey?: string | null;
@@ -121,20 +122,40 @@ export interface HomeDeps {
     getWindowHeight(): number;
     toggleLoadingScreen(visible: boolean): void;
     dialog(options: MessageDialogOptions): Promise<void>;
-    log(record: LogRecord): void;
+    manifest(): { app_name?: string } | false;
   };
-  texts: { getString(key: TextKey): string };
+  texts: RowTexts & { getString(key: TextKey): string };
   accountService: { isLoggedIn(): boolean };
-  bus: {
-    on(name: 'account.loggedIn' | 'account.loggedOut', listener: () => void): Unsubscribe;
-    on(name: 'left-page', listener: (signal: { name: string }) => void): Unsubscribe;
-  };
-  appScope: { disableResizingOnKeyboard: boolean };
+  appScope: { disableResizingOnKeyboard: boolean; readonly numNewMessages?: unknown };
   navigation: HomeNavigation;
   scanner: HomeScanner;
   ticketingRoot: string;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
+}
+
+/** What the drop-down under the field shows. */
+export interface HomeDropdown {
+  /** False: no card, only the offline line under the field. */
+  card: boolean;
+  results: EventRow[];
+  browseResults: boolean;
+  /** The lines of the row under the results when there are none. */
+  lines: TextKey[];
+  offline: boolean;
+}
+
+/**
+ * The lines under a name search that listed nothing: "no events found" for a text that is not
+ * a code's length (with "continue typing" below a code's length), and the invalid-code line for
+ * a code that failed its check.
+ */
+export function noResultLines(length: number, invalidCode: boolean): TextKey[] {
+  const lines: TextKey[] = [];
+  if (length !== INVITATION_CODE_LENGTH) {
+    lines.push('common.noEventsFound');
+    if (length < INVITATION_CODE_LENGTH) lines.push('common.typeInvitationCode');
+  }
+  if (invalidCode && length === INVITATION_CODE_LENGTH) lines.push('common.invalidCodeShort');
+  return lines;
 }
 
 function parseStoredEvent(row: StoredEventRow): ListedEvent | null {
@@ -150,8 +171,6 @@ function parseStoredEvent(row: StoredEventRow): ListedEvent | null {
 
 export class HomeCtrl {
   readonly search = ref('');
-  readonly searchEvents: Ref<ListedEvent[] | null> = shallowRef(null);
-  readonly lastViewedEvents: Ref<ListedEvent[] | null> = shallowRef(null);
   readonly dropdownActive = ref(false);
   readonly homeLoading = ref(false);
   readonly browseResults = ref(false);
@@ -165,27 +184,91 @@ export class HomeCtrl {
   readonly numLastEvents = ref(3);
   readonly smallScreen = ref(false);
   readonly isLoggedIn: Ref<boolean>;
+  /** The drop-down under the field: ready when it has something to show, else empty. */
+  readonly dropdown: ComputedRef<LoadState<HomeDropdown>>;
+  /** The last viewed events, while the field has no focus. */
+  readonly lastViewed: ComputedRef<LoadState<readonly EventRow[]>>;
+  readonly appName: string;
+  readonly unread: ComputedRef<number>;
   lastLength: number | undefined;
-  readonly initialWindowHeight: number;
-  private searchTimer: unknown = null;
-  /** Numbers the name searches; only the newest one's answer is shown. */
-  private searchSeq = 0;
-  private readonly releases: Unsubscribe[] = [];
+  initialWindowHeight = 0;
+  /** The name search: the latest answer wins, and an empty text drops a search under way. */
+  private readonly names: ListQuery<ListedEvent, string>;
+  /** The events of the last name search that answered (a failed one leaves them). */
+  private readonly searchEvents: Ref<readonly ListedEvent[] | null> = shallowRef(null);
+  private readonly lastViewedEvents: Ref<readonly ListedEvent[] | null> = shallowRef(null);
+  private searchTimer: TimerId | null = null;
 
-  constructor(private readonly deps: HomeDeps) {
+  constructor(
+    private readonly deps: HomeDeps,
+    _options: unknown,
+    private readonly scope: ScreenScope,
+  ) {
     this.isLoggedIn = ref(deps.accountService.isLoggedIn());
-    deps.appScope.disableResizingOnKeyboard = true;
-    this.initialWindowHeight = deps.common.getWindowHeight();
-    const relogin = () => (this.isLoggedIn.value = deps.accountService.isLoggedIn());
-    this.releases.push(
-      deps.bus.on('account.loggedIn', relogin),
-      deps.bus.on('account.loggedOut', relogin),
-      deps.bus.on('left-page', ({ name }) => {
-        if (name === HOME_PAGE) deps.appScope.disableResizingOnKeyboard = false;
-      }),
+    const manifest = deps.common.manifest();
+    this.appName = manifest ? (manifest.app_name ?? '') : '';
+    this.unread = computed(() =>
+      typeof deps.appScope.numNewMessages === 'number' ? deps.appScope.numNewMessages : 0,
     );
-    void this.getLastViewed();
-    this.checkWindowHeight();
+    this.names = new ListQuery<ListedEvent, string>(scope, {
+      initial: '',
+      isIdle: (text) => text === '',
+      isOnline: () => deps.appSettings.isOnline(),
+      read: async (text) => {
+        const answer = await deps.api.getAllWithOptions({ per_page: 6, sort: 'recency', name: text });
+        const body = (answer?.body ?? {}) as { data?: unknown };
+        return { rows: Array.isArray(body.data) ? (body.data as ListedEvent[]) : [], hasMore: false };
+      },
+    });
+    const stop = watch(
+      this.names.state,
+      (state) => {
+        if (state.kind === 'loading') return;
+        this.homeLoading.value = false;
+        if (this.names.query.value === '') {
+          // An empty text: no drop-down, whatever was under way.
+          this.dropdownActive.value = false;
+          return;
+        }
+        if (state.kind === 'ready') this.showNames(state.value);
+        else if (state.kind === 'empty' && state.reason === 'none') this.showNames([]);
+        // A failed search leaves the results and flags as they were.
+      },
+      { flush: 'sync' },
+    );
+    scope.onDispose(stop);
+
+    const rows = (events: readonly ListedEvent[]) =>
+      toEventRows(events, { active: true, texts: deps.texts, locale: dateLocaleOf(deps.texts) });
+    this.dropdown = computed(() => {
+      const length = this.search.value.length;
+      const invalidCode = this.noValidInviteCode.value && length === INVITATION_CODE_LENGTH;
+      const open = this.dropdownActive.value || invalidCode;
+      const results = open ? rows((this.searchEvents.value ?? []).slice(0, this.numSearch.value)) : [];
+      const browseResults = open && this.browseResults.value;
+      const lines = open && !browseResults ? noResultLines(length, this.noValidInviteCode.value) : [];
+      const offline = this.offline.value;
+      const card = results.length > 0 || browseResults || lines.length > 0 || (open && offline);
+      if (!card && !offline) return empty();
+      return ready({ card, results, browseResults, lines, offline });
+    });
+    this.lastViewed = computed(() => {
+      const events = this.lastViewedEvents.value;
+      if (!events || !this.inputBlurred.value) return empty();
+      return listState(rows(events.slice(0, this.numLastEvents.value)));
+    });
+
+    const relogin = () => (this.isLoggedIn.value = deps.accountService.isLoggedIn());
+    scope.listen('account.loggedIn', relogin);
+    scope.listen('account.loggedOut', relogin);
+    scope.onEnter((kind) => {
+      deps.appScope.disableResizingOnKeyboard = true;
+      if (kind !== 'first') return;
+      this.initialWindowHeight = deps.common.getWindowHeight();
+      this.checkWindowHeight();
+      void this.getLastViewed();
+    });
+    scope.onLeave(() => (deps.appScope.disableResizingOnKeyboard = false));
   }
 
   checkWindowHeight(): void {
@@ -201,20 +284,26 @@ export class HomeCtrl {
       const events = (Array.isArray(rows) ? rows : [])
         .map(parseStoredEvent)
         .filter((e): e is ListedEvent => e !== null);
-      this.lastViewedEvents.value = processEvents(events);
+      if (!this.scope.isDisposed) this.lastViewedEvents.value = events;
     } catch {
       // No last viewed block.
     }
   }
 
+  /** The field's text changed: an empty field drops a name search at once, else the search waits. */
+  setSearch(text: string): void {
+    this.search.value = text;
+    if (text === '') this.names.search('');
+    this.triggerSearch();
+  }
+
   /** Every key release: the search runs once the user has stopped typing for the delay. */
   triggerSearch(delay = HOME_SEARCH_DELAY_MS): void {
-    this.cancelTimer();
-    const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    this.searchTimer = later(() => {
+    this.scope.clear(this.searchTimer);
+    this.searchTimer = this.scope.timeout(delay, () => {
       this.searchTimer = null;
       void this.doSearch();
-    }, delay);
+    });
   }
 
   async doSearch(): Promise<void> {
@@ -229,6 +318,7 @@ export class HomeCtrl {
       }
       this.offline.value = false;
       if (text === '') {
+        this.names.search('');
         this.dropdownActive.value = false;
         this.searchFocussed.value = false;
         return;
@@ -244,7 +334,7 @@ export class HomeCtrl {
       } else if (text.length === INVITATION_CODE_LENGTH) {
         void this.submitCode(text);
       } else if (!this.noResults.value) {
-        void this.nameSearch(text);
+        this.nameSearch(text);
       }
     } finally {
       this.lastLength = text.length;
@@ -301,9 +391,9 @@ export class HomeCtrl {
   }
 
   /** A listed event: opened with its stored preview key, or with none (which clears an earlier one). */
-  openEvent(event: ListedEvent): Promise<void> {
-    if (event.id === undefined || event.id === null) return Promise.resolve();
-    return this.openOnce(event.id, event.previewKey || false);
+  openEvent(row: Pick<EventRow, 'id' | 'previewKey'>): Promise<void> {
+    if (row.id === null) return Promise.resolve();
+    return this.openOnce(row.id, row.previewKey || false);
   }
 
   focusSearch(): void {
@@ -330,15 +420,15 @@ export class HomeCtrl {
     let text: string;
     try {
       const result = await scanner.scan();
-      common.log({
-        message: '[homeCtrl][openScanner] Scanner data:',
+      this.scope.logger.log({
+        message: '[openScanner] Scanner data:',
         data: JSON.stringify(result),
         level: 'debug',
       });
       text = typeof result?.text === 'string' ? result.text : '';
     } catch (error) {
-      common.log({
-        message: '[homeCtrl][openScanner] Scanner error:',
+      this.scope.logger.log({
+        message: '[openScanner] Scanner error:',
         data: JSON.stringify(error),
         level: 'info',
       });
@@ -383,43 +473,16 @@ export class HomeCtrl {
     return this.deps.navigation.openMessages();
   }
 
-  /** The drop-down's line under the results when the last search found none. */
-  get noResultLines(): TextKey[] {
-    const length = this.search.value.length;
-    const lines: TextKey[] = [];
-    if (length !== INVITATION_CODE_LENGTH) {
-      lines.push('common.noEventsFound');
-      if (length < INVITATION_CODE_LENGTH) lines.push('common.typeInvitationCode');
-    }
-    if (this.noValidInviteCode.value && length === INVITATION_CODE_LENGTH)
-      lines.push('common.invalidCodeShort');
-    return lines;
-  }
-
-  destroy(): void {
-    this.cancelTimer();
-    const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    const releases = this.releases.splice(0);
-    later(() => releases.forEach((release) => release()), HOME_RELEASE_DELAY_MS);
-  }
-
-  private async nameSearch(text: string): Promise<void> {
-    const seq = ++this.searchSeq;
+  private nameSearch(text: string): void {
     this.homeLoading.value = true;
-    try {
-      const answer = await this.deps.api.getAllWithOptions({ per_page: 6, sort: 'recency', name: text });
-      if (seq !== this.searchSeq) return;
-      const body = (answer?.body ?? {}) as { data?: unknown };
-      const list = Array.isArray(body.data) ? (body.data as ListedEvent[]) : [];
-      this.dropdownActive.value = true;
-      this.searchEvents.value = processEvents(list);
-      this.browseResults.value = list.length > 0;
-      this.noResults.value = list.length === 0;
-    } catch {
-      // The results and flags stay as they were.
-    } finally {
-      if (seq === this.searchSeq) this.homeLoading.value = false;
-    }
+    this.names.search(text);
+  }
+
+  private showNames(list: readonly ListedEvent[]): void {
+    this.dropdownActive.value = true;
+    this.searchEvents.value = list;
+    this.browseResults.value = list.length > 0;
+    this.noResults.value = list.length === 0;
   }
 
   private openById(eventId: number): Promise<void> {
@@ -451,13 +514,5 @@ export class HomeCtrl {
       msg: texts.getString('common.invalidEventCodeMsg'),
       button: 'OK',
     });
-  }
-
-  private cancelTimer(): void {
-    if (this.searchTimer === null) return;
-    const stop =
-      this.deps.clearTimeout ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    stop(this.searchTimer);
-    this.searchTimer = null;
   }
 }

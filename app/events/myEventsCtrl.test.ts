@@ -3,6 +3,7 @@ import dayjs from 'dayjs';
 import { MyEventsCtrl, splitMyEvents, type MyEventsDeps } from './myEventsCtrl';
 import { VlLocalization } from '../common/localization';
 import type { ListedEvent } from './eventListItem';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
 
 const today = dayjs('2026-03-10 00:00:00');
 const texts = new VlLocalization(() => Promise.resolve({}));
@@ -24,12 +25,21 @@ function setup(overrides: Partial<MyEventsDeps> = {}, list: ListedEvent[] | Erro
       toggleLoadingScreen: vi.fn(),
       dialog: vi.fn(() => Promise.resolve()),
       promptDialog: vi.fn(() => Promise.resolve('KRS431')),
-      imagePlaceHolder: './img/Placeholder.jpg',
     },
-    texts: { getLocalizedValue: texts.getLocalizedValue.bind(texts), getString: (key) => key },
+    texts: {
+      getLocalizedValue: texts.getLocalizedValue.bind(texts),
+      getLocale: texts.getLocale.bind(texts),
+      getString: (key) => key,
+    },
     ...overrides,
   };
-  return { ctrl: new MyEventsCtrl(deps), deps };
+  const { scope } = testScreenScope('myevents');
+  const ctrl = new MyEventsCtrl(deps, {}, scope);
+  const open = async () => {
+    scope.enter();
+    await settle();
+  };
+  return { ctrl, deps, open, scope };
 }
 
 describe('the split of my events', () => {
@@ -42,7 +52,6 @@ describe('the split of my events', () => {
       ],
       today,
       texts,
-      './img/Placeholder.jpg',
     );
     expect(past.map((e) => e.id)).toEqual([1]);
     expect(current.map((e) => e.id)).toEqual([3, 2]);
@@ -58,32 +67,36 @@ describe('the split of my events', () => {
       ],
       today,
       texts,
-      './img/Placeholder.jpg',
     );
     expect(past.map((e) => e.id)).toEqual([2, 1]);
     expect(current.map((e) => e.id)).toEqual([4, 3]);
-    expect(current[0].logo).toBe('./img/Placeholder.jpg');
   });
 });
 
 describe('my events screen', () => {
   it('leaves both tabs empty and ends the loading when the list cannot be read', async () => {
-    const { ctrl } = setup({}, new Error('offline'));
-    await ctrl.init();
-    expect(ctrl.loaded.value).toBe(true);
-    expect(ctrl.currentEvents.value).toEqual([]);
-    expect(ctrl.pastEvents.value).toEqual([]);
+    const { ctrl, open } = setup({}, new Error('offline'));
+    expect(ctrl.state.value.kind).toBe('loading');
+    await open();
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'none' });
+    ctrl.selectTab('past');
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'none' });
   });
 
-  it('shows the selected tab', async () => {
-    const { ctrl } = setup({}, [
+  it('shows the selected tab, read once per opening', async () => {
+    const { ctrl, deps, open, scope } = setup({}, [
       { id: 1, endDate: '2026-01-01 10:00:00' },
       { id: 2, endDate: '2026-04-01 10:00:00' },
     ]);
-    await ctrl.init();
-    expect(ctrl.shownEvents.map((e) => e.id)).toEqual([2]);
+    await open();
+    const ids = () => (ctrl.state.value.kind === 'ready' ? ctrl.state.value.value.map((e) => e.id) : []);
+    expect(ids()).toEqual([2]);
     ctrl.selectTab('past');
-    expect(ctrl.shownEvents.map((e) => e.id)).toEqual([1]);
+    expect(ids()).toEqual([1]);
+    scope.leave();
+    scope.enter();
+    await settle();
+    expect(deps.events.getAllForUser).toHaveBeenCalledTimes(1);
   });
 });
 

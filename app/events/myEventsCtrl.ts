@@ -1,10 +1,20 @@
 // My events: the logged-in user's events in two tabs, current and upcoming, and past; the plus
 // button adds an event by its event code.
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import dayjs from 'dayjs';
 import type { TextKey } from '../common/localization';
 import type { MessageDialogOptions, ChoiceDialogOptions } from '../common/dialogs';
-import type { EventOpener, ListedEvent, LocalizedValueLookup } from './eventListItem';
+import { listState, loading, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
+import {
+  dateLocaleOf,
+  toEventRows,
+  type EventOpener,
+  type EventRow,
+  type ListedEvent,
+  type LocalizedValueLookup,
+  type RowTexts,
+} from './eventListItem';
 
 export type MyEventsTab = 'current' | 'past';
 
@@ -24,9 +34,8 @@ export interface MyEventsDeps {
     toggleLoadingScreen(visible: boolean): void;
     dialog(options: MessageDialogOptions): Promise<void>;
     promptDialog(options: ChoiceDialogOptions): Promise<string>;
-    readonly imagePlaceHolder: string;
   };
-  texts: LocalizedValueLookup & { getString(key: TextKey): string };
+  texts: RowTexts & { getString(key: TextKey): string };
 }
 
 /** Character-code order of two texts (capital letters before small ones). */
@@ -46,13 +55,8 @@ export function splitMyEvents(
   list: readonly ListedEvent[],
   today: dayjs.Dayjs,
   texts: LocalizedValueLookup,
-  placeholder: string,
 ): { current: ListedEvent[]; past: ListedEvent[] } {
-  const events = list.map((event) => {
-    if (!event.logo) event.logo = placeholder;
-    return event;
-  });
-  const byEnd = [...events].sort((a, b) => byCodeUnits(text(a.endDate), text(b.endDate)));
+  const byEnd = [...list].sort((a, b) => byCodeUnits(text(a.endDate), text(b.endDate)));
   const past: ListedEvent[] = [];
   const current: ListedEvent[] = [];
   for (const event of byEnd) {
@@ -66,22 +70,35 @@ export function splitMyEvents(
   return { current, past };
 }
 
+interface MyEventLists {
+  current: readonly ListedEvent[];
+  past: readonly ListedEvent[];
+}
+
 export class MyEventsCtrl {
   readonly tab = ref<MyEventsTab>('current');
-  readonly currentEvents: Ref<ListedEvent[]> = shallowRef([]);
-  readonly pastEvents: Ref<ListedEvent[]> = shallowRef([]);
-  readonly loaded = ref(false);
+  /** The rows of the selected tab; an empty tab shows nothing. */
+  readonly state: ComputedRef<LoadState<readonly EventRow[]>>;
+  private readonly lists: Ref<MyEventLists | null> = shallowRef(null);
 
-  constructor(private readonly deps: MyEventsDeps) {}
-
-  /** Reads the user's events once, under the shared loading overlay. */
-  async init(): Promise<void> {
-    const load = this.load();
-    await this.deps.common.activateController([load], 'myEventsCtrl').catch(() => undefined);
-  }
-
-  get shownEvents(): ListedEvent[] {
-    return this.tab.value === 'past' ? this.pastEvents.value : this.currentEvents.value;
+  constructor(
+    private readonly deps: MyEventsDeps,
+    _options: unknown,
+    scope: ScreenScope,
+  ) {
+    this.state = computed(() => {
+      const lists = this.lists.value;
+      if (!lists) return loading;
+      const records = this.tab.value === 'past' ? lists.past : lists.current;
+      return listState(
+        toEventRows(records, { active: true, texts: deps.texts, locale: dateLocaleOf(deps.texts) }),
+      );
+    });
+    // The list is read once per opening, under the shared loading overlay.
+    scope.onEnter((kind) => {
+      if (kind === 'first')
+        void deps.common.activateController([this.load()], 'myEventsCtrl').catch(() => undefined);
+    });
   }
 
   selectTab(tab: MyEventsTab): void {
@@ -144,15 +161,11 @@ export class MyEventsCtrl {
     } catch {
       list = [];
     }
-    const { current, past } = splitMyEvents(
+    this.lists.value = splitMyEvents(
       Array.isArray(list) ? list : [],
       this.deps.common.time.getToday(),
       this.deps.texts,
-      this.deps.common.imagePlaceHolder,
     );
-    this.currentEvents.value = current;
-    this.pastEvents.value = past;
-    this.loaded.value = true;
   }
 
   private invalidCode(button?: string): void {

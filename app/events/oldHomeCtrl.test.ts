@@ -1,9 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import dayjs from 'dayjs';
-import { EventBus } from '../common/eventBus';
+import { reactive } from 'vue';
 import '../common/events';
-import { OldHomeCtrl, nearestAttended, rankScore, sortPublicEvents, type OldHomeDeps } from './oldHomeCtrl';
-import type { ListedEvent } from './eventListItem';
+import { VlLocalization } from '../common/localization';
+import {
+  OLD_HOME_RETRY_DELAYS_MS,
+  OldHomeCtrl,
+  nearestAttended,
+  rankScore,
+  sortPublicEvents,
+  type OldHomeDeps,
+} from './oldHomeCtrl';
+import type { EventRow, ListedEvent } from './eventListItem';
+import { settle, testScreenScope } from '../../tests/support/screenScope';
 
 const today = dayjs('2026-03-10 00:00:00');
 const now = dayjs('2026-03-10 12:00:00');
@@ -18,7 +27,6 @@ const ev = (id: number, endDays: number, extra: Partial<ListedEvent> = {}): List
   background: 'bg.jpg',
   ...extra,
 });
-const ids = (list: ListedEvent[] | false) => (list === false ? false : list.map((e) => e.id));
 
 describe('the public ranking', () => {
   it('counts past distances three times', () => {
@@ -71,11 +79,14 @@ function setup(
   } = {},
   sortDate?: string,
 ) {
-  const bus = new EventBus();
+  const screen = testScreenScope('oldHome');
   const state = { online: true, fail: data.fail ?? false };
+  const texts = new VlLocalization(() => Promise.resolve({}));
+  texts.setLocale('en');
+  const appScope = reactive({ loggedIn: false });
   const deps = {
     events: {
-      eventsSync: vi.fn(() => (state.fail ? Promise.reject('Error') : Promise.resolve())),
+      eventsSync: vi.fn(() => (state.fail ? Promise.reject(new Error('500')) : Promise.resolve())),
       getAllForUser: vi.fn(() => Promise.resolve(data.attending ?? [])),
       getAllAttending: vi.fn(() => Promise.resolve((data.attending ?? []).map((e) => ({ ...e })))),
       getAllUpcoming: vi.fn(() => Promise.resolve(data.upcoming ?? [])),
@@ -87,161 +98,234 @@ function setup(
     },
     common: {
       manifest: () => ({ app_name: 'KarsvikApp', settings: sortDate ? { home_sort_date: sortDate } : {} }),
-      activateController: (promises: readonly unknown[]) => Promise.all(promises).then(() => undefined),
+      activateController: vi.fn((promises: readonly unknown[]) =>
+        Promise.all(promises).then(() => undefined),
+      ),
       closeLoadingScreen: vi.fn(),
       time: { getToday: () => today },
       imagePlaceHolder: './img/Placeholder.jpg',
     },
     appSettings: { isOnline: () => state.online },
-    bus,
+    appScope,
+    texts,
+    convertMedia: (address: string, suffix: string) => address.replace(/\.(\w+)$/, `${suffix}.$1`),
     openLogin: vi.fn(() => Promise.resolve()),
     now: () => now,
-    setTimeout: (fn: () => void) => fn(),
   } satisfies OldHomeDeps;
-  return { ctrl: new OldHomeCtrl(deps), deps, bus, state };
+  const ctrl = new OldHomeCtrl(deps, {}, screen.scope);
+  const open = async () => {
+    screen.scope.enter();
+    await settle(10);
+  };
+  const view = () => (ctrl.state.value.kind === 'ready' ? ctrl.state.value.value : null);
+  const highlight = () => view()?.highlight;
+  const list = () => view()?.events ?? [];
+  return { ctrl, deps, state, appScope, open, view, highlight, list, ...screen };
 }
+
+const ids = (rows: readonly { id?: unknown }[]) => rows.map((row) => row.id);
+const mark = (row: EventRow | undefined) => row?.tag?.label;
 
 describe('the classic home', () => {
   it('logged out without a last viewed event: the top-ranked event is the highlight, the rest follows ranked', async () => {
-    const { ctrl } = setup({
-      upcoming: [ev(1, 20), ev(2, 1), ev(3, 5), ev(4, { logo: undefined } as never)],
+    const { ctrl, open, highlight, list, view, deps } = setup({
+      upcoming: [ev(1, 20), ev(2, 1, { background: undefined }), ev(3, 5), ev(4, 0, { logo: undefined })],
     });
-    await ctrl.init();
-    expect(ctrl.highlight.value.id).toBe(2);
-    expect(ids(ctrl.events.value)).toEqual([3, 1, 4]);
+    await open();
+    expect(deps.common.activateController).toHaveBeenCalledWith([expect.any(Promise)], 'oldHomeCtrl');
+    expect(highlight()?.id).toBe(4);
+    expect(ids(list())).toEqual([2, 3, 1]);
+    expect(list()[0]).toMatchObject({ name: 'Event 2', date: '10-11 March 2026' });
+    expect(view()?.background).toBe('bg@2x.jpg');
     expect(ctrl.firstLoad.value).toBe(true);
   });
 
+  it('shows the placeholder picture for a highlight without background', async () => {
+    const { open, view } = setup({ upcoming: [ev(2, 1, { background: undefined })] });
+    await open();
+    expect(view()?.background).toBe('./img/Placeholder.jpg');
+  });
+
   it('highlights an attended event ending in 3 days, marked attending; the last viewed event comes second', async () => {
-    const { ctrl } = setup({ upcoming: [ev(1, 0), ev(2, 8)], attending: [ev(9, 3)], lastViewed: ev(5, 40) });
-    await ctrl.init();
-    expect(ctrl.highlight.value).toMatchObject({ id: 9, attending: true });
-    expect(ids(ctrl.events.value)).toEqual([5, 1, 2]);
-    expect((ctrl.events.value as ListedEvent[])[0].lastViewed).toBe(true);
+    const { open, highlight, list } = setup({
+      upcoming: [ev(1, 0), ev(2, 8)],
+      attending: [ev(9, 3)],
+      lastViewed: ev(5, 40),
+    });
+    await open();
+    expect(highlight()?.id).toBe(9);
+    expect(mark(highlight())).toBe('common.attending');
+    expect(ids(list())).toEqual([5, 1, 2]);
+    expect(mark(list()[0])).toBe('common.lastViewed');
   });
 
   it('without a last viewed event the top public event comes second', async () => {
-    const { ctrl } = setup({ upcoming: [ev(1, 0), ev(2, 8)], attending: [ev(9, 3)] });
-    await ctrl.init();
-    expect(ids(ctrl.events.value)).toEqual([1, 2]);
+    const { open, list } = setup({ upcoming: [ev(1, 0), ev(2, 8)], attending: [ev(9, 3)] });
+    await open();
+    expect(ids(list())).toEqual([1, 2]);
   });
 
   it('an attended event that ended 20 days ago comes second, marked attended', async () => {
-    const { ctrl } = setup({ upcoming: [ev(1, 1), ev(2, 8)], attending: [ev(9, -20)] });
-    await ctrl.init();
-    expect(ctrl.highlight.value.id).toBe(1);
-    expect((ctrl.events.value as ListedEvent[])[0]).toMatchObject({ id: 9, attended: true });
+    const { open, highlight, list } = setup({ upcoming: [ev(1, 1), ev(2, 8)], attending: [ev(9, -20)] });
+    await open();
+    expect(highlight()?.id).toBe(1);
+    expect(list()[0].id).toBe(9);
+    expect(mark(list()[0])).toBe('common.attended');
   });
 
   it('with "startDate" as sort date ranks by start while the marks still follow the end', async () => {
     const attended = ev(9, 45, { startDate: at(10) });
-    const { ctrl } = setup(
+    const { open, highlight, list } = setup(
       { upcoming: [ev(1, 2, { startDate: at(30) }), ev(2, 40, { startDate: at(1) })], attending: [attended] },
       'startDate',
     );
-    await ctrl.init();
-    expect(ctrl.highlight.value).toMatchObject({ id: 9, attending: true });
-    expect(ids(ctrl.events.value)).toEqual([2, 1]);
+    await open();
+    expect(highlight()?.id).toBe(9);
+    expect(mark(highlight())).toBe('common.attending');
+    expect(ids(list())).toEqual([2, 1]);
   });
 
-  it('never writes its marks into the cached public records', async () => {
-    const cached = [ev(1, 1), ev(2, 3)];
-    const { ctrl } = setup({ upcoming: cached, lastViewed: ev(2, 3) });
-    await ctrl.init();
-    expect((ctrl.events.value as ListedEvent[])[0]).toMatchObject({ id: 2, lastViewed: true });
-    expect(cached[1].lastViewed).toBeUndefined();
+  it('never writes into the records of the contexts', async () => {
+    const cached = [ev(1, 1), ev(2, 3, { logo: undefined })];
+    const attending = [ev(9, -20, { background: undefined })];
+    const copies = structuredClone([cached, attending]);
+    const { open, list, deps } = setup({ upcoming: cached, lastViewed: ev(2, 3) });
+    deps.events.getAllAttending.mockResolvedValue(attending);
+    await open();
+    expect(list()[0].id).toBe(9);
+    expect([cached, attending]).toEqual(copies);
   });
 
   it('entering the highlight keeps the highlight and the second event, whose last viewed mark goes', async () => {
-    const { ctrl, bus } = setup({ upcoming: [ev(1, 1), ev(2, 3), ev(3, 9)], lastViewed: ev(3, 9) });
-    await ctrl.init();
-    expect(ids(ctrl.events.value)).toEqual([3, 2]);
+    const { open, bus, highlight, list } = setup({
+      upcoming: [ev(1, 1), ev(2, 3), ev(3, 9)],
+      lastViewed: ev(3, 9),
+    });
+    await open();
+    expect(ids(list())).toEqual([3, 2]);
     bus.emit('event.entered', ev(1, 1));
-    expect(ctrl.highlight.value.id).toBe(1);
-    expect(ids(ctrl.events.value)).toEqual([3, 2]);
-    expect((ctrl.events.value as ListedEvent[])[0].lastViewed).toBeUndefined();
+    expect(highlight()?.id).toBe(1);
+    expect(ids(list())).toEqual([3, 2]);
+    expect(list()[0].tag).toBeNull();
   });
 
   it('entering a listed event while an attended event is the highlight moves it to the front, marked last viewed', async () => {
-    const { ctrl, bus } = setup({ upcoming: [ev(1, 1), ev(2, 3), ev(3, 9)], attending: [ev(9, 3)] });
-    await ctrl.init();
+    const { open, bus, highlight, list } = setup({
+      upcoming: [ev(1, 1), ev(2, 3), ev(3, 9)],
+      attending: [ev(9, 3)],
+    });
+    await open();
     bus.emit('event.entered', ev(3, 9));
-    expect(ctrl.highlight.value.id).toBe(9);
-    expect(ids(ctrl.events.value)).toEqual([3, 1, 2]);
-    expect((ctrl.events.value as ListedEvent[])[0].lastViewed).toBe(true);
+    expect(highlight()?.id).toBe(9);
+    expect(ids(list())).toEqual([3, 1, 2]);
+    expect(mark(list()[0])).toBe('common.lastViewed');
   });
 
-  it('with no events at all shows neither highlight nor list, once the first load succeeded', async () => {
-    const { ctrl, bus } = setup();
-    await ctrl.init();
-    expect(ctrl.highlight.value.id).toBeUndefined();
-    expect(ctrl.highlight.value.placeholder).toBe(true);
-    expect(ctrl.events.value).toBe(false);
+  it('with no public and no attended events shows the no-events state once the first load succeeded', async () => {
+    const { ctrl, open, bus } = setup();
+    expect(ctrl.state.value.kind).toBe('loading');
+    await open();
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'none' });
     expect(ctrl.firstLoad.value).toBe(true);
+    // Without a list an entered event could change only the highlight, and there is none.
     bus.emit('event.entered', ev(3, 9));
-    expect(ctrl.events.value).toBe(false);
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'none' });
   });
 
   it('shows the placeholders again and reloads when the language changes', async () => {
-    const { ctrl, bus, deps } = setup({ upcoming: [ev(1, 1)] });
-    await ctrl.init();
+    const { ctrl, open, bus, deps } = setup({ upcoming: [ev(1, 1)] });
+    await open();
+    expect(ctrl.state.value.kind).toBe('ready');
     deps.events.getAllUpcoming.mockImplementationOnce(() => new Promise(() => undefined));
     bus.emit('app.appLanguageChanged');
-    expect(ctrl.highlight.value.placeholder).toBe(true);
-    expect(ctrl.events.value).toEqual([
-      { placeholder: true },
-      { placeholder: true },
-      { placeholder: true },
-      { placeholder: true },
-    ]);
-  });
-
-  it('leaves the loading state when the first load fails offline, and reloads once online', async () => {
-    const { ctrl, bus, state, deps } = setup({ upcoming: [ev(1, 1), ev(2, 2)], fail: true });
-    state.online = false;
-    await ctrl.init();
-    expect(ctrl.loadFailed.value).toBe(true);
-    expect(ctrl.offlineAtLoad.value).toBe(true);
-    expect(ctrl.highlight.value.placeholder).toBeUndefined();
-    expect(ctrl.events.value).toBe(false);
-    state.online = true;
-    state.fail = false;
-    bus.emit('app.online');
-    await vi.waitFor(() => expect(ctrl.highlight.value.id).toBe(1));
-    expect(ctrl.loadFailed.value).toBe(false);
+    expect(ctrl.state.value.kind).toBe('loading');
     expect(deps.events.eventsSync).toHaveBeenCalledTimes(2);
   });
 
-  it('leaves the placeholders also when a reload after a language change fails', async () => {
-    const { ctrl, bus, state } = setup({ upcoming: [ev(1, 1)] });
-    await ctrl.init();
-    state.fail = true;
-    bus.emit('app.appLanguageChanged');
-    await vi.waitFor(() => expect(ctrl.loadFailed.value).toBe(true));
-    expect(ctrl.highlight.value.placeholder).toBeUndefined();
-    expect(ctrl.events.value).toBe(false);
+  it('shows the offline text when the first load fails offline, and reloads once online', async () => {
+    const { ctrl, open, bus, state, deps, highlight, clock } = setup({
+      upcoming: [ev(1, 1), ev(2, 2)],
+      fail: true,
+    });
+    state.online = false;
+    await open();
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'offline' });
+    clock.advance(60_000);
+    await settle();
+    expect(deps.events.eventsSync).toHaveBeenCalledTimes(1);
+    state.online = true;
+    state.fail = false;
+    bus.emit('app.online');
+    await settle(10);
+    expect(highlight()?.id).toBe(1);
+    expect(deps.events.eventsSync).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps its placeholders after a server failure while online and tries again with growing waits', async () => {
+    const { ctrl, open, state, deps, highlight, clock } = setup({ upcoming: [ev(1, 1)], fail: true });
+    await open();
+    expect(ctrl.state.value.kind).toBe('loading');
+    const tries = () => deps.events.eventsSync.mock.calls.length;
+    const waits = [...OLD_HOME_RETRY_DELAYS_MS];
+    expect(waits.slice(0, 2)).toEqual([2000, 5000]);
+    clock.advance(waits[0] - 1);
+    await settle();
+    expect(tries()).toBe(1);
+    clock.advance(1);
+    await settle(10);
+    expect(tries()).toBe(2);
+    clock.advance(waits[1] - 1);
+    await settle();
+    expect(tries()).toBe(2);
+    state.fail = false;
+    clock.advance(1);
+    await settle(10);
+    expect(tries()).toBe(3);
+    expect(highlight()?.id).toBe(1);
+    clock.advance(120_000);
+    await settle();
+    expect(tries()).toBe(3);
   });
 
   it('after a login reloads with a forced refresh and closes the overlay, also when a step fails', async () => {
-    const { ctrl, bus, deps } = setup({ upcoming: [ev(1, 1)], attending: [ev(9, 3)] });
+    const { bus, deps, highlight } = setup({ upcoming: [ev(1, 1)], attending: [ev(9, 3)] });
     bus.emit('account.loggedIn');
     await vi.waitFor(() => expect(deps.common.closeLoadingScreen).toHaveBeenCalledTimes(1));
     expect(deps.events.eventsSync).toHaveBeenCalledWith(true);
-    expect(ctrl.highlight.value.id).toBe(9);
+    expect(highlight()).toBeUndefined(); // load A has not run: the screen still loads
     deps.events.getAllForUser.mockRejectedValueOnce(undefined);
     bus.emit('account.loggedIn');
     await vi.waitFor(() => expect(deps.common.closeLoadingScreen).toHaveBeenCalledTimes(2));
-    expect(ctrl.highlight.value.id).toBe(9);
+  });
+
+  it('after a login shows the attended highlight bound by load B', async () => {
+    const { open, bus, deps, highlight, appScope, ctrl } = setup({ upcoming: [ev(1, 1)] });
+    await open();
+    expect(highlight()?.id).toBe(1);
+    deps.events.getAllAttending.mockResolvedValue([ev(9, 3)]);
+    appScope.loggedIn = true;
+    bus.emit('account.loggedIn');
+    await vi.waitFor(() => expect(highlight()?.id).toBe(9));
+    expect(ctrl.loggedIn.value).toBe(true);
   });
 
   it('puts the last viewed event third when the server sends an empty last viewed field', async () => {
-    const { ctrl } = setup({
+    const { open, list } = setup({
       upcoming: [ev(1, 1), ev(2, 3, { lastViewed: '' }), ev(3, 9)],
       attending: [],
       lastViewed: ev(3, 9),
     });
-    await ctrl.init();
+    await open();
     // Highlight 1; second place the last viewed event 3 (not the empty-field one), so no third-place step.
-    expect(ids(ctrl.events.value)).toEqual([3, 2]);
+    expect(ids(list())).toEqual([3, 2]);
+  });
+
+  it('taps the highlight row after the current tap has ended', () => {
+    const { ctrl, clock } = setup();
+    const tap = vi.fn();
+    ctrl.highlightClick(tap);
+    expect(tap).not.toHaveBeenCalled();
+    clock.advance(0);
+    expect(tap).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,14 +1,33 @@
 // The classic home: one event large at the top (the highlight) and a ranked list under it, from the
 // events the user attends, the public upcoming events and the last viewed event.
-import { ref, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import dayjs from 'dayjs';
-import type { Unsubscribe } from '../common/eventBus';
-import type { ListedEvent } from './eventListItem';
+import { ListQuery } from '../shell/kit/listQuery';
+import { empty, loading, ready, type LoadState } from '../shell/kit/loadState';
+import type { ScreenScope } from '../shell/kit/screenScope';
+import {
+  dateLocaleOf,
+  toEventRow,
+  toEventRows,
+  type EventRow,
+  type ListedEvent,
+  type RowTexts,
+} from './eventListItem';
 
 const DAY_MS = 86_400_000;
 export const OLD_HOME_LOAD_FAILURE =
   'Something went wrong with either attending events, upcoming events or last viewed on get/sync';
 const MARKS = ['attending', 'attended', 'lastViewed', 'nearBy'] as const;
+/** Waits before each new try of a first load that failed while online. */
+export const OLD_HOME_RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000, 30000];
+
+/** The first load failed: the sync or one of the reads. */
+export class OldHomeLoadError extends Error {
+  constructor(readonly reason?: unknown) {
+    super(OLD_HOME_LOAD_FAILURE);
+    this.name = 'OldHomeLoadError';
+  }
+}
 
 export interface StoredEventRow {
   value?: unknown;
@@ -31,13 +50,48 @@ export interface OldHomeDeps {
     readonly imagePlaceHolder: string;
   };
   appSettings: { isOnline(): boolean };
-  bus: {
-    on(name: 'app.appLanguageChanged' | 'account.loggedIn' | 'app.online', listener: () => void): Unsubscribe;
-    on(name: 'event.entered', listener: (event: Record<string, unknown>) => void): Unsubscribe;
-  };
+  appScope: { readonly loggedIn: boolean };
+  texts: RowTexts;
+  convertMedia(address: string, suffix: string): string | undefined;
   openLogin(): Promise<void>;
   now?: () => dayjs.Dayjs;
-  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+/** The events the ranking put on the screen: the highlight (none yet) and the list (false: none). */
+export interface OldHomeBinding {
+  highlight: ListedEvent | null;
+  events: ListedEvent[] | false;
+}
+
+/** What the classic home shows once it has a highlight. */
+export interface OldHomeView {
+  highlight: EventRow;
+  /** The address of the highlight's picture. */
+  background: string;
+  events: EventRow[];
+}
+
+/** The rows of a binding, or null while it has no highlight. */
+export function oldHomeView(
+  binding: OldHomeBinding | null,
+  options: {
+    texts: RowTexts;
+    placeholder: string;
+    convertMedia(address: string, suffix: string): string | undefined;
+  },
+): OldHomeView | null {
+  const highlight = binding?.highlight;
+  if (!binding || !highlight || highlight.id === undefined || highlight.id === null) return null;
+  const rows = { active: true, texts: options.texts, locale: dateLocaleOf(options.texts) };
+  const background =
+    typeof highlight.background === 'string' && highlight.background !== ''
+      ? (options.convertMedia(highlight.background, '@2x') ?? options.placeholder)
+      : options.placeholder;
+  return {
+    highlight: toEventRow(highlight, rows),
+    background,
+    events: binding.events === false ? [] : toEventRows(binding.events, rows),
+  };
 }
 
 function instant(value: unknown): number {
@@ -120,34 +174,62 @@ function parseStored(row: StoredEventRow | null | undefined): ListedEvent | null
   }
 }
 
-const placeholders = (): ListedEvent[] => [1, 2, 3, 4].map(() => ({ placeholder: true }));
-
 export class OldHomeCtrl {
-  readonly highlight: Ref<ListedEvent> = ref({ placeholder: true });
-  readonly events: Ref<ListedEvent[] | false> = ref(placeholders());
+  /** What the screen shows: the placeholders while loading, the highlight and list, or why not. */
+  readonly state: ComputedRef<LoadState<OldHomeView>>;
   readonly firstLoad = ref(false);
-  /** Load A failed: the screen shows the no-events or offline text instead of its placeholders. */
-  readonly loadFailed = ref(false);
-  readonly offlineAtLoad = ref(false);
+  readonly loggedIn: ComputedRef<boolean>;
   attendedEvents: ListedEvent[] = [];
   readonly appName: string;
   readonly sortDate: string;
-  private bound = false;
-  private readonly releases: Unsubscribe[] = [];
+  /** The events on the screen; null until a load has bound them. */
+  private readonly binding: Ref<OldHomeBinding | null> = shallowRef(null);
+  /** Load A: tried again with growing waits after a failure online, and again once online. */
+  private readonly loadA: ListQuery<OldHomeBinding, null>;
+  private pendingLoad: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly deps: OldHomeDeps) {
+  constructor(
+    private readonly deps: OldHomeDeps,
+    _options: unknown,
+    private readonly scope: ScreenScope,
+  ) {
     const manifest = deps.common.manifest();
     this.appName = (manifest && manifest.app_name) || '';
     this.sortDate = (manifest && manifest.settings?.home_sort_date) || 'endDate';
-    this.releases.push(
-      deps.bus.on('app.appLanguageChanged', () => void this.init()),
-      deps.bus.on('account.loggedIn', () => void this.loadEventsList()),
-      deps.bus.on('event.entered', (event) => this.eventEntered(event as ListedEvent)),
-      // A first start offline reloads once the device is online.
-      deps.bus.on('app.online', () => {
-        if (this.loadFailed.value) void this.init();
-      }),
-    );
+    this.loggedIn = computed(() => Boolean(deps.appScope.loggedIn));
+    this.loadA = new ListQuery<OldHomeBinding, null>(scope, {
+      initial: null,
+      read: () => {
+        const load = this.getEvents();
+        this.pendingLoad = load.catch(() => undefined);
+        return load.then((binding) => ({ rows: [binding], hasMore: false }));
+      },
+      clearsOnSearch: true,
+      isOnline: () => deps.appSettings.isOnline(),
+      retryDelaysMs: OLD_HOME_RETRY_DELAYS_MS,
+      reloadWhenOnline: true,
+    });
+    this.state = computed(() => {
+      const load = this.loadA.state.value;
+      if (load.kind === 'loading') return loading;
+      const view = oldHomeView(this.binding.value, {
+        texts: deps.texts,
+        placeholder: deps.common.imagePlaceHolder,
+        convertMedia: deps.convertMedia,
+      });
+      if (view) return ready(view);
+      if (load.kind === 'ready') return empty('none');
+      if (load.kind === 'empty' && load.reason === 'offline') return empty('offline');
+      // Failed while online: the placeholders stay while the next try waits.
+      return loading;
+    });
+
+    scope.listen('app.appLanguageChanged', () => void this.init());
+    scope.listen('account.loggedIn', () => void this.loadEventsList());
+    scope.listen('event.entered', (event) => this.eventEntered(event as ListedEvent));
+    scope.onEnter((kind) => {
+      if (kind === 'first') void this.init();
+    });
   }
 
   private now(): dayjs.Dayjs {
@@ -160,13 +242,13 @@ export class OldHomeCtrl {
 
   /** Load A under the shared loading overlay, with the placeholders shown meanwhile. */
   init(): Promise<void> {
-    this.events.value = placeholders();
-    this.highlight.value = { placeholder: true };
-    this.loadFailed.value = false;
-    return this.deps.common.activateController([this.getEvents()], 'oldHomeCtrl').catch(() => undefined);
+    this.binding.value = null;
+    // The read starts at once, so `pendingLoad` is the load just begun.
+    this.loadA.search(null);
+    return this.deps.common.activateController([this.pendingLoad], 'oldHomeCtrl').catch(() => undefined);
   }
 
-  async getEvents(): Promise<ListedEvent[] | false> {
+  async getEvents(): Promise<OldHomeBinding> {
     const { events } = this.deps;
     try {
       await events.eventsSync(false);
@@ -175,18 +257,12 @@ export class OldHomeCtrl {
         events.getAllUpcoming(),
         events.getLastViewed(),
       ]);
+      if (this.scope.isDisposed) return { highlight: null, events: false };
       this.firstLoad.value = true;
-      return this.computeEventList(upcoming, attended, parseStored(lastViewed));
-    } catch {
-      // Leave the loading state: the no-events (or offline) text shows, and a reload follows online.
-      this.offlineAtLoad.value = !this.deps.appSettings.isOnline();
-      // Whatever load replaced the placeholders keeps its lists; otherwise none are shown.
-      if (this.highlight.value.placeholder) {
-        this.highlight.value = {};
-        this.events.value = false;
-      }
-      this.loadFailed.value = true;
-      throw OLD_HOME_LOAD_FAILURE;
+      this.computeEventList(upcoming, attended, parseStored(lastViewed));
+      return this.binding.value ?? { highlight: null, events: false };
+    } catch (error) {
+      throw new OldHomeLoadError(error);
     }
   }
 
@@ -198,7 +274,7 @@ export class OldHomeCtrl {
       await events.getAllForUser();
       const [attended, lastViewed] = await Promise.all([events.getAllAttending(), events.getLastViewed()]);
       const upcoming = await events.getAllUpcoming();
-      this.computeEventList(upcoming, attended, parseStored(lastViewed));
+      if (!this.scope.isDisposed) this.computeEventList(upcoming, attended, parseStored(lastViewed));
     } catch {
       // The screen stays as it was.
     }
@@ -213,7 +289,8 @@ export class OldHomeCtrl {
     const ranked = this.sortPublicEvents(Array.isArray(publicEvents) ? publicEvents : []).map((event) => ({
       ...event,
     }));
-    this.attendedEvents = Array.isArray(attended) ? [...attended] : [];
+    // Copies: the marks below never reach the records of the contexts.
+    this.attendedEvents = Array.isArray(attended) ? attended.map((event) => ({ ...event })) : [];
     return this.bindEvents(ranked, this.attendedEvents, lastViewed);
   }
 
@@ -229,23 +306,16 @@ export class OldHomeCtrl {
     return nearestAttended(attended, this.sortDate, this.now(), this.today(), 60, 60);
   }
 
-  fillInImagePlaceholders(list: readonly (ListedEvent | null)[]): void {
-    const placeholder = this.deps.common.imagePlaceHolder;
-    for (const event of list) {
-      if (!event) continue;
-      if (!event.logo) event.logo = placeholder;
-      if (!event.background) event.background = placeholder;
-    }
-  }
-
-  /** Steps of the binding: images, marks cleared, highlight, second and third place, the list. */
+  /**
+   * Steps of the binding: marks cleared, highlight, second and third place, the list. (Missing
+   * pictures are the rows' business: they show the placeholder image.)
+   */
   bindEvents(
     list: ListedEvent[],
     attended: readonly ListedEvent[],
     lastViewed: ListedEvent | null,
   ): ListedEvent[] | false {
     const P = list;
-    this.fillInImagePlaceholders([...P, lastViewed]);
     for (const event of P) for (const mark of MARKS) if (event[mark] === true) delete event[mark];
 
     // The highlight.
@@ -256,11 +326,7 @@ export class OldHomeCtrl {
     } else {
       H = P.shift() ?? null;
     }
-    if (H) {
-      this.fillInImagePlaceholders([H]);
-      this.highlight.value = H;
-    }
-    const highlight = this.highlight.value;
+    const highlight: ListedEvent = H ?? this.binding.value?.highlight ?? {};
 
     // The second place.
     let S: ListedEvent | null = null;
@@ -297,36 +363,32 @@ export class OldHomeCtrl {
       P.splice(1, 0, lastViewed);
     }
 
-    this.bound = true;
-    this.events.value = P.length ? P : false;
-    return this.events.value;
+    const events = P.length ? P : false;
+    this.binding.value = { highlight: highlight.id !== undefined ? highlight : null, events };
+    return events;
   }
 
   /** An event was entered: it takes its place as last viewed, without a new load. */
   eventEntered(entered: ListedEvent): void {
-    if (!this.bound || !entered || typeof entered !== 'object') return;
+    const binding = this.binding.value;
+    if (!binding || !entered || typeof entered !== 'object') return;
     const lastViewed = { ...entered };
-    const current = this.events.value;
-    if (current === false) {
-      const list = this.bindEvents([], this.attendedEvents, lastViewed);
-      if (list !== false) this.events.value = false;
+    if (binding.events === false) {
+      // Without a list the binding can change only the highlight.
+      this.bindEvents([], this.attendedEvents, lastViewed);
+      if (this.binding.value) this.binding.value = { ...this.binding.value, events: false };
       return;
     }
-    const P = this.highlight.value.id !== undefined ? [this.highlight.value, ...current] : [...current];
+    const P = binding.highlight ? [binding.highlight, ...binding.events] : [...binding.events];
     this.bindEvents(P, this.attendedEvents, lastViewed);
   }
 
   /** A tap on the highlight's picture taps its row, after the current tap has ended. */
   highlightClick(tapRow: () => void): void {
-    const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    later(tapRow, 0);
+    this.scope.timeout(0, tapRow);
   }
 
   openLogin(): Promise<void> {
     return this.deps.openLogin();
-  }
-
-  destroy(): void {
-    for (const release of this.releases.splice(0)) release();
   }
 }

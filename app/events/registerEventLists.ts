@@ -2,17 +2,30 @@
 // events and the two home screens.
 import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
-import { lazyPage, registerPage, pageDefinitions } from '../shell/pages';
-import type { EventOpener, GreyingDeps, LocalizedValueLookup, LoadingOverlay } from './eventListItem';
-import type { HomeScanner } from './homeCtrl';
+import { lazyPage, pageDefinitions } from '../shell/pages';
+import { registerScreen } from '../shell/kit/screens';
+import { BrowseEventsCtrl } from './browseEventsCtrl';
+import { MyEventsCtrl } from './myEventsCtrl';
+import { OldHomeCtrl } from './oldHomeCtrl';
+import type { EventOpener, GreyingDeps, LoadingOverlay } from './eventListItem';
+import { HomeCtrl, type HomeNavigation, type HomeScanner } from './homeCtrl';
+import type { Logger } from '../common/log';
 
-/** What every event row shares: the event road, the overlay, the texts and a live network state. */
+/** What every event row shares: the event road, the overlay and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
   eventService: EventOpener;
   overlay: LoadingOverlay;
-  texts: LocalizedValueLookup;
   /** Follows `app.online` / `app.offline`, so rows grey out and come back at once. */
   online: Ref<boolean>;
+}
+
+declare module '../shell/kit/screens' {
+  interface Screens {
+    browseEvents: BrowseEventsCtrl;
+    myevents: MyEventsCtrl;
+    oldHome: OldHomeCtrl;
+    home: HomeCtrl;
+  }
 }
 
 declare module '../common/registry' {
@@ -32,7 +45,6 @@ export function registerEventLists(registry: Registry): void {
     return {
       eventService: r.get('eventService'),
       overlay: r.get('common'),
-      texts: r.get('vlLocalization'),
       online,
       isNativeApp: appSettings.isNativeApp,
       // Reading the ref makes every row redraw when the network state changes.
@@ -46,29 +58,118 @@ export function registerEventLists(registry: Registry): void {
   registry.register('homeScanner', (r) => homeScanner(r));
   const pages = pageDefinitions(registry);
   if (!pages.has('browseEvents'))
-    registerPage(
-      registry,
-      'browseEvents',
-      lazyPage(() => import('../views/browseEvents.vue')),
-    );
+    registerScreen(registry, 'browseEvents', {
+      template: lazyPage(() => import('./browseEvents.vue')),
+      create: (r, options, scope) =>
+        new BrowseEventsCtrl(
+          {
+            events: r.get('dataContext').events,
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            accountService: r.get('accountService'),
+            appScope: r.get('appScope'),
+            keyboard: r.get('keyboard'),
+            navigator: r.get('myNavigator'),
+            texts: r.get('vlLocalization'),
+            perPage: r.get('config').browseEventsPerPage,
+          },
+          options,
+          scope,
+        ),
+    });
   if (!pages.has('myevents'))
-    registerPage(
-      registry,
-      'myevents',
-      lazyPage(() => import('../views/myevents.vue')),
-    );
+    registerScreen(registry, 'myevents', {
+      template: lazyPage(() => import('./myevents.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        return new MyEventsCtrl(
+          {
+            events: data.events,
+            eventCode: data.user.eventCode,
+            eventService: r.get('eventService'),
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            texts: r.get('vlLocalization'),
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('home'))
-    registerPage(
-      registry,
-      'home',
-      lazyPage(() => import('../views/home.vue')),
-    );
+    registerScreen(registry, 'home', {
+      template: lazyPage(() => import('./home.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        const api = r.get('api');
+        return new HomeCtrl(
+          {
+            events: data.events,
+            api: { getAllWithOptions: (query) => api.events.getAllWithOptions(query) },
+            eventCode: data.user.eventCode,
+            eventService: r.get('eventService'),
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            texts: r.get('vlLocalization'),
+            accountService: r.get('accountService'),
+            appScope: r.get('appScope'),
+            navigation: homeNavigation(r, scope.logger),
+            scanner: r.get('homeScanner'),
+            ticketingRoot: r.get('config').ticketingRoot,
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('oldHome'))
-    registerPage(
-      registry,
-      'oldHome',
-      lazyPage(() => import('../views/oldHome.vue')),
-    );
+    registerScreen(registry, 'oldHome', {
+      template: lazyPage(() => import('./oldHome.vue')),
+      create: (r, options, scope) => {
+        const navigator = r.get('myNavigator');
+        const filters = r.get('displayFilters');
+        return new OldHomeCtrl(
+          {
+            events: r.get('dataContext').events,
+            common: r.get('common'),
+            appSettings: r.get('appSettings'),
+            appScope: r.get('appScope'),
+            texts: r.get('vlLocalization'),
+            convertMedia: (address, suffix) => filters.convertMedia(address, suffix),
+            openLogin: () =>
+              navigator.pushPage('login', { animation: 'lift' }).catch((error: unknown) =>
+                scope.logger.log({
+                  message: 'The login page could not be opened',
+                  data: String(error),
+                  level: 'info',
+                }),
+              ),
+          },
+          options,
+          scope,
+        );
+      },
+    });
+}
+
+/** The pages the new home opens; pages of subsystems not yet in the app are refused with a log line. */
+function homeNavigation(registry: Registry, logger: Logger): HomeNavigation {
+  const navigator = registry.get('myNavigator');
+  const menu = registry.get('menu');
+  const refused = (name: string) => (error: unknown) =>
+    logger.log({ message: `The page "${name}" could not be opened`, data: String(error), level: 'info' });
+  return {
+    openBrowse: (options) => navigator.pushPage('browseEvents', options ?? {}),
+    openLogin: () => navigator.pushPage('login', { animation: 'lift' }).catch(refused('login')),
+    openNotifications: () =>
+      navigator.pushPage('notifications', { animation: 'lift' }).catch(refused('notifications')),
+    openMessages: () =>
+      menu.setMainPage('conversations', { closeMenu: true }).catch(refused('conversations')),
+    openEventCodeLogin: (existingUser, options) => {
+      const name = existingUser ? 'loginEventCodeExisting' : 'loginEventCodeNew';
+      return navigator.pushPage(name, options).catch(refused(name));
+    },
+  };
 }
 
 /**

@@ -88,6 +88,36 @@ describe('list query', () => {
     expect(list.state.value).toMatchObject({ kind: 'ready', value: [2] });
   });
 
+  it('can wait per query and empty the list at once for a new search', async () => {
+    const { scope, clock } = testScreenScope('browseEvents');
+    const reads: string[] = [];
+    const later = deferred<ListPage<number>>();
+    const list = new ListQuery<number, string>(scope, {
+      initial: '',
+      debounceMs: (q) => (q.length > 1 ? 300 : 0),
+      clearsOnSearch: true,
+      isOnline: () => true,
+      read: (q) => {
+        reads.push(q);
+        return q === 'ka' ? later.promise : Promise.resolve(pageOf([q.length]));
+      },
+    });
+    list.search('k');
+    await settle();
+    expect(reads).toEqual(['k']);
+    expect(list.rows.value).toEqual([1]);
+    list.search('ka');
+    expect(list.rows.value).toEqual([]);
+    expect(list.state.value.kind).toBe('loading');
+    clock.advance(300);
+    list.search('kar');
+    later.resolve(pageOf([99]));
+    clock.advance(300);
+    await settle();
+    expect(reads).toEqual(['k', 'ka', 'kar']);
+    expect(list.rows.value).toEqual([3]);
+  });
+
   it('an idle query empties the list at once and drops the read under way', async () => {
     const { scope, clock } = testScreenScope('home');
     const answer = deferred<ListPage<number>>();

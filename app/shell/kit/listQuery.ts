@@ -20,8 +20,10 @@ export interface ListQueryOptions<T, Q> {
   read(query: Q, page: number): Promise<ListPage<T>>;
   /** The query the list starts with. */
   initial: Q;
-  /** Waits this long after the last `search` before reading; 0 reads at once. */
-  debounceMs?: number;
+  /** Waits this long after the last `search` before reading (or as long as it says for the query); 0 reads at once. */
+  debounceMs?: number | ((query: Q) => number);
+  /** A new search empties the list at once, so rows of the old query never stand under the new one. */
+  clearsOnSearch?: boolean;
   /** A query that shows nothing without reading (an empty search text, say). */
   isIdle?(query: Q): boolean;
   isOnline(): boolean;
@@ -74,7 +76,14 @@ export class ListQuery<T, Q> {
       this.show([], false, 'none');
       return;
     }
-    const wait = this.options.debounceMs ?? 0;
+    if (this.options.clearsOnSearch) {
+      this.cancel();
+      this.rows.value = [];
+      this.hasMore.value = false;
+      this.state.value = loading;
+    }
+    const debounce = this.options.debounceMs ?? 0;
+    const wait = typeof debounce === 'function' ? debounce(query) : debounce;
     if (wait <= 0) void this.reload();
     else
       this.debounce = this.scope.timeout(wait, () => {

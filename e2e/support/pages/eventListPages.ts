@@ -78,6 +78,8 @@ export async function logIn(page: Page, email: string, password: string): Promis
 export class NewHomePage {
   readonly root: Locator;
   readonly field: Locator;
+  readonly dropdown: Locator;
+  readonly spinner: Locator;
   readonly results: Locator;
   readonly noResults: Locator;
   readonly browseResults: Locator;
@@ -87,6 +89,8 @@ export class NewHomePage {
   constructor(readonly page: Page) {
     this.root = page.locator('[data-page="home"]').last();
     this.field = this.root.locator('[data-testid="home-search"] input');
+    this.dropdown = this.root.locator('[data-testid="home-dropdown"]');
+    this.spinner = this.root.locator('[data-testid="home-spinner"]');
     this.results = this.root.locator('[data-testid="home-result"]');
     this.noResults = this.root.locator('[data-testid="home-no-results"]');
     this.browseResults = this.root.locator('[data-testid="home-browse-results"]');
@@ -120,6 +124,7 @@ export class OldHomePage {
   readonly highlightName: Locator;
   readonly highlightImage: Locator;
   readonly list: Locator;
+  readonly loading: Locator;
   readonly noEvents: Locator;
   readonly offline: Locator;
   readonly login: Locator;
@@ -130,6 +135,7 @@ export class OldHomePage {
     this.highlightName = this.highlight.locator('[data-testid="event-row-name"]');
     this.highlightImage = this.root.locator('[data-testid="oldhome-highlight-image"]');
     this.list = this.root.locator('[data-testid="oldhome-list"]');
+    this.loading = this.root.locator('[data-testid="oldhome-loading"]');
     this.noEvents = this.root.locator('[data-testid="oldhome-no-events"]');
     this.offline = this.root.locator('[data-testid="oldhome-offline"]');
     this.login = this.root.locator('[data-testid="oldhome-login"]');
