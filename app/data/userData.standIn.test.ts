@@ -63,7 +63,7 @@ describe("the user's data at logout", () => {
     expect(data().notifications.getCachedFirstPage()).toBeUndefined();
     await expect(data().gamification.getLeaderboard(EVENT)).rejects.toBeDefined();
     await expect(data().events.getUserRole(EVENT)).resolves.toBe(false);
-    await expect(env.h.registry.get('eventsRepository').searchAllForUserCached(A)).rejects.toBe(
+    await expect(env.h.registry.get('eventsRepository').searchAllForUserCached(A)).rejects.toThrow(
       'No data found.',
     );
     expect(

@@ -8,6 +8,7 @@ import { NotificationsRepository } from './repositories/notificationsRepository'
 import { SessionsRepository } from './repositories/sessionsRepository';
 import { SocialWallRepository } from './repositories/socialWallRepository';
 import { SynchronizationRepository } from './repositories/synchronizationRepository';
+import { StoreFailure } from './repositories/recordStore';
 
 export class UserData {
   constructor(private readonly db: DB) {}
@@ -28,7 +29,7 @@ export class UserData {
         ...SocialWallRepository.userDataRemoval,
       ]);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 }

@@ -1,5 +1,7 @@
 // The broadcasts of an event. Its sync runs guarded: one run per event at a time, and a caller for
 // an event whose run is going shares that run instead of starting another.
+import { NoValue } from '../../common/failures';
+import { NotFoundError } from '../repositories/recordStore';
 import type { EventBus } from '../../common/eventBus';
 import { failureMessage } from '../api/answers';
 import type { LastSync } from '../api/types';
@@ -55,7 +57,7 @@ export class BroadcastsContext extends ContentContext {
       outcome.then(() => undefined),
     );
     return outcome.then((succeeded) => {
-      if (!succeeded) throw undefined;
+      if (!succeeded) throw new NoValue();
       return undefined;
     });
   }
@@ -65,7 +67,7 @@ export class BroadcastsContext extends ContentContext {
     try {
       return await this.repository.searchAllCached(eventId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -78,7 +80,7 @@ export class BroadcastsContext extends ContentContext {
       return broadcast;
     } catch {
       this.debug('[broadcastsContext][getCached] Not found in cache');
-      throw SEARCH_CACHED_FAILURE;
+      throw new NotFoundError(SEARCH_CACHED_FAILURE);
     }
   }
 

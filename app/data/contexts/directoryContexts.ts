@@ -1,8 +1,9 @@
 // The directory of an event: its groups, organisations, people and role profiles. Groups,
 // organisations and people are read from the database only; a profile that is not stored is asked
 // of the server while online.
+import { NoValue } from '../../common/failures';
 import { objectTypes } from '../../common/valueTables';
-import { failureMessage } from '../api/answers';
+import { RequestFailure } from '../api/answers';
 import type { LastSync } from '../api/types';
 import type { GroupRecord, GroupsRepository } from '../repositories/groupsRepository';
 import type {
@@ -194,11 +195,11 @@ export class ProfilesContext extends ContentContext {
         // Not stored.
       }
     }
-    if (!this.deps.appSettings.isOnline()) throw undefined;
+    if (!this.deps.appSettings.isOnline()) throw new NoValue();
     try {
       return (await this.deps.api.profiles.get(eventId, id)).body ?? {};
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
   }
 
@@ -211,7 +212,7 @@ export class ProfilesContext extends ContentContext {
     try {
       return await this.repository.searchAllCached(eventId, parentRoleIds, filter);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 }

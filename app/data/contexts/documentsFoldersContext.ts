@@ -4,7 +4,7 @@ import type {
   DocumentFolderRecord,
   DocumentsFoldersRepository,
 } from '../repositories/documentsFoldersRepository';
-import { failureMessage } from '../api/answers';
+import { RequestFailure } from '../api/answers';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { listOf, readThrough, type DeltaKind } from './deltaSync';
 
@@ -56,7 +56,7 @@ export class DocumentsFoldersContext extends ContentContext {
     try {
       folders = listOf(await this.deps.api.documentsFolders.sync(eventId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     return folders.filter((folder) =>
       atRoot(parentId) ? atRoot(folder.parentId) : folder.parentId === parentId,

@@ -1,6 +1,7 @@
 // The Q&A and voting instances of an event, and the Q&A up-votes made on this device.
+import { NotFoundError } from '../repositories/recordStore';
 import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
-import { failureMessage } from '../api/answers';
+import { RequestFailure } from '../api/answers';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { recordsOf, type DeltaKind } from './deltaSync';
 
@@ -46,7 +47,7 @@ export class InteractivityContext extends ContentContext {
     try {
       body = (await this.deps.api.interactivity.getInstances(eventId)).body;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.repository.insertOrReplaceInstances(
       eventId,
@@ -60,7 +61,7 @@ export class InteractivityContext extends ContentContext {
     try {
       return await this.repository.getInstance(instanceId);
     } catch {
-      throw INSTANCE_NOT_FOUND;
+      throw new NotFoundError(INSTANCE_NOT_FOUND);
     }
   }
 

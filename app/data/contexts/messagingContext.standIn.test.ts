@@ -95,7 +95,7 @@ describe('overlapping messaging syncs', () => {
 
     await Promise.all([a, b, c, waiter]);
     expect(heard).toEqual([{}, {}, {}]);
-    expect(settled.sort()).toEqual(['A resolved', 'B resolved', 'C rejected undefined']);
+    expect(settled.sort()).toEqual(['A resolved', 'B resolved', 'C rejected NoValue: No value']);
     expect(messaging().syncsInProgress).toBe(0);
     expect(h.bus.listenerCount('app.msgSyncComplete')).toBe(1);
   });
@@ -113,14 +113,14 @@ describe('overlapping messaging syncs', () => {
   it('a failed dated request rejects and the counter returns to 0', async () => {
     await messaging().sync();
     standIn.hooks.failNext({ path: DATED, status: 503, body: { message: 'Down' } });
-    await expect(messaging().sync()).rejects.toBeUndefined();
+    await expect(messaging().sync()).rejects.toBeInstanceOf(Error);
     expect(messaging().syncsInProgress).toBe(0);
     expect(h.logged.map((r) => r.message)).toContain('There was an error syncing messages from api');
   });
 
   it('a malformed list answer fails the sync and stores nothing', async () => {
     standIn.hooks.failNext({ path: CONVERSATIONS, status: 200, body: { data: [{ id: 'x' }] } });
-    await expect(messaging().sync()).rejects.toBeUndefined();
+    await expect(messaging().sync()).rejects.toBeInstanceOf(Error);
     expect(await repository().searchAllConversations(ME)).toEqual([]);
   });
 });
@@ -165,7 +165,9 @@ describe('messaging sync', () => {
     const conversationId = conversationFromStranger(1);
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/${conversationId}`, status: 500 });
     await expect(messaging().sync()).resolves.toBeUndefined();
-    await expect(repository().searchMessagesForConversation(conversationId)).rejects.toBe('No data found.');
+    await expect(repository().searchMessagesForConversation(conversationId)).rejects.toThrow(
+      'No data found.',
+    );
     await messaging().sync();
     const [first, second] = standIn.hooks.requestsTo(DATED);
     expect(second.query.sync).toBe(first.query.sync);
@@ -181,7 +183,7 @@ describe('conversation reads', () => {
     expect((await messaging().getMessages(demo.id as number, 2)).map((m) => m.id)).toEqual(ids.slice(-2));
     expect(standIn.hooks.requestsTo(/\/messages$/, 'GET')).toHaveLength(0);
     // Nothing stored below the oldest message, and the server has nothing older either.
-    await expect(messaging().getMessages(demo.id as number, 25, ids[0])).rejects.toBeUndefined();
+    await expect(messaging().getMessages(demo.id as number, 25, ids[0])).rejects.toBeInstanceOf(Error);
     expect(standIn.hooks.requestsTo(`${CONVERSATIONS}/${demo.id}/messages`)).toHaveLength(1);
   });
 
@@ -191,9 +193,9 @@ describe('conversation reads', () => {
     expect(answer).toMatchObject({ id: demo.id });
     expect((await repository().searchSingleConversation(ME, demo.id as number)).id).toBe(demo.id);
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/424242`, status: 404, body: { message: 'Nope' } });
-    await expect(messaging().getConversation(424242)).rejects.toBe('Nope');
+    await expect(messaging().getConversation(424242)).rejects.toThrow('Nope');
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/424243`, status: 500, body: 'oops' });
-    await expect(messaging().getConversation(424243)).rejects.toBe('Error on API conversations GET.');
+    await expect(messaging().getConversation(424243)).rejects.toThrow('Error on API conversations GET.');
   });
 
   it("finds messages and conversations only among the logged-in user's own", async () => {
@@ -207,8 +209,8 @@ describe('conversation reads', () => {
 
     h.logOut();
     h.logIn('noEvent');
-    await expect(messaging().checkIfMessageIsKnown(messageId)).rejects.toBeUndefined();
-    await expect(messaging().getMessage(messageId)).rejects.toBeUndefined();
+    await expect(messaging().checkIfMessageIsKnown(messageId)).rejects.toBeInstanceOf(Error);
+    await expect(messaging().getMessage(messageId)).rejects.toBeInstanceOf(Error);
     expect(await messaging().lookupConversationForParticipants([ME, SPEAKER])).toBe(0);
   });
 });
@@ -249,9 +251,9 @@ describe('sending and marking read', () => {
 
   it('passes on the server message of a refused send', async () => {
     standIn.hooks.failNext({ path: CONVERSATIONS, method: 'POST', status: 403, body: { message: 'No.' } });
-    await expect(messaging().sendMessage(0, 'Hi', [SPEAKER])).rejects.toBe('No.');
+    await expect(messaging().sendMessage(0, 'Hi', [SPEAKER])).rejects.toThrow('No.');
     standIn.hooks.failNext({ path: /^user\/conversations\/\d+$/, method: 'POST', status: 502, body: 'x' });
-    await expect(messaging().sendMessage(77, 'Hi')).rejects.toBe('Error on API message POST');
+    await expect(messaging().sendMessage(77, 'Hi')).rejects.toThrow('Error on API message POST');
   });
 
   it('marking read clears the count, raises the new-message event and lowers the unread conversations', async () => {

@@ -1,10 +1,11 @@
 // The logged-in user's private conversations: kept in the database in step with the server by the
 // messaging sync, read for the screens, written by sending and marking read; and the app-wide count
 // of conversations with unread messages, also shown on the app icon on iOS.
+import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { AppBadgePlatform } from '../../platform/appBadge';
-import { failureMessage } from '../api/answers';
+import { failureMessage, RequestFailure } from '../api/answers';
 import type { Api } from '../api/api';
 import type { Id } from '../api/types';
 import type {
@@ -72,7 +73,7 @@ export class MessagingContext {
       conversation = (await this.deps.api.messages.getConversation(conversationId))
         .body as unknown as ConversationRecord;
     } catch (reason) {
-      throw failureMessage(reason) ?? CONVERSATION_FAILURE;
+      throw new RequestFailure(reason, CONVERSATION_FAILURE);
     }
     await this.deps.repository.insertOrReplaceConversation(conversation, userId);
     return conversation;
@@ -99,13 +100,13 @@ export class MessagingContext {
         await this.deps.api.messages.getMessagesFromConversation(conversationId, before),
       ) as unknown as ChatMessageRecord[];
     } catch (reason) {
-      throw failureMessage(reason) ?? MESSAGES_FAILURE;
+      throw new RequestFailure(reason, MESSAGES_FAILURE);
     }
-    if (messages.length === 0) throw undefined;
+    if (messages.length === 0) throw new NoValue();
     try {
       await this.deps.repository.insertOrReplaceMessages(messages);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
     return messages;
   }
@@ -167,7 +168,7 @@ export class MessagingContext {
     try {
       await this.deps.api.messages.markConversationAsRead(conversationId, messageId);
     } catch (reason) {
-      throw failureMessage(reason) ?? MARK_READ_FAILURE;
+      throw new RequestFailure(reason, MARK_READ_FAILURE);
     }
     await this.deps.repository.markConversationAsRead(conversationId, messageId);
     this.deps.bus.emit('app.newMessage', {});
@@ -200,7 +201,7 @@ export class MessagingContext {
     try {
       answer = (await this.deps.api.messages.sendMessage(conversationId, text, participants)).body ?? {};
     } catch (reason) {
-      throw failureMessage(reason) ?? SEND_FAILURE;
+      throw new RequestFailure(reason, SEND_FAILURE);
     }
     if (participants === undefined || participants === null) {
       await this.deps.repository.insertOrReplaceMessage(answer as unknown as ChatMessageRecord);
@@ -222,7 +223,7 @@ export class MessagingContext {
     try {
       return await this.deps.repository.searchSingleMessage(messageId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -358,7 +359,7 @@ export class MessagingContext {
     const { bus } = this.deps;
     bus.emit('app.msgSyncComplete', {});
     const settle = (resolve: () => void, reject: (reason?: unknown) => void) =>
-      succeeded ? resolve() : reject(undefined);
+      succeeded ? resolve() : reject(new NoValue());
     if (this.running === 0) return new Promise(settle);
     return new Promise((resolve, reject) => {
       const off = bus.on('app.msgSyncComplete', () => {

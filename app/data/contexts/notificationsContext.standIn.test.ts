@@ -163,7 +163,7 @@ describe('the account-level notifications sync', () => {
     const first = notifications().sync(false, null);
     const second = notifications().sync(false, null);
     expect(notifications().syncsInProgress).toBe(1);
-    await expect(first).rejects.toBeUndefined();
+    await expect(first).rejects.toBeInstanceOf(Error);
     await expect(second).resolves.toBeUndefined();
     expect(requests()).toHaveLength(1);
     expect(heard).toEqual([{}]);
@@ -194,7 +194,7 @@ describe('the account-level notifications sync', () => {
 
   it('fails logged out, recording nothing', async () => {
     h.logOut();
-    await expect(notifications().sync(false, null)).rejects.toBeUndefined();
+    await expect(notifications().sync(false, null)).rejects.toBeInstanceOf(Error);
     expect(await userSyncRows()).toEqual([]);
     expect(await notifications().getAllCached()).toEqual([]);
   });

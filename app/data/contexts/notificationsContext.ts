@@ -1,6 +1,7 @@
 // The notifications sent to the user's account: pages of the list from the server (the first page
 // kept for use offline, for the user who fetched it), and a local copy kept in step by an
 // account-level sync that runs one at a time.
+import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { Api } from '../api/api';
@@ -125,7 +126,7 @@ export class NotificationsContext {
     const outcome = run.catch(() => false).then((succeeded) => this.completeSync(succeeded));
     this.running = outcome.then(() => undefined);
     return outcome.then((succeeded) => {
-      if (!succeeded) throw undefined;
+      if (!succeeded) throw new NoValue();
       return undefined;
     });
   }

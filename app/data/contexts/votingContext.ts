@@ -1,5 +1,7 @@
 // Live voting of an event: the instance with its open question from the server, the user's vote,
 // and the answers given on this device, kept per user.
+import { NoValue } from '../../common/failures';
+import { NotFoundError } from '../repositories/recordStore';
 import type { Api } from '../api/api';
 import type { AnsweredQuestion, VotingRepository } from '../repositories/votingRepository';
 import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
@@ -71,7 +73,7 @@ export class VotingContext extends ContentContext {
     try {
       await this.repository.addAnsweredQuestion(instanceId, questionId, answerId, userId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -82,7 +84,7 @@ export class VotingContext extends ContentContext {
       if (typeof answer !== 'object' || answer === null) throw new TypeError('no instance');
       return answer;
     } catch {
-      throw VOTING_INSTANCE_UNAVAILABLE;
+      throw new NotFoundError(VOTING_INSTANCE_UNAVAILABLE);
     }
   }
 

@@ -4,7 +4,6 @@ import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
 import {
-  NO_DATA_FOUND,
   NotARecordListError,
   isUsableId,
   nowUtcIso,
@@ -15,6 +14,8 @@ import {
   toJson,
   usableRecords,
   type RecordStoreDb,
+  StoreFailure,
+  NotFoundError,
 } from './recordStore';
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
@@ -100,14 +101,14 @@ export class EventsRepository {
         data: { id },
         level: 'error',
       });
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
     try {
       await this.db.query(SAVE_EVENT_SQL, [toId(id), JSON.stringify(event)]);
       return event;
     } catch (error) {
       this.logError('insertOrReplace', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
@@ -135,7 +136,7 @@ export class EventsRepository {
       const message = errorMessage(error);
       this.logError('insertOrReplaceAll', error);
       callback?.(message);
-      throw error instanceof NotARecordListError ? error : message;
+      throw error instanceof NotARecordListError ? error : new StoreFailure(message, { cause: error });
     }
     callback?.();
   }
@@ -158,7 +159,7 @@ export class EventsRepository {
       return events;
     } catch (error) {
       this.logError('insertOrReplaceAllForUser', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
@@ -168,7 +169,7 @@ export class EventsRepository {
       toId(id),
     ]);
     const event = rows.length > 0 ? parseJson<EventRecord>(rows[0].value) : undefined;
-    if (!event || typeof event !== 'object') throw NO_DATA_FOUND;
+    if (!event || typeof event !== 'object') throw new NotFoundError();
     return { ...event, chosenLang: textOrNull(rows[0].chosenLang) };
   }
 
@@ -217,7 +218,7 @@ export class EventsRepository {
       return role;
     } catch (error) {
       this.logError('insertOrReplaceRole', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
@@ -227,7 +228,7 @@ export class EventsRepository {
       await this.db.query('DELETE FROM events_role WHERE id = ?', [toId(eventId)]);
     } catch (error) {
       this.logError('deleteRole', error);
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -247,9 +248,9 @@ export class EventsRepository {
         data: error,
         level: 'error',
       });
-      throw undefined;
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
-    if (rows.length === 0) throw undefined;
+    if (rows.length === 0) throw new NotFoundError();
     const row = rows[0];
     return {
       userId: row.userID,
@@ -345,7 +346,7 @@ export class EventsRepository {
         { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
       ]);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -355,7 +356,7 @@ export class EventsRepository {
       this.db,
       "SELECT eventID FROM events_sync WHERE type = 'completed' ORDER BY id",
     );
-    if (rows.length === 0) throw NO_DATA_FOUND;
+    if (rows.length === 0) throw new NotFoundError();
     return rows.map((row) => ({ id: row.eventID }));
   }
 
@@ -407,7 +408,7 @@ export class EventsRepository {
       [name, user],
     );
     const list = rows.length > 0 ? parseJson<EventRecord[]>(rows[0].value) : undefined;
-    if (!Array.isArray(list)) throw NO_DATA_FOUND;
+    if (!Array.isArray(list)) throw new NotFoundError();
     return list;
   }
 
@@ -415,7 +416,7 @@ export class EventsRepository {
     try {
       await this.db.query(sql, values);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 

@@ -17,6 +17,7 @@ import {
   readRows,
   saveRecords,
   type RecordStoreDb,
+  StoreFailure,
 } from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
@@ -173,7 +174,7 @@ export async function readMemberRows(
   } catch (error) {
     const message = errorMessage(error);
     logFailure(message, error);
-    throw message;
+    throw new StoreFailure(message, { cause: error });
   }
   return db.fetchAll(result);
 }

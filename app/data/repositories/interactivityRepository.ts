@@ -16,6 +16,7 @@ import {
   saveRecords,
   type RecordStoreDb,
   decodeRow,
+  NotFoundError,
 } from './recordStore';
 
 export interface InteractivityInstance extends ServerRecord {
@@ -121,7 +122,7 @@ export class InteractivityRepository {
       `SELECT * FROM interactivity_instances WHERE eventId = ?${before ? ' AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
       [eventId, ...(before ? [before] : []), limit ?? -1],
     );
-    if (rows.length === 0) throw undefined;
+    if (rows.length === 0) throw new NotFoundError();
     return rows;
   }
 

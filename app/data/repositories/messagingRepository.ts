@@ -16,6 +16,8 @@ import {
   runStatement,
   saveRecords,
   usableRecords,
+  StoreFailure,
+  NotFoundError,
 } from './recordStore';
 
 type UserId = number | string;
@@ -37,7 +39,7 @@ export interface ChatMessageRecord {
   type?: string | null;
   senderId?: UserId | null;
   sentDate?: string | null;
-  _meta?: SyncMeta;
+  _meta?: SyncMeta | null;
 }
 
 /** A conversation as the server sends it, with its messages embedded. */
@@ -45,7 +47,7 @@ export interface ConversationRecord {
   id: number;
   participants?: ConversationParticipant[] | null;
   messages?: ChatMessageRecord[] | null;
-  _meta?: SyncMeta;
+  _meta?: SyncMeta | null;
 }
 
 /** A stored message: its row as the schema declares it. */
@@ -215,7 +217,7 @@ export class MessagingRepository {
     try {
       return (await this.searchSingleConversation(userId, conversationId)).new_messages ?? 0;
     } catch {
-      throw 'Error getting new message count for conversation';
+      throw new StoreFailure('Error getting new message count for conversation');
     }
   }
 
@@ -251,7 +253,7 @@ export class MessagingRepository {
    */
   async lookupConversationForParticipants(userIds: UserId[]): Promise<number> {
     const ids = [...new Set((userIds ?? []).map(asId))];
-    if (ids.length === 0) throw undefined;
+    if (ids.length === 0) throw new NotFoundError();
     const rows = await this.rows(
       `SELECT conversationId FROM conversation_participants
         WHERE conversationId IN (
@@ -262,7 +264,7 @@ export class MessagingRepository {
         ORDER BY conversationId`,
       [...ids, ids.length, this.ownId(), ids.length],
     );
-    if (!rows[0]) throw undefined;
+    if (!rows[0]) throw new NotFoundError();
     return rows[0].conversationId as number;
   }
 

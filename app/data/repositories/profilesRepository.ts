@@ -4,7 +4,6 @@ import type { BindValue } from '../DB/db';
 import { composeFullName, searchCondition } from './peopleRepository';
 import {
   type FieldColumn,
-  NO_DATA_FOUND,
   type ServerRecord,
   deleteForEvent,
   parseRow,
@@ -14,6 +13,7 @@ import {
   readRows,
   saveRecords,
   type RecordStoreDb,
+  NotFoundError,
 } from './recordStore';
 
 export interface ProfileType {
@@ -124,7 +124,7 @@ export class ProfilesRepository {
       `SELECT * FROM profiles WHERE ${where.join(' AND ')} ORDER BY id`,
       bindings,
     );
-    if (rows.length === 0 && !filtered) throw NO_DATA_FOUND;
+    if (rows.length === 0 && !filtered) throw new NotFoundError();
     return rows.map((row) => parseRow(row, JSON_COLUMNS));
   }
 

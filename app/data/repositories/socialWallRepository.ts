@@ -17,6 +17,7 @@ import {
   saveRecords,
   toJson,
   type RecordStoreDb,
+  NotFoundError,
 } from './recordStore';
 
 export interface WallPost extends ServerRecord {
@@ -140,7 +141,7 @@ export class SocialWallRepository {
         `ORDER BY CASE WHEN ${ACTIVE_PINNED} THEN 0 ELSE 1 END, p.id DESC LIMIT ?`,
       [eventId, objectId, objectType, ...(before ? [before] : []), nowSeconds, limit ?? -1],
     );
-    if (rows.length === 0) throw undefined;
+    if (rows.length === 0) throw new NotFoundError();
     return rows.map((row) => this.postRow(row));
   }
 
