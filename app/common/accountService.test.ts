@@ -264,7 +264,10 @@ describe('login', () => {
   it('rejects with a LoginRefused without body when no answer came', async () => {
     const w = world();
     w.respond(new TypeError('network down'));
-    await expect(w.service.login(credentials)).rejects.toMatchObject({ name: 'LoginRefused', body: undefined });
+    await expect(w.service.login(credentials)).rejects.toMatchObject({
+      name: 'LoginRefused',
+      body: undefined,
+    });
     expect(w.service.isLoggedIn()).toBe(false);
   });
 

@@ -153,7 +153,9 @@ describe('persistentStorageService', () => {
   it('never logs a stored value when the storage fails', async () => {
     const { device, logged, service } = setup();
     device.failing = true;
-    await expect(service.set('auth', { userId: 1, token: 'secret-token' })).rejects.toBeInstanceOf(StorageFailure);
+    await expect(service.set('auth', { userId: 1, token: 'secret-token' })).rejects.toBeInstanceOf(
+      StorageFailure,
+    );
     await expect(service.get('auth')).rejects.toBeInstanceOf(StorageFailure);
     await expect(service.remove('auth')).rejects.toBeInstanceOf(StorageFailure);
     await expect(service.extend('auth', { token: 'secret-token' })).rejects.toBeInstanceOf(NoValue);

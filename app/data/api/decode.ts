@@ -10,7 +10,11 @@ function fieldOf(issue: v.BaseIssue<unknown>): string | undefined {
 }
 
 /** The body decoded by `schema`; a body it refuses throws a `MalformedAnswerError`. */
-export function decodeAnswer<S extends v.GenericSchema>(kind: string, schema: S, body: unknown): v.InferOutput<S> {
+export function decodeAnswer<S extends v.GenericSchema>(
+  kind: string,
+  schema: S,
+  body: unknown,
+): v.InferOutput<S> {
   const result = v.safeParse(schema, body);
   if (result.success) return result.output;
   const [issue] = result.issues;
