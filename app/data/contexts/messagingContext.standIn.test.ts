@@ -216,14 +216,43 @@ describe('conversation reads', () => {
 });
 
 describe('sending and marking read', () => {
-  it('a message in an existing conversation is stored at once and moves the sync time', async () => {
+  it('a message in an existing conversation is stored at once and leaves the sync time where it was', async () => {
     await messaging().sync();
     const demo = demoConversation();
+    const before = await repository().getLastSync(ME);
     const sent = await messaging().sendMessage(demo.id as number, 'See you there');
     expect(sent).toMatchObject({ conversationId: demo.id, content: 'See you there', senderId: ME });
     expect((await messaging().getMessage(sent.id as number)).content).toBe('See you there');
-    expect(await repository().getLastSync(ME)).toBe((sent._meta as { actionDate: string }).actionDate);
+    expect(await repository().getLastSync(ME)).toBe(before);
     expect(await messaging().getUnreadMessagesCount(demo.id as number)).toBe(1);
+  });
+
+  /** A message from someone else that reaches the server while the app has not fetched it yet. */
+  async function unfetchedMessage(): Promise<number> {
+    const id = standIn.world.nextId();
+    standIn.hooks.put('messages', 'all', {
+      id,
+      conversationId: demoConversation().id,
+      content: 'Sent while you were typing',
+      type: 'text',
+      senderId: SPEAKER,
+      sentDate: new Date().toISOString(),
+    });
+    // The user's own message comes a second later, so its change time is the later one.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    return id;
+  }
+
+  it.each([
+    ['an existing conversation', () => messaging().sendMessage(demoConversation().id as number, 'Me too')],
+    ['a new conversation', () => messaging().sendMessage(0, 'Hello Sam', [SPEAKER])],
+  ])('a send in %s does not skip messages the next sync has to fetch', async (_case, send) => {
+    await messaging().sync();
+    const waiting = await unfetchedMessage();
+    await send();
+    await messaging().waitForSync();
+    await messaging().sync();
+    expect((await messaging().getMessage(waiting)).content).toBe('Sent while you were typing');
   });
 
   it('a new conversation resolves with the answer and is stored even when the follow-up sync fails', async () => {

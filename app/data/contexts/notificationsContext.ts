@@ -10,6 +10,7 @@ import type { NotificationsRepository } from '../repositories/notificationsRepos
 import type { ServerRecord } from '../repositories/recordStore';
 import { runDeltaSync, type DeltaKind, type SyncTimes } from './deltaSync';
 import { errorAnswer } from './serverAnswers';
+import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 /** The saved first page, with the user it belongs to. */
 export interface SavedNotificationsPage {
@@ -27,7 +28,7 @@ export interface NotificationsContextDeps {
     get(key: 'notificationsCache'): unknown;
     save(key: 'notificationsCache', value: SavedNotificationsPage | null): void;
   };
-  account: { isLoggedIn(): boolean; getUserId(): number | string | null | undefined };
+  account: { isLoggedIn(): boolean; getUserId(): number | string | null | undefined } & LoginGeneration;
   appSettings: { isOnline(): boolean };
   bus: EventBus;
   logger: Logger;
@@ -48,6 +49,7 @@ export class NotificationsContext {
       name: 'notifications',
       syncType: 'notifications',
       recordsUndated: true,
+      login: deps.account,
       messages: {
         saved: '[notificationsContext][performNormalCall] notifications saved successfully.',
         synced: '[notificationsContext][updateAndSync] Notifications synced successfully.',
@@ -66,9 +68,12 @@ export class NotificationsContext {
   /**
    * One page of the user's notifications from the server ({data, count}). The first page is saved
    * for the signed-in user, replacing the one saved before; a failed request rejects with its error
-   * answer and leaves the saved page as it was.
+   * answer and leaves the saved page as it was. A page that arrives after the login changed is not
+   * saved (it is the previous user's).
    */
   async getAllApiWithOptions(options: NotificationListOptions): Promise<ApiListAnswer<ServerRecord>> {
+    const current = sameLogin(this.deps.account);
+    const userId = this.currentUser();
     let body: ApiListAnswer<ServerRecord>;
     try {
       body = (await this.deps.api.notifications.getAllWithOptions(options))
@@ -82,8 +87,7 @@ export class NotificationsContext {
       });
       throw answer;
     }
-    const userId = this.currentUser();
-    if (isFirstPage(options.page) && userId !== undefined) {
+    if (isFirstPage(options.page) && userId !== undefined && current()) {
       this.deps.localSettings.save('notificationsCache', { userId, page: body });
     }
     return body;
