@@ -14,7 +14,8 @@ export class UserData {
   constructor(private readonly db: DB) {}
 
   /**
-   * Removes the user's roles, cached event lists, openings, preview keys, badges, sync times,
+   * Removes the user's roles, cached event lists, openings, preview keys, announcement
+   * subscriptions, badges, sync times,
    * account-level marks, conversations and messages, notifications, favourites and wall likes.
    * Records of the events themselves stay. Q&A and voting marks are kept per user and stay.
    */

@@ -80,7 +80,11 @@ export class EventsRepository {
   static readonly userDataRemoval: readonly BatchEntry[] = [
     { query: 'DELETE FROM events_role' },
     { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
-    { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL' },
+    // The announcement subscription is the user's own: the next user starts without one.
+    {
+      query:
+        'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL, subscribed = NULL',
+    },
     { query: 'UPDATE event_menu_items SET updated = 0' },
   ];
 
