@@ -38,6 +38,8 @@ export const interactivityInstanceSchema = v.looseObject({
   endTime: text,
 });
 
+export const interactivityInstances = v.array(interactivityInstanceSchema);
+
 const beaconTransmitter = v.looseObject({
   id: v.number(),
   uuid: text,
@@ -69,6 +71,8 @@ export const beaconSchema = v.looseObject({
   ),
   transmitters: v.nullish(v.array(beaconTransmitter)),
 });
+
+export const beacons = v.array(beaconSchema);
 
 export const chatMessageSchema = v.looseObject({
   id: v.number(),

@@ -1,7 +1,9 @@
 // The Q&A and voting instances of an event, and the Q&A up-votes made on this device.
 import { NotFoundError } from '../repositories/recordStore';
-import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
+import type { InteractivityRepository } from '../repositories/interactivityRepository';
 import { RequestFailure } from '../api/answers';
+import { decodeAnswer } from '../api/decode';
+import { interactivityInstances } from '../api/schemas';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { recordsOf, type DeltaKind } from './deltaSync';
 
@@ -23,7 +25,10 @@ export class InteractivityContext extends ContentContext {
       fullFetch: (eventId) => deps.api.interactivity.getInstances(eventId),
       datedFetch: (eventId, since) => deps.api.interactivity.sync(eventId, since),
       store: (eventId, records) =>
-        repository.insertOrReplaceInstances(eventId, records as unknown as InteractivityInstance[]),
+        repository.insertOrReplaceInstances(
+          eventId,
+          decodeAnswer('interactivity', interactivityInstances, records),
+        ),
     };
   }
 
@@ -51,7 +56,7 @@ export class InteractivityContext extends ContentContext {
     }
     await this.repository.insertOrReplaceInstances(
       eventId,
-      recordsOf('interactivity', body) as unknown as InteractivityInstance[],
+      decodeAnswer('interactivity', interactivityInstances, recordsOf('interactivity', body)),
     );
     return undefined;
   }

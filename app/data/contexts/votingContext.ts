@@ -4,7 +4,9 @@ import { NoValue } from '../../common/failures';
 import { NotFoundError } from '../repositories/recordStore';
 import type { Api } from '../api/api';
 import type { AnsweredQuestion, VotingRepository } from '../repositories/votingRepository';
-import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
+import type { InteractivityRepository } from '../repositories/interactivityRepository';
+import { decodeAnswer } from '../api/decode';
+import { interactivityInstances } from '../api/schemas';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
 import { errorAnswer } from './serverAnswers';
@@ -50,7 +52,10 @@ export class VotingContext extends ContentContext {
       fullFetch: (eventId) => deps.api.interactivity.getInstances(eventId),
       datedFetch: (eventId, since) => deps.api.interactivity.sync(eventId, since),
       store: (eventId, records) =>
-        instances.insertOrReplaceInstances(eventId, records as unknown as InteractivityInstance[]),
+        instances.insertOrReplaceInstances(
+          eventId,
+          decodeAnswer('interactivity', interactivityInstances, records),
+        ),
     };
   }
 
