@@ -7,6 +7,7 @@ import type { MessageDialogOptions } from '../common/dialogs';
 import type { TextKey } from '../common/localization';
 import { toEventId } from '../common/downloadedEvents';
 import { disDate, type EventOpener, type ListedEvent } from './eventListItem';
+import { parseStoredEvent, type StoredEventColumns } from '../data/repositories/eventsRepository';
 
 export const HOME_SEARCH_DELAY_MS = 500;
 export const HOME_RELEASE_DELAY_MS = 1000;
@@ -79,11 +80,6 @@ export function processEvents<T extends ListedEvent>(list: T[]): T[] {
   return list;
 }
 
-interface StoredEventRow {
-  value?: unknown;
-  previewKey?: string | null;
-}
-
 export interface EventCodeData {
   valid?: unknown;
   eventId?: number | string | null;
@@ -112,7 +108,7 @@ export interface HomeScanner {
 }
 
 export interface HomeDeps {
-  events: { getLastViewedEvents(limit?: number | null): Promise<StoredEventRow[]> };
+  events: { getLastViewedEvents(limit?: number | null): Promise<StoredEventColumns[]> };
   api: {
     getAllWithOptions(options: { per_page: number; sort: string; name: string }): Promise<{ body?: unknown }>;
   };
@@ -140,17 +136,6 @@ export interface HomeDeps {
   ticketingRoot: string;
   setTimeout?: (fn: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
-}
-
-function parseStoredEvent(row: StoredEventRow): ListedEvent | null {
-  try {
-    const event = (typeof row.value === 'string' ? JSON.parse(row.value) : row.value) as ListedEvent | null;
-    if (!event || typeof event !== 'object') return null;
-    if (row.previewKey) event.previewKey = row.previewKey;
-    return event;
-  } catch {
-    return null;
-  }
 }
 
 export class HomeCtrl {
@@ -204,7 +189,7 @@ export class HomeCtrl {
     try {
       const rows = await this.deps.events.getLastViewedEvents(3);
       const events = (Array.isArray(rows) ? rows : [])
-        .map(parseStoredEvent)
+        .map((row): ListedEvent | null => parseStoredEvent(row))
         .filter((e): e is ListedEvent => e !== null);
       this.lastViewedEvents.value = processEvents(events);
     } catch {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../DB/db';
 import { openTestDatabase } from '../../../tests/support/db';
 import { anEvent } from '../../../tests/support/builders/events';
-import { EventsRepository } from './eventsRepository';
+import { EventsRepository, parseStoredEvent } from './eventsRepository';
 import { SynchronizationRepository } from './synchronizationRepository';
 
 interface Setup {
@@ -424,5 +424,18 @@ describe('logout reset', () => {
     await breakTable(db, 'event_menu_items');
     await expect(repo.resetEventData()).rejects.toThrow('no such table');
     await expect(repo.getLastView(5)).resolves.toBe('2024-06-01T12:00:00Z');
+  });
+});
+
+describe('a stored event row read back', () => {
+  it.each([
+    ['a record', { id: 7, value: '{"id":7,"name":"Expo"}', previewKey: null }, { id: 7, name: 'Expo' }],
+    ['with its preview key', { id: 7, value: '{"id":7}', previewKey: 'k' }, { id: 7, previewKey: 'k' }],
+    ['a record without id takes the row id', { id: 8, value: '{"name":"X"}' }, { id: 8, name: 'X' }],
+    ['a bare preview row', { id: 9, value: null, previewKey: 'k' }, null],
+    ['text that is not JSON', { id: 9, value: '{oops' }, null],
+    ['JSON that is no record', { id: 9, value: '[1]' }, null],
+  ])('%s', (_case, row, expected) => {
+    expect(parseStoredEvent(row)).toEqual(expected);
   });
 });

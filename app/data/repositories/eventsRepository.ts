@@ -3,6 +3,7 @@ import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
+import type { RowOf } from '../DB/db.config';
 import {
   NotARecordListError,
   isUsableId,
@@ -16,6 +17,7 @@ import {
   type RecordStoreDb,
   StoreFailure,
   NotFoundError,
+  decodeRow,
 } from './recordStore';
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
@@ -48,6 +50,30 @@ export interface StoredUserRole {
 
 /** A stored event with the language chosen for it. */
 export type CachedEvent = EventRecord & { chosenLang: string | null };
+
+/** A row of the events store as its schema declares it. */
+export type StoredEventRow = RowOf<'events_details'>;
+
+/** The columns `parseStoredEvent` reads of a row. */
+export type StoredEventColumns = Partial<Pick<StoredEventRow, 'id' | 'value' | 'previewKey'>>;
+
+/** A stored event record, with the preview key it was opened with, if any. */
+export type StoredEvent = EventRecord & { previewKey?: string };
+
+/**
+ * The event record of a stored row (its `value` column, JSON text), with the row's preview key;
+ * null when the row holds no readable record. A record without a whole-number id takes the row's.
+ */
+export function parseStoredEvent(row: StoredEventColumns): StoredEvent | null {
+  const value = parseJson(row.value);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  const id = typeof fields.id === 'number' ? fields.id : row.id;
+  if (id === null || id === undefined) return null;
+  const event: StoredEvent = { ...fields, id };
+  if (row.previewKey) event.previewKey = row.previewKey;
+  return event;
+}
 
 /** Sync type to its time, for every sync row of an event except "completed". */
 export type SyncData = Record<string, string | null>;
@@ -305,13 +331,14 @@ export class EventsRepository {
   }
 
   /** Rows of the opened events, most recent first; at most `count` of them when one (other than 0) is given. */
-  getLastViewedEvents(count?: number | null): Promise<Row[]> {
+  async getLastViewedEvents(count?: number | null): Promise<StoredEventRow[]> {
     const limit = count && count > 0 ? Math.floor(count) : -1;
-    return readRows(
+    const rows = await readRows(
       this.db,
       'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT ?',
       [limit],
     );
+    return rows.map((row) => decodeRow('events_details', row));
   }
 
   /** Announcement subscription: 1 for on (1 or true), 0 for anything else. */
