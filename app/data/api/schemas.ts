@@ -114,5 +114,9 @@ export const lastActionDatesSchema = v.pipe(
   }),
 );
 
+/** A profile as the server answers it: whatever it holds, with its id when it names one. */
+export const profileAnswerSchema = v.looseObject({ id: v.optional(v.number()) });
+export type ProfileAnswer = v.InferOutput<typeof profileAnswerSchema>;
+
 export const listOfSchema = <S extends v.GenericSchema>(item: S) =>
   v.looseObject({ data: v.nullish(v.array(item)) });

@@ -504,3 +504,26 @@ export function withJsonColumns<R extends object, K extends keyof R & string>(
   for (const name of columns) parsed[name] = parseJsonOrNull(parsed[name]);
   return parsed as Omit<R, K> & Record<K, unknown>;
 }
+
+/** A decoded row whose JSON columns `J` hold their parsed values (absent: undefined). */
+export type ParsedRow<N extends TableName, J extends keyof RowOf<N> & string> = Omit<RowOf<N>, J> & {
+  [K in J]?: unknown;
+};
+
+/**
+ * A row of `table` decoded as its schema declares it (`decodeRow`), with its JSON columns parsed
+ * back: an absent value reads as undefined, or as what `defaults` gives for the column.
+ */
+export function decodeParsedRow<N extends TableName, J extends keyof RowOf<N> & string>(
+  table: N,
+  row: Row,
+  jsonColumns: readonly J[],
+  defaults: Partial<Record<J, () => unknown>> = {},
+): ParsedRow<N, J> {
+  const fallbacks: Record<string, () => unknown> = {};
+  for (const name of jsonColumns) {
+    const fallback = defaults[name];
+    if (fallback) fallbacks[name] = fallback;
+  }
+  return parseRow<ParsedRow<N, J>>(decodeRow(table, row), jsonColumns, fallbacks);
+}
