@@ -4,7 +4,7 @@
 import { NoValue } from '../../common/failures';
 import { failureMessage, isApiResponse, RequestFailure } from '../api/answers';
 import type { Id } from '../api/types';
-import type { SocialWallRepository, WallPost } from '../repositories/socialWallRepository';
+import type { SocialWallRepository, StoredPost, WallPost } from '../repositories/socialWallRepository';
 import type { FileTransferPlatform, FileUploadResult } from '../../platform/fileTransfer';
 import type { CrashReporter } from '../../common/crashReports';
 import { ContentContext, type ContentContextDeps } from './contentContext';
@@ -77,7 +77,7 @@ export class SocialWallContext extends ContentContext {
     objectType: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<StoredPost[] | WallPost[]> {
     try {
       return await this.repository.searchAllCached(eventId, objectId, objectType, limit, before);
     } catch {
@@ -90,11 +90,11 @@ export class SocialWallContext extends ContentContext {
       throw new RequestFailure(reason);
     }
     await this.repository.insertOrReplacePosts(eventId, posts);
-    return before !== undefined && before !== null && before > 0 ? [] : (posts as Record<string, unknown>[]);
+    return before !== undefined && before !== null && before > 0 ? [] : posts;
   }
 
   /** The stored post; the server is not asked. */
-  async getPost(eventId: number, postId: number): Promise<Record<string, unknown>> {
+  async getPost(eventId: number, postId: number): Promise<StoredPost> {
     try {
       return await this.repository.searchCached(eventId, postId);
     } catch {

@@ -3,7 +3,7 @@ import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
-import type { RowOf } from '../DB/db.config';
+import type { RowOf, TableName } from '../DB/db.config';
 import {
   NotARecordListError,
   isUsableId,
@@ -195,9 +195,11 @@ export class EventsRepository {
 
   /** The stored event with its chosen language; "No data found." when it has no stored record. */
   async searchCached(id: unknown): Promise<CachedEvent> {
-    const rows = await readRows(this.db, 'SELECT value, chosenLang FROM events_details WHERE id = ?', [
-      toId(id),
-    ]);
+    const rows = await this.read(
+      'events_details',
+      'SELECT value, chosenLang FROM events_details WHERE id = ?',
+      [toId(id)],
+    );
     const event = rows.length > 0 ? parseJson<EventRecord>(rows[0].value) : undefined;
     if (!event || typeof event !== 'object') throw new NotFoundError();
     return { ...event, chosenLang: textOrNull(rows[0].chosenLang) };
@@ -281,7 +283,7 @@ export class EventsRepository {
       throw new StoreFailure(errorMessage(error), { cause: error });
     }
     if (rows.length === 0) throw new NotFoundError();
-    const row = rows[0];
+    const row = decodeRow('events_role', rows[0]);
     return {
       userId: row.userID,
       parentRoleId: row.parentRoleId,
@@ -296,7 +298,9 @@ export class EventsRepository {
   }
 
   async getChosenLang(id: unknown): Promise<string | null> {
-    const rows = await readRows(this.db, 'SELECT chosenLang FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT chosenLang FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? textOrNull(rows[0].chosenLang) : null;
   }
 
@@ -305,7 +309,7 @@ export class EventsRepository {
   }
 
   async getFirstEventSync(id: unknown): Promise<string | null> {
-    const rows = await readRows(this.db, 'SELECT firstEventSync FROM events_details WHERE id = ?', [
+    const rows = await this.read('events_details', 'SELECT firstEventSync FROM events_details WHERE id = ?', [
       toId(id),
     ]);
     return rows.length > 0 ? textOrNull(rows[0].firstEventSync) : null;
@@ -317,14 +321,16 @@ export class EventsRepository {
 
   /** When the user last opened the event (null: never); false when the event has no row. */
   async getLastView(id: unknown): Promise<string | null | false> {
-    const rows = await readRows(this.db, 'SELECT lastViewed FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT lastViewed FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? textOrNull(rows[0].lastViewed) : false;
   }
 
   /** The whole row of the most recently opened event (`value` as text), null when none was opened. */
-  async getLastViewed(): Promise<Row | null> {
-    const rows = await readRows(
-      this.db,
+  async getLastViewed(): Promise<StoredEventRow | null> {
+    const rows = await this.read(
+      'events_details',
       'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT 1',
     );
     return rows[0] ?? null;
@@ -333,12 +339,12 @@ export class EventsRepository {
   /** Rows of the opened events, most recent first; at most `count` of them when one (other than 0) is given. */
   async getLastViewedEvents(count?: number | null): Promise<StoredEventRow[]> {
     const limit = count && count > 0 ? Math.floor(count) : -1;
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_details',
       'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT ?',
       [limit],
     );
-    return rows.map((row) => decodeRow('events_details', row));
+    return rows;
   }
 
   /** Announcement subscription: 1 for on (1 or true), 0 for anything else. */
@@ -349,7 +355,9 @@ export class EventsRepository {
 
   /** The subscription flag (1, 0, or null when never set); false when the event has no row. */
   async getEventSubscribed(id: unknown): Promise<SqlValue | false> {
-    const rows = await readRows(this.db, 'SELECT subscribed FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT subscribed FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? (rows[0].subscribed ?? null) : false;
   }
 
@@ -383,8 +391,8 @@ export class EventsRepository {
 
   /** One {id} per "completed" sync row (events whose whole sync once finished). */
   async searchAllCompletedSync(): Promise<{ id: SqlValue }[]> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT eventID FROM events_sync WHERE type = 'completed' ORDER BY id",
     );
     if (rows.length === 0) throw new NotFoundError();
@@ -393,8 +401,8 @@ export class EventsRepository {
 
   /** Sync type to its time for the event (the "completed" row left out); an empty map when none. */
   async searchSync(eventId: unknown): Promise<SyncData> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       'SELECT type, lastSync FROM events_sync WHERE eventID = ? ORDER BY id',
       [toId(eventId)],
     );
@@ -403,8 +411,8 @@ export class EventsRepository {
 
   /** When the event's last whole sync ended (null after a reset); false when it never completed one. */
   async getLastGenSync(eventId: unknown): Promise<string | null | false> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT lastSync FROM events_sync WHERE eventID = ? AND type = 'completed' ORDER BY id LIMIT 1",
       [toId(eventId)],
     );
@@ -416,8 +424,8 @@ export class EventsRepository {
    * all are empty, false when the event has none.
    */
   async getLastSubSync(eventId: unknown): Promise<string | null | false> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT lastSync FROM events_sync WHERE eventID = ? AND type <> 'completed' ORDER BY id",
       [toId(eventId)],
     );
@@ -433,14 +441,23 @@ export class EventsRepository {
   }
 
   private async newestCachedList(name: string, user: string | null): Promise<EventRecord[]> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'general_cache',
       'SELECT value FROM general_cache WHERE name = ? AND user IS ? ORDER BY id DESC LIMIT 1',
       [name, user],
     );
     const list = rows.length > 0 ? parseJson<EventRecord[]>(rows[0].value) : undefined;
     if (!Array.isArray(list)) throw new NotFoundError();
     return list;
+  }
+
+  /** Rows of a table of this store, each decoded as the schema declares it. */
+  private async read<N extends TableName>(
+    table: N,
+    sql: string,
+    bindings?: readonly BindValue[],
+  ): Promise<RowOf<N>[]> {
+    return (await readRows(this.db, sql, bindings)).map((row) => decodeRow(table, row));
   }
 
   private async update(sql: string, values: BindValue[]): Promise<void> {
@@ -465,7 +482,7 @@ export class EventsRepository {
 }
 
 /** Sync type to time, the "completed" row left out; of rows sharing a type the last read wins. */
-export function toSyncData(rows: Row[]): SyncData {
+export function toSyncData(rows: readonly Pick<RowOf<'events_sync'>, 'type' | 'lastSync'>[]): SyncData {
   const data: SyncData = {};
   for (const row of rows) {
     const type = textOrNull(row.type) ?? '';

@@ -2,6 +2,7 @@
  * The posts of an event's social walls (`wall_posts`) and the device's own liked mark per post
  * (`wall_posts_liked`, which survives the post itself and goes at logout).
  */
+import type { Row } from '../DB/driver';
 import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import dayjs from 'dayjs';
@@ -10,7 +11,8 @@ import {
   type ServerRecord,
   fixedColumnEntry,
   insertOrReplaceSql,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   readOne,
   readRows,
   runSave,
@@ -53,7 +55,10 @@ const INSERT_POST = insertOrReplaceSql('wall_posts', [
   'stickyExpiration',
 ]);
 
-const JSON_COLUMNS = ['replies', 'attachments', 'user', 'likes'];
+const JSON_COLUMNS = ['replies', 'attachments', 'user', 'likes'] as const;
+
+/** A stored post: its row with its lists parsed, and the device's own liked mark (1 or 0). */
+export type StoredPost = ParsedRow<'wall_posts', (typeof JSON_COLUMNS)[number]> & { liked: 0 | 1 };
 
 /** A post's time as local ISO 8601 text with its offset; a text without offset counts as local, none as now. */
 export function localPostDate(
@@ -131,7 +136,7 @@ export class SocialWallRepository {
     objectType: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<StoredPost[]> {
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const beforeCondition = before ? ' AND p.id < ?' : '';
     const rows = await readRows(
@@ -145,7 +150,7 @@ export class SocialWallRepository {
     return rows.map((row) => this.postRow(row));
   }
 
-  async searchCached(eventId: number, postId: number): Promise<Record<string, unknown>> {
+  async searchCached(eventId: number, postId: number): Promise<StoredPost> {
     const row = await readOne(
       this.db,
       'SELECT p.*, COALESCE(l.liked, 0) AS liked FROM wall_posts p LEFT JOIN wall_posts_liked l ON l.id = p.id ' +
@@ -191,9 +196,7 @@ export class SocialWallRepository {
     ]);
   }
 
-  private postRow(row: Record<string, unknown>): Record<string, unknown> {
-    const post = parseRow(row, JSON_COLUMNS);
-    post.liked = row.liked === 1 ? 1 : 0;
-    return post;
+  private postRow(row: Row): StoredPost {
+    return { ...decodeParsedRow('wall_posts', row, JSON_COLUMNS), liked: row.liked === 1 ? 1 : 0 };
   }
 }

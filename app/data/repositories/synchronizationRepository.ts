@@ -1,7 +1,7 @@
 import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import { errorMessage } from '../DB/errors';
-import { type RecordStoreDb, readRows, toId, StoreFailure } from './recordStore';
+import { type RecordStoreDb, decodeRow, readRows, toId, StoreFailure } from './recordStore';
 import { toSyncData, type SyncData } from './eventsRepository';
 
 // The read and the write of a sync mark are one transaction: the update changes the row when there
@@ -142,7 +142,8 @@ export class SynchronizationRepository {
   /** Account-level sync type to its time, the "completed" row left out. */
   async searchUserSync(): Promise<SyncData> {
     try {
-      return toSyncData(await readRows(this.db, 'SELECT type, lastSync FROM user_sync ORDER BY id'));
+      const rows = await readRows(this.db, 'SELECT type, lastSync FROM user_sync ORDER BY id');
+      return toSyncData(rows.map((row) => decodeRow('user_sync', row)));
     } catch (error) {
       this.logger.log({
         message: '[synchronisationRepository][searchUserSync] DB error:',
