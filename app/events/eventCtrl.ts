@@ -31,7 +31,7 @@ export type HomeEvent = EventRecord & { chosenLang?: string | null };
 
 export interface InteractivityInstance {
   id?: number;
-  type?: number;
+  type?: number | null;
   title?: unknown;
   [field: string]: unknown;
 }

@@ -3,9 +3,9 @@
 import { NoValue } from '../../common/failures';
 import { NotFoundError } from '../repositories/recordStore';
 import type { EventBus } from '../../common/eventBus';
-import { failureMessage } from '../api/answers';
+import { failureMessage, type ServerAnswerRecord } from '../api/answers';
 import type { LastSync } from '../api/types';
-import type { BroadcastsRepository } from '../repositories/broadcastsRepository';
+import type { BroadcastsRepository, StoredBroadcast } from '../repositories/broadcastsRepository';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
 
@@ -63,7 +63,7 @@ export class BroadcastsContext extends ContentContext {
   }
 
   /** The event's stored broadcasts, highest id first ([] when none); rejects with nothing on a database error. */
-  async getAll(eventId: number, _filter?: unknown): Promise<Record<string, unknown>[]> {
+  async getAll(eventId: number, _filter?: unknown): Promise<StoredBroadcast[]> {
     try {
       return await this.repository.searchAllCached(eventId);
     } catch {
@@ -72,7 +72,7 @@ export class BroadcastsContext extends ContentContext {
   }
 
   /** The stored broadcast of that id, of whatever event. */
-  async getCached(broadcastId: number): Promise<Record<string, unknown>> {
+  async getCached(broadcastId: number): Promise<StoredBroadcast> {
     this.debug('[broadcastsContext][getCached] Getting broadcast');
     try {
       const broadcast = await this.repository.searchCached(broadcastId);
@@ -85,7 +85,7 @@ export class BroadcastsContext extends ContentContext {
   }
 
   /** The stored broadcast, else the server's (not stored); a failed request rejects with its answer. */
-  async get(eventId: number, broadcastId: number): Promise<Record<string, unknown>> {
+  async get(eventId: number, broadcastId: number): Promise<StoredBroadcast | ServerAnswerRecord> {
     this.debug('[broadcastsContext][get] Getting broadcast');
     try {
       return await this.repository.searchCached(broadcastId);

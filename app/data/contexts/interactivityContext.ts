@@ -1,6 +1,6 @@
 // The Q&A and voting instances of an event, and the Q&A up-votes made on this device.
 import { NotFoundError } from '../repositories/recordStore';
-import type { InteractivityRepository } from '../repositories/interactivityRepository';
+import type { InteractivityRepository, StoredInstance } from '../repositories/interactivityRepository';
 import { RequestFailure } from '../api/answers';
 import { decodeAnswer } from '../api/decode';
 import { interactivityInstances } from '../api/schemas';
@@ -40,7 +40,7 @@ export class InteractivityContext extends ContentContext {
     eventId: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[] | undefined> {
+  ): Promise<StoredInstance[] | undefined> {
     if (this.useDatabase) {
       try {
         return await this.repository.searchAllCached(eventId, limit, before);
@@ -62,7 +62,7 @@ export class InteractivityContext extends ContentContext {
   }
 
   /** One stored instance, of whatever event. */
-  async getInstance(instanceId: number): Promise<Record<string, unknown>> {
+  async getInstance(instanceId: number): Promise<StoredInstance> {
     try {
       return await this.repository.getInstance(instanceId);
     } catch {
@@ -71,7 +71,7 @@ export class InteractivityContext extends ContentContext {
   }
 
   /** The event's featured instances whose time window is open now. */
-  async getFeatured(eventId: number): Promise<Record<string, unknown>[]> {
+  async getFeatured(eventId: number): Promise<StoredInstance[]> {
     try {
       return await this.repository.getFeatured(eventId);
     } catch (error) {

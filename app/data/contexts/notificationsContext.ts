@@ -6,7 +6,8 @@ import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { Api } from '../api/api';
 import type { ApiListAnswer, LastSync, NotificationListOptions } from '../api/types';
-import type { NotificationsRepository } from '../repositories/notificationsRepository';
+import type { NotificationsRepository, StoredNotification } from '../repositories/notificationsRepository';
+import type { ServerAnswerRecord } from '../api/answers';
 import type { ServerRecord } from '../repositories/recordStore';
 import { runDeltaSync, type DeltaKind, type SyncTimes } from './deltaSync';
 import { errorAnswer } from './serverAnswers';
@@ -136,7 +137,7 @@ export class NotificationsContext {
   }
 
   /** Every stored notification that carries its display data; [] when the read fails. */
-  async getAllCached(): Promise<Record<string, unknown>[]> {
+  async getAllCached(): Promise<StoredNotification[]> {
     try {
       return await this.deps.repository.searchAllCached();
     } catch (error) {
@@ -150,7 +151,7 @@ export class NotificationsContext {
   }
 
   /** The stored notification, else the server's (not stored); a failed request rejects with its error answer. */
-  async get(notificationId: number): Promise<Record<string, unknown>> {
+  async get(notificationId: number): Promise<StoredNotification | ServerAnswerRecord> {
     try {
       return await this.deps.repository.searchCached(notificationId);
     } catch {
