@@ -60,4 +60,7 @@ export class RequestFailure extends Error {
  * A record as the server answered it, passed on unchanged where the app reads it through without
  * storing it (the server's copy of a record the database does not hold).
  */
-export type ServerAnswerRecord = { readonly id?: unknown } & Readonly<Record<string, unknown>>;
+export interface ServerAnswerRecord {
+  id?: unknown;
+  [field: string]: unknown;
+}

@@ -5,7 +5,7 @@ import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { AppBadgePlatform } from '../../platform/appBadge';
-import { failureMessage, RequestFailure } from '../api/answers';
+import { failureMessage, RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import type { Api } from '../api/api';
 import type { Id } from '../api/types';
 import type {
@@ -207,7 +207,7 @@ export class MessagingContext {
     conversationId: Id,
     text: string,
     participants?: Id[] | null,
-  ): Promise<Record<string, unknown>> {
+  ): Promise<ServerAnswerRecord> {
     const current = sameLogin(this.deps.account);
     const userId = this.userId();
     let body: unknown;
@@ -443,7 +443,7 @@ export class MessagingContext {
 export class ConversationParticipantsContext {
   constructor(private readonly deps: { api: Api; logger: Logger }) {}
 
-  async get(): Promise<Record<string, unknown>[]> {
+  async get(): Promise<ServerAnswerRecord[]> {
     try {
       return listOf(await this.deps.api.conversationParticipants.getRecievers()) as Record<string, unknown>[];
     } catch (reason) {

@@ -1,6 +1,6 @@
 // The session tags of an event: fetched whole when the sessions change, never by delta.
 import type { Api } from '../api/api';
-import { RequestFailure } from '../api/answers';
+import { RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import type { SessionTag, SessionTagRecord, TagsRepository } from '../repositories/tagsRepository';
 import type { ContentContextDeps } from './contentContext';
 import { listOf, readThrough, recordsOf, unreadableAnswer } from './deltaSync';
@@ -30,7 +30,7 @@ export class TagsContext {
   }
 
   /** The event's tags: the stored ones, else the server's. */
-  getAll(eventId: number): Promise<SessionTag[] | Record<string, unknown>[]> {
+  getAll(eventId: number): Promise<SessionTag[] | ServerAnswerRecord[]> {
     return readThrough<SessionTag[] | Record<string, unknown>[]>(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.api.tags.getAll(eventId)),

@@ -1,5 +1,6 @@
 // Live voting of an event: the instance with its open question from the server, the user's vote,
 // and the answers given on this device, kept per user.
+import type { ServerAnswerRecord } from '../api/answers';
 import { NoValue } from '../../common/failures';
 import { NotFoundError } from '../repositories/recordStore';
 import type { Api } from '../api/api';
@@ -83,7 +84,7 @@ export class VotingContext extends ContentContext {
   }
 
   /** The voting instance answer, whose `data` is the instance with its open question. */
-  async getInstance(eventId: number, instanceId: number): Promise<Record<string, unknown>> {
+  async getInstance(eventId: number, instanceId: number): Promise<ServerAnswerRecord> {
     try {
       const answer = (await this.deps.api.voting.getOneVotingInstance(eventId, instanceId)).body;
       if (typeof answer !== 'object' || answer === null) throw new TypeError('no instance');
