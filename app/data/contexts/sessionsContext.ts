@@ -2,7 +2,7 @@
 // favourite changes and the my-programme export.
 import { NoValue } from '../../common/failures';
 import type { Api } from '../api/api';
-import { RequestFailure } from '../api/answers';
+import { RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import { decodeAnswer } from '../api/decode';
 import { favoriteSchema } from '../api/schemas';
 import * as v from 'valibot';
@@ -10,6 +10,7 @@ import type { LoginGeneration } from './loginGeneration';
 import type { LastSync } from '../api/types';
 import type { EventsRepository } from '../repositories/eventsRepository';
 import type {
+  FavoriteRow,
   SessionRecord,
   SessionSearchOptions,
   SessionsRepository,
@@ -23,11 +24,9 @@ import type { TagsContext } from './tagsContext';
 export const EXPORT_EMPTY_INPUT = '[myProgramExportSend] Empty input data:';
 export const EXPORT_SEND_FAILURE = "[sessionsContext][myProgramExportSend] Can't send the API export.";
 
-type Row = Record<string, unknown>;
-
 const favorites = v.array(favoriteSchema);
 /** A session as callers get it, stored or from the server: the parent always as `parentId`. */
-export type Session = StoredSession | Row;
+export type Session = StoredSession | ServerAnswerRecord;
 
 export interface SessionsContextDeps extends ContentContextDeps {
   repository: SessionsRepository;
@@ -114,7 +113,10 @@ export class SessionsContext extends ContentContext {
   }
 
   /** The favourite rows {id, eventID, favorite}, top-level only when asked. */
-  async getMyProgram(eventId: number, hideSubsessionsOnFavoritesRootLevel?: unknown): Promise<unknown[]> {
+  async getMyProgram(
+    eventId: number,
+    hideSubsessionsOnFavoritesRootLevel?: unknown,
+  ): Promise<FavoriteRow[] | ServerAnswerRecord[]> {
     if (this.useDatabase)
       return this.repository.getFavoritedSessions(eventId, isSet(hideSubsessionsOnFavoritesRootLevel));
     try {
@@ -148,7 +150,7 @@ export class SessionsContext extends ContentContext {
     searchOptions?: SessionSearchOptions,
   ): Promise<Session[]> {
     if (this.useDatabase) return this.repository.searchByQuery(eventId, query, searchOptions);
-    let sessions: Row[];
+    let sessions: ServerAnswerRecord[];
     try {
       sessions = listOf(await this.api.sessions.getAll(eventId));
     } catch (reason) {
@@ -158,9 +160,11 @@ export class SessionsContext extends ContentContext {
     const needle = String(query ?? '').toLowerCase();
     const localized = (value: unknown) => text(this.s.localization.getLocalizedValue(value, chosen));
     return sessions.filter((session) =>
-      [session.title, session.description, (session.location as Row | null | undefined)?.name].some((value) =>
-        localized(value).includes(needle),
-      ),
+      [
+        session.title,
+        session.description,
+        (session.location as ServerAnswerRecord | null | undefined)?.name,
+      ].some((value) => localized(value).includes(needle)),
     );
   }
 
