@@ -128,6 +128,11 @@ describe('answers in flight at logout', () => {
     expect(await rows("SELECT * FROM general_cache WHERE name = 'myEvents'")).toEqual([]);
   });
 
+  it("the role sync stores no role of A's", async () => {
+    await heldAcrossLogout(`events/${EVENT}/role`, () => registry().get('eventsContext').syncUserRole(EVENT));
+    expect(await rows('SELECT * FROM events_role')).toEqual([]);
+  });
+
   it("the first page of notifications is not saved as A's", async () => {
     await heldAcrossLogout('notifications', () =>
       registry().get('notificationsContext').getAllApiWithOptions({ page: 1 }),
