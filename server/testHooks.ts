@@ -23,7 +23,7 @@ export interface PlannedFailure {
   path: string | RegExp;
   status: number;
   /** A JSON body, or a text sent as an HTML page. */
-  body: Record<string, unknown> | string;
+  body: Record<string, unknown> | unknown[] | string;
   /** Requests still to fail. */
   times: number;
 }
@@ -112,7 +112,7 @@ export class TestHooks {
     method?: string;
     path: string | RegExp;
     status?: number;
-    body?: Record<string, unknown> | string;
+    body?: Record<string, unknown> | unknown[] | string;
     times?: number;
   }): void {
     this.failures.push({

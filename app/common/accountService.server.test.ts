@@ -47,7 +47,7 @@ describe('login against the stand-in server', () => {
     const service = accountService();
     const failure = await service.login(credentials).then(
       () => undefined,
-      (body: unknown) => body,
+      (refused: unknown) => (refused as { body?: unknown }).body,
     );
     expect(failure).toMatchObject({ msg, message: expect.any(String) });
     expect(service.isLoggedIn()).toBe(false);

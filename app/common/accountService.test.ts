@@ -246,22 +246,28 @@ describe('login', () => {
     expect(w.device.values.get('auth')).toEqual({ userId: 7, token: 'key-1', other: 'kept' });
   });
 
-  it('on a refusal clears the state and rejects with the server body unchanged', async () => {
+  it('on a refusal clears the state and rejects with the server body unchanged in a LoginRefused', async () => {
     const w = world();
     await w.service.login(credentials);
     const body = { msg: 'no_account_found', message: 'No account found' };
     w.respond({ ok: false, body });
-    await expect(w.service.login({ method: 'facebook', access_token: 'fb' })).rejects.toBe(body);
+    await expect(w.service.login({ method: 'facebook', access_token: 'fb' })).rejects.toMatchObject({
+      name: 'LoginRefused',
+      body,
+    });
     expect(state(w.service)).toEqual({ loggedIn: false, userId: undefined, token: '' });
     await settle();
     expect(w.device.values.get('auth')).toEqual({ userId: 7, token: 'key-1' });
     expect(w.calls.filter((call) => call.startsWith('emit'))).toEqual(['emit account.loggedIn']);
   });
 
-  it('rejects with nothing when no answer came', async () => {
+  it('rejects with a LoginRefused without body when no answer came', async () => {
     const w = world();
     w.respond(new TypeError('network down'));
-    await expect(w.service.login(credentials)).rejects.toBeUndefined();
+    await expect(w.service.login(credentials)).rejects.toMatchObject({
+      name: 'LoginRefused',
+      body: undefined,
+    });
     expect(w.service.isLoggedIn()).toBe(false);
   });
 
@@ -379,6 +385,22 @@ describe('logout', () => {
     await w.service.signOut();
     expect(w.service.isLoggedIn()).toBe(false);
     expect(w.logs.map((record) => record.level)).toContain('error');
+  });
+});
+
+describe('login generation', () => {
+  it('changes at every login and logout, and stays put in between', async () => {
+    const w = world();
+    const seen = [w.service.loginGeneration()];
+    await w.service.login({ method: 'email', email: 'a@b.c', password: 'p' });
+    seen.push(w.service.loginGeneration());
+    seen.push(w.service.loginGeneration());
+    w.service.logout();
+    seen.push(w.service.loginGeneration());
+    await w.service.login({ method: 'email', email: 'a@b.c', password: 'p' });
+    seen.push(w.service.loginGeneration());
+    expect(seen[1]).toBe(seen[2]);
+    expect(new Set([seen[0], seen[1], seen[3], seen[4]]).size).toBe(4);
   });
 });
 

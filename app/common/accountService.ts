@@ -106,6 +106,23 @@ export interface AccountServiceDependencies {
   dropLegacyAfterCopy?: boolean;
 }
 
+/**
+ * The login generation: a number that changes at every login and logout. Work that writes the
+ * user's data takes it when its request starts and writes only while it is unchanged, so an answer
+ * that arrives after a logout (or under the next user) is dropped.
+ */
+export interface LoginGeneration {
+  loginGeneration(): number;
+}
+
+/** A login the server refused, or that got no answer: `body` is the server's error body, if one came. */
+export class LoginRefused extends Error {
+  constructor(readonly body: unknown) {
+    super(body === undefined ? 'The login got no answer' : 'The server refused the login');
+    this.name = 'LoginRefused';
+  }
+}
+
 export const AUTH_KEY = 'auth';
 export const TOKEN_NOT_RECEIVED = 'Token not received.';
 
@@ -126,11 +143,17 @@ function userRoom(userId: UserId): string {
  * requests. The token stays inside this service; the REST client asks for it when it builds the
  * Authorization header, and it is never logged or put where templates can show it.
  */
-export class AccountService {
+export class AccountService implements LoginGeneration {
   private token = '';
   private notificationToken: string | false = false;
+  private generation = 0;
 
   constructor(private readonly deps: AccountServiceDependencies) {}
+
+  /** Changes at every login and logout (see `LoginGeneration`). */
+  loginGeneration(): number {
+    return this.generation;
+  }
 
   isLoggedIn(): boolean {
     return this.deps.scope.loggedIn;
@@ -177,7 +200,8 @@ export class AccountService {
 
   /**
    * Sends the credentials to the server. Resolves with the answer once the user is logged in;
-   * rejects with the server's error body (undefined when none came) after clearing the state, or
+   * rejects with a `LoginRefused` carrying the server's error body (none when no answer came) after
+   * clearing the state, or
    * with "Token not received." when the answer carries no token, leaving the state as it was.
    */
   async login(credentials: Credentials): Promise<LoginAnswer> {
@@ -186,7 +210,7 @@ export class AccountService {
       response = await this.deps.loginRequest.login(credentials);
     } catch (failure: unknown) {
       this.setLoggedOut();
-      return Promise.reject(isRecord(failure) ? failure.body : undefined);
+      throw new LoginRefused(isRecord(failure) ? failure.body : undefined);
     }
     const answer = isRecord(response?.body) ? (response.body as LoginAnswer) : {};
     if (!this.carriesLogin(answer)) throw new Error(TOKEN_NOT_RECEIVED);
@@ -303,12 +327,14 @@ export class AccountService {
   }
 
   private setLoggedIn(userId: UserId, token: string): void {
+    this.generation += 1;
     this.token = token;
     this.deps.scope.userId = userId;
     this.deps.scope.loggedIn = true;
   }
 
   private setLoggedOut(): void {
+    this.generation += 1;
     this.token = '';
     this.deps.scope.userId = null;
     this.deps.scope.loggedIn = false;

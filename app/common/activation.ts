@@ -3,7 +3,7 @@
 import type { EventBus } from './eventBus';
 import type { CommonConfig } from './config';
 import type { ConsoleLike } from './log';
-import { activateFailureText } from './failures';
+import { ActivateFailure } from './failures';
 
 export class ActivationCounter {
   private activatingCnt = 0;
@@ -34,7 +34,7 @@ export class ActivationCounter {
       () => {
         this.console.warn('controller that has failed: ' + controllerId);
         settle();
-        return Promise.reject(activateFailureText);
+        return Promise.reject(new ActivateFailure());
       },
     );
   }

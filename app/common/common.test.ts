@@ -5,6 +5,7 @@ import { commonHarness } from '../../tests/support/commonHarness';
 import { iosRuntime, phoneDevice, phoneRuntime } from '../../tests/support/fakePlatform';
 import type { Runtime } from '../platform/deviceInfo';
 import type { EventName } from './eventBus';
+import { NoValue } from './failures';
 
 function record(bus: ReturnType<typeof commonHarness>['bus'], names: EventName[]) {
   const seen: [string, unknown][] = [];
@@ -35,7 +36,7 @@ describe('activateController', () => {
     let release!: () => void;
     const second = common.activateController([new Promise<void>((r) => (release = r))], 'b');
     const first = common.activateController([Promise.reject(new Error('x'))], 'a');
-    await expect(first).rejects.toBe(activateFailureText);
+    await expect(first).rejects.toThrow(activateFailureText);
     release();
     await second;
     expect(counts).toEqual([1, 2, 1, 0]);
@@ -84,7 +85,7 @@ describe('dialogs', () => {
     nativeDialogs.answers = [index];
     const result = common.confirmDialog({ title: 'T', msg: 'M', buttons: ['Cancel', 'OK'] });
     if (outcome === 'resolves') await expect(result).resolves.toBeUndefined();
-    else await expect(result).rejects.toBeUndefined();
+    else await expect(result).rejects.toBeInstanceOf(NoValue);
     expect(nativeDialogs.shown[0]).toEqual({
       kind: 'confirm',
       message: 'M',
@@ -104,7 +105,7 @@ describe('dialogs', () => {
     nativeDialogs.typed = text;
     const result = common.promptDialog({ title: 'T', msg: 'M', buttons: ['Cancel', 'OK'] });
     if (outcome === 'resolves') await expect(result).resolves.toBe(text);
-    else await expect(result).rejects.toBeUndefined();
+    else await expect(result).rejects.toBeInstanceOf(NoValue);
   });
 
   it('browser dialogs: alert of title and message, confirm and prompt of the message alone', async () => {
@@ -116,11 +117,11 @@ describe('dialogs', () => {
     browserDialogs.confirmAnswer = false;
     await expect(
       common.confirmDialog({ title: 'T', msg: 'Sure?', buttons: ['No', 'Yes'] }),
-    ).rejects.toBeUndefined();
+    ).rejects.toBeInstanceOf(NoValue);
     browserDialogs.promptAnswer = null;
     await expect(
       common.promptDialog({ title: 'T', msg: 'Name?', buttons: ['No', 'Yes'] }),
-    ).rejects.toBeUndefined();
+    ).rejects.toBeInstanceOf(NoValue);
     browserDialogs.promptAnswer = '';
     await expect(common.promptDialog({ title: 'T', msg: 'Name?', buttons: ['No', 'Yes'] })).resolves.toBe('');
     expect(browserDialogs.shown.map((d) => d.text)).toEqual(['Oops - Try again', 'Sure?', 'Name?', 'Name?']);
@@ -462,7 +463,7 @@ describe('location lookup behind its primer', () => {
     h.deps.localSettings.save('shouldShowPrimers', true);
     const position = h.common.getCurrentPosition();
     if (asksAtOnce) await expect(position).resolves.toEqual({});
-    else await expect(position).rejects.toBeUndefined();
+    else await expect(position).rejects.toBeInstanceOf(NoValue);
     vi.advanceTimersByTime(1000);
     expect(geo.getCurrentPosition).toHaveBeenCalledTimes(asksAtOnce ? 1 : 0);
     expect(h.overlay.shown).toHaveLength(asksAtOnce ? 0 : 1);
@@ -474,7 +475,7 @@ describe('location lookup behind its primer', () => {
     const geo = geolocation();
     const h = commonHarness({ window: { navigator: { userAgent: 'x', geolocation: geo } } });
     h.deps.localSettings.save('shouldShowPrimers', true);
-    await expect(h.common.getCurrentPosition()).rejects.toBeUndefined();
+    await expect(h.common.getCurrentPosition()).rejects.toBeInstanceOf(NoValue);
     expect(h.overlay.shown).toHaveLength(0);
     vi.advanceTimersByTime(1000);
     expect(h.overlay.shown).toHaveLength(1);
@@ -483,7 +484,7 @@ describe('location lookup behind its primer', () => {
     primer.buttons[0].onTap();
     expect(h.deps.localSettings.get('acceptedLocPrimer')).toBe(false);
     expect(h.deps.localSettings.get('skippedLocPrimer')).toBe('2026-05-10 08:09:6');
-    await expect(h.common.getCurrentPosition()).rejects.toBeUndefined();
+    await expect(h.common.getCurrentPosition()).rejects.toBeInstanceOf(NoValue);
     vi.advanceTimersByTime(2000);
     expect(h.overlay.shown).toHaveLength(1);
     expect(geo.getCurrentPosition).not.toHaveBeenCalled();

@@ -24,7 +24,7 @@ export type { ChoiceDialogOptions, MessageDialogOptions } from './dialogs';
 export type { OverlayDialog, PrimerContent } from './primers';
 export type { StartupJobsLike } from './appLoading';
 export { isTabletAgent, type GeolocationLike, type WindowLike } from './deviceForm';
-export { activateFailureText } from './failures';
+export { ActivateFailure, activateFailureText } from './failures';
 
 /** What the app uses of the localization service. */
 export interface LocalizationLike {

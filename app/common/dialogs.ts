@@ -1,7 +1,7 @@
 // The app's dialogs: the device's native dialogs in the phone app, the browser's own elsewhere.
 import type { Logger } from './log';
 import type { BrowserDialogs, NativeDialogs } from '../platform/dialogs';
-import { noValue } from './failures';
+import { NoValue } from './failures';
 
 export interface MessageDialogOptions {
   title: string;
@@ -50,9 +50,9 @@ export class AppDialogs {
     if (this.deps.isNativeApp) {
       const index = await this.deps.nativeDialogs.confirm(options.msg, options.title, options.buttons);
       if (index === 2) return;
-      throw noValue;
+      throw new NoValue();
     }
-    if (!this.deps.browserDialogs.confirm(options.msg)) throw noValue;
+    if (!this.deps.browserDialogs.confirm(options.msg)) throw new NoValue();
   }
 
   /** Resolves with the typed text (also an empty one) on the confirming button; otherwise rejects with no value. */
@@ -60,10 +60,10 @@ export class AppDialogs {
     if (this.deps.isNativeApp) {
       const answer = await this.deps.nativeDialogs.prompt(options.msg, options.title, options.buttons);
       if (answer.buttonIndex === 2) return answer.text;
-      throw noValue;
+      throw new NoValue();
     }
     const text = this.deps.browserDialogs.prompt(options.msg);
-    if (text === null) throw noValue;
+    if (text === null) throw new NoValue();
     return text;
   }
 }

@@ -1,34 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import {
+  ActivateFailure,
+  NoValue,
+  StorageFailure,
   activateFailureText,
   isActivateFailure,
   isNoValue,
   isStorageFailure,
-  noValue,
   storageFailureTexts,
 } from './failures';
 
-describe('fixed rejection values', () => {
+describe('named rejections', () => {
   it.each([
-    ['no value', isNoValue, noValue, [null, '', 0, new Error('x')]],
+    ['no value', isNoValue, new NoValue(), [undefined, null, '', 0, new Error('x')]],
     [
       'activation failure',
       isActivateFailure,
-      activateFailureText,
-      [undefined, 'error', new Error(activateFailureText)],
+      new ActivateFailure(),
+      [undefined, activateFailureText, new Error(activateFailureText)],
     ],
     [
       'storage failure',
       isStorageFailure,
-      storageFailureTexts.missing,
-      [undefined, 'persistentStorageService', new Error(storageFailureTexts.set)],
+      new StorageFailure('missing'),
+      [undefined, storageFailureTexts.missing, new Error(storageFailureTexts.set)],
     ],
-  ] as const)('the guard of the %s accepts its value only', (_name, guard, value, others) => {
+  ] as const)('the guard of the %s accepts its own failure only', (_name, guard, value, others) => {
     expect(guard(value)).toBe(true);
+    expect(value).toBeInstanceOf(Error);
     for (const other of others) expect(guard(other)).toBe(false);
   });
 
-  it('every storage failure text is recognised', () => {
-    for (const text of Object.values(storageFailureTexts)) expect(isStorageFailure(text)).toBe(true);
+  it('a storage failure carries the text of its step', () => {
+    for (const step of Object.keys(storageFailureTexts) as (keyof typeof storageFailureTexts)[])
+      expect(new StorageFailure(step).message).toBe(storageFailureTexts[step]);
   });
 });

@@ -1,24 +1,34 @@
-// Rejection values that callers test for. Where an operation's contract fixes the value it rejects
-// with (no value, or a given text), the value is named here once with its type guard; every other
-// failure rejects with an `Error` subclass.
+// Rejection values that callers test for. Each is an `Error` subclass named here once with its type
+// guard, so a caller tells one failure from another without comparing texts.
 
 /**
  * The rejection of an operation that ends without an answer: a declined or dismissed dialog, a
- * location lookup that was refused or skipped, a read that found nothing to give. It carries no value.
+ * location lookup that was refused or skipped, a read that found nothing to give.
  */
-export const noValue = undefined;
-export type NoValue = typeof noValue;
-
-export function isNoValue(reason: unknown): reason is NoValue {
-  return reason === undefined;
+export class NoValue extends Error {
+  constructor(message = 'No value') {
+    super(message);
+    this.name = 'NoValue';
+  }
 }
 
-/** The rejection of `activateController` when one of the screen's promises failed. */
+export function isNoValue(reason: unknown): reason is NoValue {
+  return reason instanceof NoValue;
+}
+
+/** The rejection text of `activateController` when one of the screen's promises failed. */
 export const activateFailureText = 'error in activateController for promise handling';
-export type ActivateFailure = typeof activateFailureText;
+
+/** The rejection of `activateController` when one of the screen's promises failed. */
+export class ActivateFailure extends Error {
+  constructor() {
+    super(activateFailureText);
+    this.name = 'ActivateFailure';
+  }
+}
 
 export function isActivateFailure(reason: unknown): reason is ActivateFailure {
-  return reason === activateFailureText;
+  return reason instanceof ActivateFailure;
 }
 
 /** The fixed rejection texts of the device's key-value storage (`persistentStorageService`). */
@@ -30,10 +40,15 @@ export const storageFailureTexts = {
   remove: 'persistentStorageService: remove failed',
   clear: 'persistentStorageService: clear failed',
 } as const;
-export type StorageFailure = (typeof storageFailureTexts)[keyof typeof storageFailureTexts];
 
-const storageFailures: ReadonlySet<unknown> = new Set(Object.values(storageFailureTexts));
+/** A failure of the device's key-value storage; `step` names which operation failed. */
+export class StorageFailure extends Error {
+  constructor(readonly step: keyof typeof storageFailureTexts) {
+    super(storageFailureTexts[step]);
+    this.name = 'StorageFailure';
+  }
+}
 
 export function isStorageFailure(reason: unknown): reason is StorageFailure {
-  return storageFailures.has(reason);
+  return reason instanceof StorageFailure;
 }

@@ -2,7 +2,7 @@
 // and the storage's error only: stored values (the login record among them) never reach a log.
 import type { DeviceKeyValueStorage } from '../platform/keyValueStorage';
 import type { Logger } from './log';
-import { noValue, storageFailureTexts } from './failures';
+import { NoValue, StorageFailure } from './failures';
 import { errorKind } from './redact';
 
 const prefix = 'velora_';
@@ -23,7 +23,7 @@ export class PersistentStorageService {
       await this.storage.set(prefix + key, raw ? String(value) : JSON.stringify(value));
     } catch (error) {
       this.fail('set', key, error);
-      throw storageFailureTexts.set;
+      throw new StorageFailure('set');
     }
   }
 
@@ -33,11 +33,11 @@ export class PersistentStorageService {
       text = await this.storage.get(prefix + key);
     } catch (error) {
       this.fail('get', key, error);
-      throw storageFailureTexts.get;
+      throw new StorageFailure('get');
     }
     if (text === null || text === undefined) {
       this.fail('get', key, 'no value stored');
-      throw storageFailureTexts.missing;
+      throw new StorageFailure('missing');
     }
     if (raw) return text as T;
     try {
@@ -45,7 +45,7 @@ export class PersistentStorageService {
     } catch (error) {
       // The parser's message quotes the stored text: log only what kind of failure it was.
       this.fail('get', key, errorKind(error));
-      throw storageFailureTexts.unreadable;
+      throw new StorageFailure('unreadable');
     }
   }
 
@@ -69,7 +69,7 @@ export class PersistentStorageService {
     try {
       await this.set(key, merged);
     } catch {
-      throw noValue;
+      throw new NoValue();
     }
   }
 
@@ -78,7 +78,7 @@ export class PersistentStorageService {
       await this.storage.remove(prefix + key);
     } catch (error) {
       this.fail('remove', key, error);
-      throw storageFailureTexts.remove;
+      throw new StorageFailure('remove');
     }
   }
 
@@ -88,7 +88,7 @@ export class PersistentStorageService {
       await this.storage.clear();
     } catch (error) {
       this.fail('clear', undefined, error);
-      throw storageFailureTexts.clear;
+      throw new StorageFailure('clear');
     }
   }
 

@@ -5,7 +5,7 @@ import type { LocalSettings } from './localSettings';
 import type { TextKey } from './localization';
 import type { GeolocationLike } from './deviceForm';
 import type { DeviceInfoService } from '../platform/deviceInfo';
-import { noValue } from './failures';
+import { NoValue } from './failures';
 
 /** The master page's overlay dialog, which the first-run primers fill. */
 export interface OverlayDialog {
@@ -50,7 +50,7 @@ export class LocationPrimer {
       const later = this.deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
       later(() => this.showLocationPrimer(), 1000);
     }
-    throw noValue;
+    throw new NoValue();
   }
 
   /** The major version of the device's system (the text before the first "."); NaN when unknown. */
@@ -63,8 +63,8 @@ export class LocationPrimer {
   private locate(options: PositionOptions): Promise<GeolocationPosition> {
     const { geolocation } = this.deps;
     return new Promise((resolve, reject) => {
-      if (!geolocation) return reject(noValue);
-      geolocation.getCurrentPosition(resolve, () => reject(noValue), options);
+      if (!geolocation) return reject(new NoValue());
+      geolocation.getCurrentPosition(resolve, () => reject(new NoValue()), options);
     });
   }
 

@@ -35,9 +35,8 @@ describe('the language and login services as registered', () => {
     registry.get('common').setManifest({ app_identifier: 'org.velora.demo', auth_methods: {} });
     const account = registry.get('accountService');
 
-    await expect(account.login({ method: 'facebook', access_token: 'fb' })).rejects.toEqual({
-      msg: 'no_account_found',
-      message: 'No account',
+    await expect(account.login({ method: 'facebook', access_token: 'fb' })).rejects.toMatchObject({
+      body: { msg: 'no_account_found', message: 'No account' },
     });
     expect(account.isLoggedIn()).toBe(false);
     expect(sent).toHaveLength(1);

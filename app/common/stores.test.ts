@@ -6,6 +6,7 @@ import { DownloadedEvents } from './downloadedEvents';
 import { CurrentEventProvider } from './currentEventProvider';
 import { MemoryStorage } from './memoryStorage';
 import type { LogRecord } from './log';
+import { NoValue, StorageFailure } from './failures';
 import { FakeCrashReporter, FakeDeviceStorage, MemoryWebStorage } from '../../tests/support/fakePlatform';
 
 describe('vlLocalStorage', () => {
@@ -146,18 +147,18 @@ describe('persistentStorageService', () => {
 
   it('rejects a missing key', async () => {
     const { service } = setup();
-    await expect(service.get('auth')).rejects.toEqual(expect.any(String));
+    await expect(service.get('auth')).rejects.toBeInstanceOf(StorageFailure);
   });
 
   it('never logs a stored value when the storage fails', async () => {
     const { device, logged, service } = setup();
     device.failing = true;
-    await expect(service.set('auth', { userId: 1, token: 'secret-token' })).rejects.toEqual(
-      expect.any(String),
+    await expect(service.set('auth', { userId: 1, token: 'secret-token' })).rejects.toBeInstanceOf(
+      StorageFailure,
     );
-    await expect(service.get('auth')).rejects.toEqual(expect.any(String));
-    await expect(service.remove('auth')).rejects.toEqual(expect.any(String));
-    await expect(service.extend('auth', { token: 'secret-token' })).rejects.toBeUndefined();
+    await expect(service.get('auth')).rejects.toBeInstanceOf(StorageFailure);
+    await expect(service.remove('auth')).rejects.toBeInstanceOf(StorageFailure);
+    await expect(service.extend('auth', { token: 'secret-token' })).rejects.toBeInstanceOf(NoValue);
     expect(logged.length).toBeGreaterThan(3);
     for (const record of logged) expect(record.level).toBe('debug');
     expect(JSON.stringify(logged)).not.toContain('secret-token');

@@ -21,7 +21,7 @@ describe('registerDatabase and registerDataStores', () => {
       const events = registry.get('eventsRepository');
       await registry.get('synchronizationRepository').updateSync(4, 'completed', '2024-05-01T09:00:00Z');
       await events.insertOrReplaceAllForUser([{ id: 4 }], 12);
-      await expect(events.searchAllCached()).rejects.toBe('No data found.');
+      await expect(events.searchAllCached()).rejects.toThrow('No data found.');
       expect(added).toEqual([4]);
       expect(myEvents).toEqual([4]);
       expect(registry.get('DB_CONFIG').name).toBe('DB.Velora');

@@ -8,12 +8,14 @@ import { NotificationsRepository } from './repositories/notificationsRepository'
 import { SessionsRepository } from './repositories/sessionsRepository';
 import { SocialWallRepository } from './repositories/socialWallRepository';
 import { SynchronizationRepository } from './repositories/synchronizationRepository';
+import { StoreFailure } from './repositories/recordStore';
 
 export class UserData {
   constructor(private readonly db: DB) {}
 
   /**
-   * Removes the user's roles, cached event lists, openings, preview keys, badges, sync times,
+   * Removes the user's roles, cached event lists, openings, preview keys, announcement
+   * subscriptions, badges, sync times,
    * account-level marks, conversations and messages, notifications, favourites and wall likes.
    * Records of the events themselves stay. Q&A and voting marks are kept per user and stay.
    */
@@ -28,7 +30,7 @@ export class UserData {
         ...SocialWallRepository.userDataRemoval,
       ]);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 }

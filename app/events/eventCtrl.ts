@@ -45,7 +45,7 @@ export const NOTICE_TIME_MS = 4000;
 
 export interface InteractivityInstance {
   id?: number;
-  type?: number;
+  type?: number | null;
   title?: unknown;
   [field: string]: unknown;
 }

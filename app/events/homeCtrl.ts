@@ -18,6 +18,7 @@ import {
   type ListedEvent,
   type RowTexts,
 } from './eventListItem';
+import { parseStoredEvent, type StoredEventColumns } from '../data/repositories/eventsRepository';
 
 export const HOME_SEARCH_DELAY_MS = 500;
 export const INVITATION_CODE_LENGTH = 6;
@@ -82,11 +83,6 @@ export function homeLayoutFor(height: number): {
   return { smallScreen: false, numSearch: 4, numLastEvents: 3 };
 }
 
-interface StoredEventRow {
-  value?: unknown;
-  previewKey?: string | null;
-}
-
 /** The invitation record of an event code, as the user data context gives it. */
 export type { EventCodeData };
 
@@ -108,7 +104,7 @@ export interface HomeScanner {
 }
 
 export interface HomeDeps {
-  events: { getLastViewedEvents(limit?: number | null): Promise<StoredEventRow[]> };
+  events: { getLastViewedEvents(limit?: number | null): Promise<StoredEventColumns[]> };
   api: {
     getAllWithOptions(options: { per_page: number; sort: string; name: string }): Promise<{ body?: unknown }>;
   };
@@ -156,17 +152,6 @@ export function noResultLines(length: number, invalidCode: boolean): TextKey[] {
   }
   if (invalidCode && length === INVITATION_CODE_LENGTH) lines.push('common.invalidCodeShort');
   return lines;
-}
-
-function parseStoredEvent(row: StoredEventRow): ListedEvent | null {
-  try {
-    const event = (typeof row.value === 'string' ? JSON.parse(row.value) : row.value) as ListedEvent | null;
-    if (!event || typeof event !== 'object') return null;
-    if (row.previewKey) event.previewKey = row.previewKey;
-    return event;
-  } catch {
-    return null;
-  }
 }
 
 export class HomeCtrl {
@@ -282,7 +267,7 @@ export class HomeCtrl {
     try {
       const rows = await this.deps.events.getLastViewedEvents(3);
       const events = (Array.isArray(rows) ? rows : [])
-        .map(parseStoredEvent)
+        .map((row): ListedEvent | null => parseStoredEvent(row))
         .filter((e): e is ListedEvent => e !== null);
       if (!this.scope.isDisposed) this.lastViewedEvents.value = events;
     } catch {

@@ -54,7 +54,8 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
   const localSettings = new LocalSettings(new MemoryWebStorage());
   const logged: LogRecord[] = [];
   const network = { online: true };
-  const account = { userId: undefined as number | undefined };
+  // The generation moves at every login and logout, as the login state's does.
+  const account = { userId: undefined as number | undefined, generation: 0 };
   const logger = { log: (record?: LogRecord | null) => void (record && logged.push(record)) };
 
   registry.provide('eventBus', bus);
@@ -95,6 +96,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
     isLoggedIn: () => t.login.isLoggedIn(),
     getToken: () => t.login.getToken(),
     getUserId: () => account.userId,
+    loginGeneration: () => account.generation,
     // A registration's login, as the login service applies it (without its device record).
     setLogin: (answer: { apiKey?: unknown; userId?: unknown }) => {
       if (typeof answer?.apiKey !== 'string' || answer.apiKey === '' || typeof answer.userId !== 'number') {
@@ -102,6 +104,7 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
       }
       t.login.logIn(answer.apiKey);
       account.userId = answer.userId;
+      account.generation += 1;
       bus.emit('account.loggedIn');
     },
   } as never);
@@ -133,10 +136,12 @@ export async function contextHarness(standIn: StandIn): Promise<ContextHarness> 
       const { email, userId } = DEMO_LOGINS[who];
       t.login.logIn(standIn.hooks.tokenFor(email));
       account.userId = userId;
+      account.generation += 1;
     },
     logOut() {
       t.login.logOut();
       account.userId = undefined;
+      account.generation += 1;
     },
     scope,
     badge,

@@ -1,5 +1,13 @@
 export { createApi, type Api, type ApiAddresses, type ApiDeps, type ApiDirect } from './api';
-export { failureBody, failureMessage, isApiResponse } from './answers';
+export {
+  MalformedAnswerError,
+  RequestFailure,
+  failureBody,
+  failureMessage,
+  isApiResponse,
+  type ServerAnswerRecord,
+} from './answers';
+export { decodeAnswer } from './decode';
 export type { ApiEndpoints } from './endpoints';
 export { uploadFileName } from './query';
 export type * from './types';

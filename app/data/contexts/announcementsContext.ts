@@ -1,5 +1,10 @@
 // The announcements of an event.
-import type { AnnouncementRecord, AnnouncementsRepository } from '../repositories/announcementsRepository';
+import type { ServerAnswerRecord } from '../api/answers';
+import type {
+  AnnouncementRecord,
+  AnnouncementsRepository,
+  StoredAnnouncement,
+} from '../repositories/announcementsRepository';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { listOf, readThrough, type DeltaKind } from './deltaSync';
 
@@ -22,7 +27,7 @@ export class AnnouncementsContext extends ContentContext {
   }
 
   /** One announcement: the stored one, else the server's. */
-  get(eventId: number, id: number): Promise<Record<string, unknown>> {
+  get(eventId: number, id: number): Promise<StoredAnnouncement | ServerAnswerRecord> {
     return readThrough(
       () => this.repository.searchCached(id),
       async () => (await this.deps.api.announcements.get(eventId, id)).body ?? {},
@@ -31,7 +36,7 @@ export class AnnouncementsContext extends ContentContext {
   }
 
   /** The event's announcements, highest id first: the stored ones, else the server's. */
-  getAll(eventId: number): Promise<Record<string, unknown>[]> {
+  getAll(eventId: number): Promise<StoredAnnouncement[] | ServerAnswerRecord[]> {
     return readThrough(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.deps.api.announcements.getAll(eventId)),

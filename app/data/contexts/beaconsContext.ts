@@ -1,5 +1,7 @@
 // The beacons of an event with their transmitters and regions; every read and write is local.
-import type { Beacon, BeaconsRepository } from '../repositories/beaconsRepository';
+import type { BeaconsRepository } from '../repositories/beaconsRepository';
+import { decodeAnswer } from '../api/decode';
+import { beacons } from '../api/schemas';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
 
@@ -17,7 +19,8 @@ export class BeaconsContext extends ContentContext {
       recordsUndated: true,
       fullFetch: (eventId) => deps.api.beacons.getAll(eventId),
       datedFetch: (eventId, since) => deps.api.beacons.sync(eventId, since),
-      store: (eventId, records) => repository.insertOrReplace(eventId, records as unknown as Beacon[]),
+      store: (eventId, records) =>
+        repository.insertOrReplace(eventId, decodeAnswer('beacons', beacons, records)),
     };
   }
 

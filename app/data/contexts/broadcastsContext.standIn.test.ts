@@ -28,7 +28,7 @@ describe('broadcasts sync', () => {
     const second = broadcasts().sync(EVENT, false, null);
     expect(broadcasts().syncsInProgress).toBe(1);
 
-    await expect(first).rejects.toBeUndefined();
+    await expect(first).rejects.toBeInstanceOf(Error);
     await expect(second).resolves.toBeUndefined();
     expect(env.standIn.hooks.requestsTo(`events/${EVENT}/broadcasts`)).toHaveLength(1);
     expect(heard).toEqual([{}]);
@@ -56,7 +56,7 @@ describe('broadcasts sync', () => {
 
   it('reads stored broadcasts of any event by id, and says when one is not stored', async () => {
     await expect(broadcasts().getAll(EVENT)).resolves.toEqual([]);
-    await expect(broadcasts().getCached(1)).rejects.toBe(
+    await expect(broadcasts().getCached(1)).rejects.toThrow(
       '[broadcastsRepository][searchCached] Could not get db broadcast.',
     );
     await broadcasts().sync(EVENT, false, null);

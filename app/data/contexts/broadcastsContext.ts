@@ -1,9 +1,11 @@
 // The broadcasts of an event. Its sync runs guarded: one run per event at a time, and a caller for
 // an event whose run is going shares that run instead of starting another.
+import { NoValue } from '../../common/failures';
+import { NotFoundError } from '../repositories/recordStore';
 import type { EventBus } from '../../common/eventBus';
-import { failureMessage } from '../api/answers';
+import { failureMessage, type ServerAnswerRecord } from '../api/answers';
 import type { LastSync } from '../api/types';
-import type { BroadcastsRepository } from '../repositories/broadcastsRepository';
+import type { BroadcastsRepository, StoredBroadcast } from '../repositories/broadcastsRepository';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
 
@@ -55,22 +57,22 @@ export class BroadcastsContext extends ContentContext {
       outcome.then(() => undefined),
     );
     return outcome.then((succeeded) => {
-      if (!succeeded) throw undefined;
+      if (!succeeded) throw new NoValue();
       return undefined;
     });
   }
 
   /** The event's stored broadcasts, highest id first ([] when none); rejects with nothing on a database error. */
-  async getAll(eventId: number, _filter?: unknown): Promise<Record<string, unknown>[]> {
+  async getAll(eventId: number, _filter?: unknown): Promise<StoredBroadcast[]> {
     try {
       return await this.repository.searchAllCached(eventId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
   /** The stored broadcast of that id, of whatever event. */
-  async getCached(broadcastId: number): Promise<Record<string, unknown>> {
+  async getCached(broadcastId: number): Promise<StoredBroadcast> {
     this.debug('[broadcastsContext][getCached] Getting broadcast');
     try {
       const broadcast = await this.repository.searchCached(broadcastId);
@@ -78,12 +80,12 @@ export class BroadcastsContext extends ContentContext {
       return broadcast;
     } catch {
       this.debug('[broadcastsContext][getCached] Not found in cache');
-      throw SEARCH_CACHED_FAILURE;
+      throw new NotFoundError(SEARCH_CACHED_FAILURE);
     }
   }
 
   /** The stored broadcast, else the server's (not stored); a failed request rejects with its answer. */
-  async get(eventId: number, broadcastId: number): Promise<Record<string, unknown>> {
+  async get(eventId: number, broadcastId: number): Promise<StoredBroadcast | ServerAnswerRecord> {
     this.debug('[broadcastsContext][get] Getting broadcast');
     try {
       return await this.repository.searchCached(broadcastId);

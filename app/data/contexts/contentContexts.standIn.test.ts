@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contextsOnStandIn } from '../../../tests/support/dataContexts';
-import { MalformedAnswerError } from './deltaSync';
+import { MalformedAnswerError } from '../api/answers';
 
 // The content contexts' delta sync and reads, against the stand-in server on a real database.
 const EVENT = 4318;
@@ -112,7 +112,7 @@ describe('delta sync of the content kinds', () => {
     it.each([
       ['a record without id', { data: [{ id: 1, title: 'ok' }, { title: 'no id' }] }],
       ['an id that is a text', { data: [{ id: 'seven', title: 'x' }] }],
-      ['a _meta without a time', { data: [{ id: 5, _meta: { actionType: 'u' } }] }],
+      ['a _meta whose time is no text', { data: [{ id: 5, _meta: { actionDate: 1700000000 } }] }],
       ['a _meta with an unreadable time', { data: [{ id: 5, _meta: { actionDate: 'soon' } }] }],
       ['data that is not a list', { data: { id: 5 } }],
       ['an HTML page with status 200', '<!doctype html><title>Gateway</title><p>Try later</p>'],
@@ -139,7 +139,7 @@ describe('delta sync of the content kinds', () => {
       status: 503,
       body: { message: 'Down for upkeep' },
     });
-    await expect(sync('locations').sync(EVENT, false, null)).rejects.toBe('Down for upkeep');
+    await expect(sync('locations').sync(EVENT, false, null)).rejects.toThrow('Down for upkeep');
     expect(await storedIds('locations')).toEqual([]);
     expect(await syncRow('locations')).toBeUndefined();
   });
@@ -176,12 +176,12 @@ describe('reads', () => {
       status: 403,
       body: { message: 'Not for you' },
     });
-    await expect(env.h.registry.get('rolesContext').getAll(EVENT)).rejects.toBe('Not for you');
+    await expect(env.h.registry.get('rolesContext').getAll(EVENT)).rejects.toThrow('Not for you');
   });
 
   it('give banners and pages from the database only', async () => {
     await expect(env.h.registry.get('bannersContext').getAll(EVENT, 1)).resolves.toEqual([]);
-    await expect(env.h.registry.get('pagesContext').getPage(1)).rejects.toBeUndefined();
+    await expect(env.h.registry.get('pagesContext').getPage(1)).rejects.toBeInstanceOf(Error);
     expect(env.standIn.hooks.requests).toHaveLength(0);
 
     await env.h.registry.get('bannersContext').sync(EVENT, false, null);

@@ -3,20 +3,13 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { ApiListAnswer, ApiResponse, LastSync } from '../api/types';
-import { failureMessage, isApiResponse } from '../api/answers';
+import { MalformedAnswerError, RequestFailure, isApiResponse } from '../api/answers';
 import type { ServerRecord } from '../repositories/recordStore';
 import { timeValue } from '../repositories/recordStore';
 import type { Logger } from '../../common/log';
+import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 dayjs.extend(utc);
-
-/** An answer the sync cannot store: it is refused whole, so nothing of it is half-written. */
-export class MalformedAnswerError extends Error {
-  constructor(kind: string, reason: string) {
-    super(`The server's ${kind} answer cannot be stored: ${reason}`);
-    this.name = 'MalformedAnswerError';
-  }
-}
 
 /** The part of the sync bookkeeping a kind writes: its own row per event. */
 export interface SyncTimes {
@@ -53,6 +46,11 @@ export interface DeltaKind {
   readonly nothingWithoutData?: boolean;
   /** The rejection of a failed dated request; by default the server's answer as it came. */
   datedFailure?(reason: unknown): unknown;
+  /**
+   * The login whose data the kind's records are (the user's favourites): an answer to a request
+   * started under another login is dropped, nothing of it stored.
+   */
+  readonly login?: LoginGeneration;
 }
 
 export interface DeltaSyncDeps {
@@ -98,8 +96,9 @@ function isRecordObject(value: unknown): value is Record<string, unknown> {
 /**
  * The records of a list answer, checked whole before anything is stored, and the latest change time
  * among those that carry one (the first among equal instants), or null. A body that is not a list
- * answer, a record that is not an object, an id that is not a whole number, or a sync envelope whose
- * change time is missing or unreadable refuses the answer.
+ * answer, a record that is not an object, an id that is not a whole number, a sync envelope that is
+ * not an object, or a change time that is present but unreadable refuses the answer. A record
+ * whose envelope names no change time (absent, empty or null) is undated and stored.
  */
 export function checkedRecords(
   kind: string,
@@ -120,10 +119,11 @@ export function checkedRecords(
     const meta = record._meta;
     if (meta === undefined || meta === null) return;
     if (!isRecordObject(meta)) throw new MalformedAnswerError(kind, `record ${id} has a broken _meta`);
-    const instant =
-      typeof meta.actionDate === 'string' && meta.actionDate !== '' ? timeValue(meta.actionDate) : NaN;
+    const time = meta.actionDate;
+    if (time === undefined || time === null || time === '') return;
+    const instant = typeof time === 'string' ? timeValue(time) : NaN;
     if (Number.isNaN(instant))
-      throw new MalformedAnswerError(kind, `record ${id} has a _meta without a change time`);
+      throw new MalformedAnswerError(kind, `of record ${id} is not a time`, '_meta.actionDate');
     if (newest === null || instant > newest) newest = instant;
   });
   return { records: data as ServerRecord[], newest };
@@ -157,6 +157,14 @@ export async function runDeltaSync(
   lastActionDate: string | null | undefined,
 ): Promise<ServerRecord[] | undefined> {
   const now = deps.now ?? Date.now;
+  const current = kind.login ? sameLogin(kind.login) : () => true;
+  const dropped = () => {
+    deps.logger.log({
+      message: `[${kind.name}] answer dropped: the login changed while it was on its way`,
+      level: 'debug',
+    });
+    return undefined;
+  };
   const log = (step: 'saved' | 'synced') =>
     deps.logger.log({
       message: kind.messages?.[step] ?? `${kind.name} ${step} successfully`,
@@ -169,12 +177,16 @@ export async function runDeltaSync(
     try {
       body = (await kind.fullFetch(eventId)).body;
     } catch (reason) {
-      throw unreadableAnswer(kind.name, reason) ?? failureMessage(reason);
+      throw (
+        unreadableAnswer(kind.name, reason) ?? new RequestFailure(reason, `The ${kind.name} request failed`)
+      );
     }
+    if (!current()) return dropped();
     if (kind.nothingWithoutData && !Array.isArray((body as { data?: unknown } | null)?.data))
       return undefined;
     const { records, newest } = checkedRecords(kind.name, body, kind.idField);
     await kind.store(eventId, records, { fullFetch: true });
+    if (!current()) return dropped();
     if (newest !== null) {
       await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
       log('synced');
@@ -205,9 +217,11 @@ export async function runDeltaSync(
   } catch (reason) {
     throw unreadableAnswer(kind.name, reason) ?? (kind.datedFailure ? kind.datedFailure(reason) : reason);
   }
+  if (!current()) return dropped();
   const { records, newest } = checkedRecords(kind.name, body, kind.idField);
   if (newest === null) return undefined;
   await kind.store(eventId, records, { fullFetch: false });
+  if (!current()) return dropped();
   await deps.syncTimes.updateSync(eventId, kind.syncType, utcSeconds(newest));
   log('synced');
   await kind.afterDated?.(eventId);
@@ -233,7 +247,7 @@ export async function readThrough<T>(
   try {
     return await fromServer();
   } catch (reason) {
-    throw failureMessage(reason);
+    throw new RequestFailure(reason);
   }
 }
 

@@ -53,14 +53,14 @@ describe('directory contexts', () => {
     const [profile] = env.standIn.hooks.all('profiles', EVENT);
     await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });
     env.h.network.online = false;
-    await expect(profiles.get(EVENT, Number(profile.id))).rejects.toBeUndefined();
+    await expect(profiles.get(EVENT, Number(profile.id))).rejects.toBeInstanceOf(Error);
     await profiles.sync(EVENT, false, null);
     await expect(profiles.get(EVENT, Number(profile.id))).resolves.toMatchObject({ id: profile.id });
   });
 
   it('rejects an unfiltered profile list that finds nothing, but not a searched one', async () => {
     const { profiles } = ctx();
-    await expect(profiles.getAll(EVENT, [PARTNER])).rejects.toBeUndefined();
+    await expect(profiles.getAll(EVENT, [PARTNER])).rejects.toBeInstanceOf(Error);
     await expect(profiles.getAll(EVENT, [PARTNER], { search: 'x' })).resolves.toEqual([]);
   });
 });

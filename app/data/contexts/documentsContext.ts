@@ -1,5 +1,6 @@
 // The documents of an event: one document, and those of a folder or of a set of folders, with an
 // optional text search.
+import type { ServerAnswerRecord } from '../api/answers';
 import type {
   DocumentFilter,
   DocumentFolderArgument,
@@ -29,7 +30,7 @@ export class DocumentsContext extends ContentContext {
   }
 
   /** One document: the stored one, else the server's. */
-  get(eventId: number, id: number): Promise<EventDocument | Record<string, unknown>> {
+  get(eventId: number, id: number): Promise<EventDocument | ServerAnswerRecord> {
     return readThrough<EventDocument | Record<string, unknown>>(
       () => this.repository.searchCached(id),
       async () => (await this.deps.api.documents.get(eventId, id)).body ?? {},

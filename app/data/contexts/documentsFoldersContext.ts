@@ -4,7 +4,7 @@ import type {
   DocumentFolderRecord,
   DocumentsFoldersRepository,
 } from '../repositories/documentsFoldersRepository';
-import { failureMessage } from '../api/answers';
+import { RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { listOf, readThrough, type DeltaKind } from './deltaSync';
 
@@ -32,7 +32,7 @@ export class DocumentsFoldersContext extends ContentContext {
   }
 
   /** One folder: the stored one, else the server's. */
-  get(eventId: number, id: number): Promise<DocumentFolder | Record<string, unknown>> {
+  get(eventId: number, id: number): Promise<DocumentFolder | ServerAnswerRecord> {
     return readThrough<DocumentFolder | Record<string, unknown>>(
       () => this.repository.searchCached(id),
       async () => (await this.deps.api.documentsFolders.get(eventId, id)).body ?? {},
@@ -44,7 +44,7 @@ export class DocumentsFoldersContext extends ContentContext {
   async getAllByParent(
     eventId: number,
     parentId?: number | null,
-  ): Promise<(DocumentFolder | Record<string, unknown>)[]> {
+  ): Promise<(DocumentFolder | ServerAnswerRecord)[]> {
     if (this.useDatabase) {
       try {
         return await this.repository.searchAllCachedByParentId(eventId, parentId);
@@ -56,7 +56,7 @@ export class DocumentsFoldersContext extends ContentContext {
     try {
       folders = listOf(await this.deps.api.documentsFolders.sync(eventId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     return folders.filter((folder) =>
       atRoot(parentId) ? atRoot(folder.parentId) : folder.parentId === parentId,

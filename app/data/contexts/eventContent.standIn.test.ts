@@ -81,7 +81,7 @@ describe('documents and folders', () => {
   const folders = () => env.h.registry.get('documentsFoldersContext');
 
   it('reads documents from the database only and logs when the root has none', async () => {
-    await expect(documents().getAll(EVENT)).rejects.toBe('No data found.');
+    await expect(documents().getAll(EVENT)).rejects.toThrow('No data found.');
     expect(env.h.logged).toContainEqual(
       expect.objectContaining({ message: '[documentsContext][getAll] No documents found:' }),
     );
@@ -144,7 +144,7 @@ describe('interactivity', () => {
     await expect(interactivity().getInstance(Number(stored![0].id))).resolves.toMatchObject({
       id: stored![0].id,
     });
-    await expect(interactivity().getInstance(999_999)).rejects.toBe('Instance id not found in DB');
+    await expect(interactivity().getInstance(999_999)).rejects.toThrow('Instance id not found in DB');
   });
 
   it('keeps the up-votes of this device, one row per vote', async () => {

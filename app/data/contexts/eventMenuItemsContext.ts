@@ -1,5 +1,6 @@
 // The organiser-configured menu of an event, with the two local marks of each item: its badge and
 // the time the user last opened it.
+import type { ServerAnswerRecord } from '../api/answers';
 import type {
   EventMenuItem,
   EventMenuItemRecord,
@@ -41,7 +42,7 @@ export class EventMenuItemsContext extends ContentContext {
   }
 
   /** Every menu item of the event (all levels): the stored ones, else the server's list. */
-  getAll(eventId: number): Promise<(EventMenuItem | Record<string, unknown>)[]> {
+  getAll(eventId: number): Promise<(EventMenuItem | ServerAnswerRecord)[]> {
     return readThrough<(EventMenuItem | Record<string, unknown>)[]>(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.deps.api.menuItems.getAll(eventId)),

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { DEMO_LOGINS } from '../../../server/fixtures/world';
+import { MalformedAnswerError } from '../api/answers';
+import { EventSync, type EventKindContexts } from './eventSync';
 
 // The whole-event sync against the stand-in server on a real database.
 const EVENT = 4318;
@@ -146,6 +148,94 @@ describe('whole-event sync', () => {
     await expect(events().sync(EVENT, true)).resolves.toBe(true);
   });
 
+  it('runs an unforced sync again only once 2 minutes have passed since the completed one', async () => {
+    env.h.logIn();
+    const r = env.h.registry;
+    let now = Date.parse('2031-03-04T10:00:00Z');
+    const names = [
+      'documents',
+      'documentsFolders',
+      'roles',
+      'locations',
+      'sessions',
+      'eventMenuItems',
+      'announcements',
+      'socialWall',
+      'interactivity',
+      'pages',
+      'beacons',
+      'profiles',
+      'banners',
+      'people',
+      'groups',
+      'organisations',
+      'broadcasts',
+    ] as const;
+    const contexts = Object.fromEntries(
+      names.map((name) => [name, r.get(`${name}Context` as 'peopleContext')]),
+    ) as unknown as EventKindContexts;
+    const clocked = new EventSync({
+      api: r.get('api'),
+      eventsRepository: r.get('eventsRepository'),
+      syncTimes: r.get('synchronizationRepository'),
+      appSettings: { isOnline: () => true },
+      account: r.get('accountService'),
+      downloadedEvents: downloaded(),
+      logger: { log: () => undefined },
+      contexts: () => contexts,
+      readEvent: (id) => events().get(id),
+      now: () => now,
+    });
+    const changeTimeRequests = () => env.standIn.hooks.requestsTo(`events/${EVENT}/sync`).length;
+
+    await clocked.sync(EVENT);
+    expect(changeTimeRequests()).toBe(1);
+    now += 119_999;
+    await clocked.sync(EVENT);
+    expect(changeTimeRequests()).toBe(1);
+    now += 1;
+    await clocked.sync(EVENT);
+    expect(changeTimeRequests()).toBe(2);
+    now += 1_000;
+    await clocked.sync(EVENT);
+    expect(changeTimeRequests()).toBe(2);
+  });
+
+  it('refuses change times that are no object: the sync fails and the event is not downloaded', async () => {
+    env.h.logIn();
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/sync`, status: 200, body: [] });
+    const failure = await events()
+      .sync(EVENT)
+      .catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(MalformedAnswerError);
+    expect(await rows('SELECT COUNT(*) AS n FROM event_menu_items')).toEqual([{ n: 0 }]);
+    expect((await syncTimes()).completed).toBeUndefined();
+    expect(downloaded().contains(EVENT)).toBe(false);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['empty', { actionDate: '' }],
+    ['null', { actionDate: null }],
+  ])('stores records whose envelope has no change time (%s) as undated', async (_name, meta) => {
+    env.h.logIn();
+    const people = env.standIn.hooks.all('people', EVENT).map((person) => ({ ...person, _meta: meta }));
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/people`, status: 200, body: { data: people } });
+    await expect(events().sync(EVENT)).resolves.toBe(false);
+    expect((await rows('SELECT COUNT(*) AS n FROM people'))[0].n).toBe(people.length);
+    expect(downloaded().contains(EVENT)).toBe(true);
+  });
+
+  it('refuses a change time that is present but unreadable', async () => {
+    env.h.logIn();
+    const people = env.standIn.hooks
+      .all('people', EVENT)
+      .map((person) => ({ ...person, _meta: { actionDate: 'not a time' } }));
+    env.standIn.hooks.failNext({ path: `events/${EVENT}/people`, status: 200, body: { data: people } });
+    await expect(events().sync(EVENT)).rejects.toThrow('_meta.actionDate');
+    expect((await rows('SELECT COUNT(*) AS n FROM people'))[0].n).toBe(0);
+  });
+
   describe('a kind that fails', () => {
     const failPeople = () =>
       env.standIn.hooks.failNext({
@@ -157,7 +247,7 @@ describe('whole-event sync', () => {
     it('logged in: rejects; the other kinds record their times; no completed mark; not downloaded', async () => {
       env.h.logIn();
       failPeople();
-      await expect(events().sync(EVENT)).rejects.toBe('People are down');
+      await expect(events().sync(EVENT)).rejects.toThrow('People are down');
       await expect.poll(async () => (await syncTimes()).sessions).toEqual(expect.any(String));
       const times = await syncTimes();
       expect(times.completed).toBeUndefined();
@@ -180,7 +270,7 @@ describe('whole-event sync', () => {
     it('the change-time request failing runs no kind at all', async () => {
       env.h.logIn();
       env.standIn.hooks.failNext({ path: `events/${EVENT}/sync`, status: 503 });
-      await expect(events().sync(EVENT)).rejects.toBeUndefined();
+      await expect(events().sync(EVENT)).rejects.toBeInstanceOf(Error);
       expect(await syncTimes()).toEqual({});
       expect(downloaded().contains(EVENT)).toBe(false);
     });

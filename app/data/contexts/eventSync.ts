@@ -4,7 +4,9 @@
 import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 import type { Api } from '../api/api';
-import { failureMessage } from '../api/answers';
+import { RequestFailure, failureMessage } from '../api/answers';
+import { decodeAnswer } from '../api/decode';
+import { lastActionDatesSchema } from '../api/schemas';
 import type { LastSync } from '../api/types';
 import type { EventRecord, EventRoleData, EventUserRole } from '../records';
 import type { EventsRepository, SyncData } from '../repositories/eventsRepository';
@@ -12,12 +14,21 @@ import { timeValue } from '../repositories/recordStore';
 import type { Logger } from '../../common/log';
 import { objectTypes } from '../../common/valueTables';
 import { changedSince, utcSeconds, type SyncTimes } from './deltaSync';
+import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 dayjs.extend(utc);
 
 /** Unforced syncs of an event run at most this often, counted from the last completed one. */
 export const EVENT_SYNC_INTERVAL_MS = 2 * 60 * 1000;
 export const PROGRAM_SYNC_FAILURE = { message: 'Program sync failed' };
+
+/** A whole sync that did not complete; `message` names what failed when a kind said so. */
+export class EventSyncFailure extends Error {
+  constructor(message = 'The event sync failed') {
+    super(message);
+    this.name = 'EventSyncFailure';
+  }
+}
 
 /** A kind's delta sync as the whole sync starts it. */
 export interface KindSync {
@@ -80,7 +91,7 @@ export interface EventSyncDeps {
   eventsRepository: EventsRepository;
   syncTimes: SyncTimes;
   appSettings: { isOnline(): boolean };
-  account: { isLoggedIn(): boolean };
+  account: { isLoggedIn(): boolean } & LoginGeneration;
   downloadedEvents: { add(id: unknown): void };
   logger: Logger;
   /** The contexts, resolved when a sync starts. */
@@ -210,7 +221,7 @@ export class EventSync {
     }
     const completed = await this.deps.eventsRepository.getLastGenSync(eventId);
     const last = completed ? timeValue(completed) : NaN;
-    const due = force.length > 0 || Number.isNaN(last) || last + EVENT_SYNC_INTERVAL_MS < this.now();
+    const due = force.length > 0 || Number.isNaN(last) || last + EVENT_SYNC_INTERVAL_MS <= this.now();
     if (!due) {
       this.debug('[eventsContext][sync] No sync necessary.');
       return false;
@@ -229,7 +240,7 @@ export class EventSync {
     try {
       record = (await this.deps.api.events.get(eventId)).body as EventRecord;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason, 'The event request failed');
     }
     await this.deps.eventsRepository.insertOrReplace(eventId, record);
     await this.deps.syncTimes.updateSync(eventId, 'details', actionDateOf(record));
@@ -241,12 +252,15 @@ export class EventSync {
    */
   async syncUserRole(eventId: number, lastSync?: LastSync, lastActionDate?: string | null): Promise<void> {
     if (!changedSince(lastSync, lastActionDate, this.now())) return;
+    const current = sameLogin(this.deps.account);
     let answer: EventUserRole | undefined;
     try {
       answer = (await this.deps.api.events.getRole(eventId)).body as EventUserRole | undefined;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason, 'The role request failed');
     }
+    // The role is the user's own: an answer that arrives under another login is dropped.
+    if (!current()) return;
     if (answer?.role && answer.data) {
       const role = await this.deps.eventsRepository.insertOrReplaceRole(
         eventId,
@@ -269,7 +283,7 @@ export class EventSync {
     this.debug('[eventsContext][sync] Performing sync.');
     await this.deps.readEvent(eventId);
 
-    let failure: { reject: boolean; reason?: string } | null = null;
+    let failure: { reject: boolean; reason?: Error } | null = null;
     let syncData: SyncData;
     let lastActionDates: Record<string, string | null>;
     try {
@@ -277,13 +291,16 @@ export class EventSync {
         this.deps.eventsRepository.searchSync(eventId),
         this.deps.api.events
           .getLastActionDates(eventId)
-          .then((answer) => (answer.body ?? {}) as Record<string, string | null>),
+          .then((answer) => decodeAnswer('lastActionDates', lastActionDatesSchema, answer.body)),
       ]);
     } catch (error) {
       this.warn(`Event sync caused problems: ${failureText(error) ?? ''}`);
       syncData = {};
       lastActionDates = {};
-      failure = { reject: true };
+      failure = {
+        reject: true,
+        reason: error instanceof Error ? error : new RequestFailure(error, 'The change times request failed'),
+      };
     }
 
     if (!failure) failure = await this.runKinds(eventId, syncData, lastActionDates);
@@ -300,7 +317,7 @@ export class EventSync {
         level: 'error',
       });
     });
-    if (failure?.reject) throw failure.reason;
+    if (failure?.reject) throw failure.reason ?? new EventSyncFailure();
     return this.changedFlag(eventId);
   }
 
@@ -309,7 +326,7 @@ export class EventSync {
     eventId: number,
     syncData: SyncData,
     lastActionDates: Record<string, string | null>,
-  ): Promise<{ reject: boolean; reason?: string } | null> {
+  ): Promise<{ reject: boolean; reason?: Error } | null> {
     const contexts = this.deps.contexts();
     const started: Promise<unknown>[] = [];
     for (const row of kindTable(this)) {
@@ -324,7 +341,7 @@ export class EventSync {
       if (loggedIn) {
         const msg = failureText(error);
         this.debug('[eventsContext][performSync] Not all sync is successfully complete.', { msg });
-        return { reject: true, reason: msg };
+        return { reject: true, reason: new EventSyncFailure(msg) };
       }
       this.warn(`Event sync caused problems: ${failureText(error) ?? ''}`);
       return { reject: false };

@@ -3,6 +3,8 @@ import dayjs from 'dayjs';
 import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { DEMO_LOGINS } from '../../../server/fixtures/world';
 import { EventsContext } from './eventsContext';
+import { RequestFailure } from '../api/answers';
+import { NoValue } from '../../common/failures';
 
 // Event reads and lists against the stand-in server on a real database.
 const EVENT = 4318;
@@ -53,14 +55,14 @@ describe('one event', () => {
 
   it('rejects with the server message and stores nothing when the event cannot be fetched', async () => {
     env.standIn.hooks.failNext({ path: `events/${EVENT}`, status: 404, body: { message: 'No such event' } });
-    await expect(events().get(EVENT)).rejects.toBe('No such event');
-    await expect(repository().searchCached(EVENT)).rejects.toBe('No data found.');
+    await expect(events().get(EVENT)).rejects.toThrow('No such event');
+    await expect(repository().searchCached(EVENT)).rejects.toThrow('No data found.');
   });
 
   it('tells visibility without storing', async () => {
     await expect(events().getEventVisibility(EVENT)).resolves.toBe(true);
     await expect(events().getEventVisibility(4319)).resolves.toBe(false);
-    await expect(repository().searchCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repository().searchCached(EVENT)).rejects.toThrow('No data found.');
   });
 });
 
@@ -83,9 +85,9 @@ describe('the event lists', () => {
 
   it('rejects a failed public list with the server message, or its own text without an answer', async () => {
     env.standIn.hooks.failNext({ path: 'events', status: 500, body: { message: 'Overloaded' } });
-    await expect(events().getAll()).rejects.toBe('Overloaded');
+    await expect(events().getAll()).rejects.toThrow('Overloaded');
     env.standIn.hooks.failNext({ path: 'events', status: 502, body: '' });
-    await expect(events().getAll()).rejects.toBe('Error on events api get.');
+    await expect(events().getAll()).rejects.toThrow('Error on events api get.');
   });
 
   it('refreshes at most every 10 seconds unless forced, and not at all offline', async () => {
@@ -113,7 +115,7 @@ describe('the event lists', () => {
   it('waits 10 seconds after a failed refresh too', async () => {
     const { context, advance } = withClock('2026-12-28T09:00:00Z');
     env.standIn.hooks.failNext({ path: 'events', status: 500 });
-    await expect(context.eventsSync(false)).rejects.toBe('Error');
+    await expect(context.eventsSync(false)).rejects.toBeInstanceOf(RequestFailure);
     advance(5_000);
     await expect(context.eventsSync(false)).resolves.toBeUndefined();
     expect(env.standIn.hooks.requestsTo('events')).toHaveLength(1);
@@ -125,7 +127,7 @@ describe('the event lists', () => {
     const cached = await repository().searchAllForUserCached(DEMO_LOGINS.attendee.userId);
     expect(cached.length).toBeGreaterThan(0);
     expect(env.h.storage.myEvents.get()).toEqual(cached.map((e) => e.id));
-    await expect(repository().searchAllForUserCached(env.h.t.login.getToken())).rejects.toBe(
+    await expect(repository().searchAllForUserCached(env.h.t.login.getToken())).rejects.toThrow(
       'No data found.',
     );
   });
@@ -149,7 +151,7 @@ describe("the user's events", () => {
   it('offline without a cached list rejects with nothing', async () => {
     env.h.logIn();
     env.h.network.online = false;
-    await expect(events().getAllForUser()).rejects.toBeUndefined();
+    await expect(events().getAllForUser()).rejects.toBeInstanceOf(Error);
   });
 
   it('attending: [] logged out; the cached list, else the server list, logged in', async () => {
@@ -165,7 +167,7 @@ describe("the user's events", () => {
   it('attendingEvent answers from the stored ids, joined-by-code ones included', async () => {
     env.h.storage.myEvents.set([4318]);
     await expect(events().attendingEvent(4318)).resolves.toBe(true);
-    await expect(events().attendingEvent(4325)).rejects.toBe(false);
+    await expect(events().attendingEvent(4325)).rejects.toBeInstanceOf(NoValue);
     env.h.storage.myEvents.set([4318, 4325]);
     await expect(events().attendingEvent(4325)).resolves.toBe(true);
   });
@@ -193,7 +195,7 @@ describe('the announcement subscription', () => {
       env.h.logIn();
       await events().get(EVENT);
       env.standIn.hooks.failNext({ path, status: 500, body: { message: 'Try again' } });
-      await expect(events()[op](EVENT)).rejects.toBe('Try again');
+      await expect(events()[op](EVENT)).rejects.toThrow('Try again');
       await expect(events().getEventSubscribed(EVENT)).resolves.toBeNull();
 
       await events()[op](EVENT);

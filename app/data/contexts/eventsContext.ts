@@ -1,9 +1,10 @@
 // Event reads and event lists: one event, the public list and the user's list (each from the local
 // cache first, else from the server), their refresh at most every 10 seconds, the paged public list,
 // the user's role and attendance, the announcement subscription and the chosen language.
+import { NoValue } from '../../common/failures';
 import dayjs from 'dayjs';
 import type { Api } from '../api/api';
-import { failureMessage } from '../api/answers';
+import { RequestFailure } from '../api/answers';
 import type { EventListOptions } from '../api/types';
 import type { EventRecord } from '../records';
 import type { CachedEvent, EventsRepository, StoredUserRole } from '../repositories/eventsRepository';
@@ -13,6 +14,7 @@ import { toEventId } from '../../common/downloadedEvents';
 import type { Entry, EventId, TimeValue } from '../../common/vlLocalStorage';
 import { recordsOf, unreadableAnswer } from './deltaSync';
 import { EventSync, type EventKindContexts } from './eventSync';
+import { StaleLoginError, sameLogin, type LoginGeneration } from './loginGeneration';
 import type { LastSync } from '../api/types';
 
 /** How often the event lists are refreshed unless forced. */
@@ -28,7 +30,7 @@ export interface EventsContextDeps {
   eventsRepository: EventsRepository;
   synchronizationRepository: SynchronizationRepository;
   appSettings: { isOnline(): boolean };
-  account: { isLoggedIn(): boolean; getUserId(): number | string | undefined | null };
+  account: { isLoggedIn(): boolean; getUserId(): number | string | undefined | null } & LoginGeneration;
   /** `Velora.lastEventsSync` and `Velora.myEvents`. */
   storage: { eventsSync: Entry<string | false, TimeValue>; myEvents: Entry<EventId[]> };
   downloadedEvents: { add(id: unknown): void };
@@ -38,15 +40,15 @@ export interface EventsContextDeps {
   now?: () => Date;
 }
 
-/** The body of a request's answer; a failed request rejects with what `onFailure` makes of it. */
-async function answerOf(
-  request: Promise<{ body?: unknown }>,
-  onFailure: (reason: unknown) => unknown,
-): Promise<unknown> {
+/**
+ * The body of a request's answer; a failed request rejects with a `RequestFailure` whose message is
+ * the server's, else `fallback`.
+ */
+async function answerOf(request: Promise<{ body?: unknown }>, fallback?: string): Promise<unknown> {
   try {
     return (await request).body;
   } catch (reason) {
-    throw unreadableAnswer('events', reason) ?? onFailure(reason);
+    throw unreadableAnswer('events', reason) ?? new RequestFailure(reason, fallback);
   }
 }
 
@@ -92,7 +94,7 @@ export class EventsContext {
     } catch {
       // Not stored (or only a bare preview row): ask the server.
     }
-    const body = await answerOf(this.deps.api.events.get(id), failureMessage);
+    const body = await answerOf(this.deps.api.events.get(id));
     const event = recordsOf('event', { data: [body] })[0] as EventRecord;
     await this.deps.eventsRepository.insertOrReplace(id, event);
     return event;
@@ -129,19 +131,20 @@ export class EventsContext {
     this.deps.logger.log({ message: 'Syncing home events', level: 'debug' });
     this.deps.storage.eventsSync.set(this.now());
 
-    const events = eventList(
-      'events',
-      await answerOf(this.deps.api.events.getAll(), () => EVENTS_SYNC_FAILURE),
-    );
+    const events = eventList('events', await answerOf(this.deps.api.events.getAll(), EVENTS_SYNC_FAILURE));
     await this.deps.eventsRepository.insertOrReplaceAll(events);
     if (!this.deps.account.isLoggedIn()) return;
 
+    const current = sameLogin(this.deps.account);
+    const userId = this.userId();
     const mine = eventList(
       'user events',
-      await answerOf(this.deps.api.events.getUserAll(), () => EVENTS_SYNC_FAILURE),
+      await answerOf(this.deps.api.events.getUserAll(), EVENTS_SYNC_FAILURE),
     );
+    // The list is the user's: an answer that arrives under another login is dropped.
+    if (!current()) return;
     this.markCompletedDownloaded();
-    await this.deps.eventsRepository.insertOrReplaceAllForUser(mine, this.userId());
+    await this.deps.eventsRepository.insertOrReplaceAllForUser(mine, userId);
   }
 
   /**
@@ -154,15 +157,16 @@ export class EventsContext {
       try {
         return await this.deps.eventsRepository.searchAllForUserCached(this.userId());
       } catch {
-        throw undefined;
+        throw new NoValue();
       }
     }
-    const events = eventList(
-      'user events',
-      await answerOf(this.deps.api.events.getUserAll(), () => undefined),
-    );
+    const current = sameLogin(this.deps.account);
+    const userId = this.userId();
+    const events = eventList('user events', await answerOf(this.deps.api.events.getUserAll()));
+    // The list is the user's: an answer that arrives under another login is stored for nobody.
+    if (!current()) throw new StaleLoginError();
     this.markCompletedDownloaded();
-    await this.deps.eventsRepository.insertOrReplaceAllForUser(events, this.userId());
+    await this.deps.eventsRepository.insertOrReplaceAllForUser(events, userId);
     return events;
   }
 
@@ -177,7 +181,7 @@ export class EventsContext {
     try {
       return await this.getAllForUser();
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -215,7 +219,7 @@ export class EventsContext {
     const id = toEventId(eventId);
     const attending =
       id !== null && this.deps.storage.myEvents.get().some((stored) => toEventId(stored) === id);
-    if (!attending) throw false;
+    if (!attending) throw new NoValue('Not attending the event');
     return true;
   }
 
@@ -234,7 +238,7 @@ export class EventsContext {
     try {
       await this.deps.api.events.subscribe(eventId);
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.deps.eventsRepository.setEventSubscribed(eventId, 1);
   }
@@ -244,7 +248,7 @@ export class EventsContext {
     try {
       await this.deps.api.events.unsubscribe(eventId);
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.deps.eventsRepository.setEventSubscribed(eventId, 0);
   }
@@ -289,13 +293,7 @@ export class EventsContext {
     } catch {
       // No list cached yet.
     }
-    const events = eventList(
-      'events',
-      await answerOf(
-        this.deps.api.events.getAll(),
-        (reason) => failureMessage(reason) ?? EVENTS_API_GET_FAILURE,
-      ),
-    );
+    const events = eventList('events', await answerOf(this.deps.api.events.getAll(), EVENTS_API_GET_FAILURE));
     await this.deps.eventsRepository.insertOrReplaceAll(events);
     return { events, cached: false };
   }

@@ -57,7 +57,7 @@ describe('vouchers', () => {
 
 describe('leaderboards', () => {
   it("keeps the server's leaderboard for offline viewing", async () => {
-    await expect(gamification().getLeaderboard(EVENT)).rejects.toBe(LEADERBOARD_NOT_FOUND);
+    await expect(gamification().getLeaderboard(EVENT)).rejects.toThrow(LEADERBOARD_NOT_FOUND);
     const board = (await gamification().getServerLeaderboard(EVENT)) as { currentUser: { userId: number } };
     expect(board.currentUser.userId).toBe(ATTENDEE);
     await settle();
@@ -82,12 +82,12 @@ describe('leaderboards', () => {
     await gamification().getServerLeaderboard(EVENT);
     await settle();
     h.logOut();
-    await expect(gamification().getLeaderboard(EVENT)).rejects.toBe(LEADERBOARD_NOT_FOUND);
+    await expect(gamification().getLeaderboard(EVENT)).rejects.toThrow(LEADERBOARD_NOT_FOUND);
     await expect(gamification().getServerLeaderboard(EVENT)).rejects.toMatchObject({
       message: expect.any(String),
     });
     h.logIn('speaker');
-    await expect(gamification().getLeaderboard(EVENT)).rejects.toBe(LEADERBOARD_NOT_FOUND);
+    await expect(gamification().getLeaderboard(EVENT)).rejects.toThrow(LEADERBOARD_NOT_FOUND);
     await gamification().getServerLeaderboard(EVENT);
     await settle();
     await expect(gamification().getLeaderboard(EVENT)).resolves.toMatchObject({
@@ -116,7 +116,7 @@ describe('voting', () => {
     const { questionId } = openQuestion();
     const answer = await voting().getInstance(EVENT, instanceId);
     expect(answer.data).toMatchObject({ allowAnonymous: 1, activeQuestion: { id: questionId } });
-    await expect(voting().getInstance(EVENT, 1)).rejects.toBe(VOTING_INSTANCE_UNAVAILABLE);
+    await expect(voting().getInstance(EVENT, 1)).rejects.toThrow(VOTING_INSTANCE_UNAVAILABLE);
   });
 
   it("records a vote for the voter; when already answered (422), the server's answer, and rejects", async () => {

@@ -1,5 +1,6 @@
 // Vouchers and the leaderboard of an event: redeemed and read on the server, the last leaderboard
 // of each event kept in local storage for the user who read it, for viewing offline.
+import { NotFoundError } from '../repositories/recordStore';
 import type { Logger } from '../../common/log';
 import type { EventId } from '../../common/vlLocalStorage';
 import type { Api } from '../api/api';
@@ -69,7 +70,7 @@ export class GamificationContext {
   async getLeaderboard(eventId: number): Promise<unknown> {
     const stored = this.deps.storage.leaderboard.get(eventId, this.owner());
     this.debug('[vlLocalStorage][leaderboard] Get:', stored);
-    if (isEmpty(stored)) throw LEADERBOARD_NOT_FOUND;
+    if (isEmpty(stored)) throw new NotFoundError(LEADERBOARD_NOT_FOUND);
     return stored;
   }
 

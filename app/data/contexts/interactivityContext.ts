@@ -1,6 +1,9 @@
 // The Q&A and voting instances of an event, and the Q&A up-votes made on this device.
-import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
-import { failureMessage } from '../api/answers';
+import { NotFoundError } from '../repositories/recordStore';
+import type { InteractivityRepository, StoredInstance } from '../repositories/interactivityRepository';
+import { RequestFailure } from '../api/answers';
+import { decodeAnswer } from '../api/decode';
+import { interactivityInstances } from '../api/schemas';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { recordsOf, type DeltaKind } from './deltaSync';
 
@@ -22,7 +25,10 @@ export class InteractivityContext extends ContentContext {
       fullFetch: (eventId) => deps.api.interactivity.getInstances(eventId),
       datedFetch: (eventId, since) => deps.api.interactivity.sync(eventId, since),
       store: (eventId, records) =>
-        repository.insertOrReplaceInstances(eventId, records as unknown as InteractivityInstance[]),
+        repository.insertOrReplaceInstances(
+          eventId,
+          decodeAnswer('interactivity', interactivityInstances, records),
+        ),
     };
   }
 
@@ -34,7 +40,7 @@ export class InteractivityContext extends ContentContext {
     eventId: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[] | undefined> {
+  ): Promise<StoredInstance[] | undefined> {
     if (this.useDatabase) {
       try {
         return await this.repository.searchAllCached(eventId, limit, before);
@@ -46,26 +52,26 @@ export class InteractivityContext extends ContentContext {
     try {
       body = (await this.deps.api.interactivity.getInstances(eventId)).body;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.repository.insertOrReplaceInstances(
       eventId,
-      recordsOf('interactivity', body) as unknown as InteractivityInstance[],
+      decodeAnswer('interactivity', interactivityInstances, recordsOf('interactivity', body)),
     );
     return undefined;
   }
 
   /** One stored instance, of whatever event. */
-  async getInstance(instanceId: number): Promise<Record<string, unknown>> {
+  async getInstance(instanceId: number): Promise<StoredInstance> {
     try {
       return await this.repository.getInstance(instanceId);
     } catch {
-      throw INSTANCE_NOT_FOUND;
+      throw new NotFoundError(INSTANCE_NOT_FOUND);
     }
   }
 
   /** The event's featured instances whose time window is open now. */
-  async getFeatured(eventId: number): Promise<Record<string, unknown>[]> {
+  async getFeatured(eventId: number): Promise<StoredInstance[]> {
     try {
       return await this.repository.getFeatured(eventId);
     } catch (error) {

@@ -1,4 +1,5 @@
 // The locations of an event (rooms, halls), read by the programme filter.
+import type { ServerAnswerRecord } from '../api/answers';
 import type {
   EventLocation,
   EventLocationRecord,
@@ -26,7 +27,7 @@ export class LocationsContext extends ContentContext {
   }
 
   /** The event's locations: the stored ones, else the server's. */
-  getAll(eventId: number): Promise<EventLocation[] | Record<string, unknown>[]> {
+  getAll(eventId: number): Promise<EventLocation[] | ServerAnswerRecord[]> {
     return readThrough<EventLocation[] | Record<string, unknown>[]>(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.deps.api.locations.getAll(eventId)),

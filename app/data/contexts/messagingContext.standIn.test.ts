@@ -95,7 +95,7 @@ describe('overlapping messaging syncs', () => {
 
     await Promise.all([a, b, c, waiter]);
     expect(heard).toEqual([{}, {}, {}]);
-    expect(settled.sort()).toEqual(['A resolved', 'B resolved', 'C rejected undefined']);
+    expect(settled.sort()).toEqual(['A resolved', 'B resolved', 'C rejected NoValue: No value']);
     expect(messaging().syncsInProgress).toBe(0);
     expect(h.bus.listenerCount('app.msgSyncComplete')).toBe(1);
   });
@@ -113,14 +113,14 @@ describe('overlapping messaging syncs', () => {
   it('a failed dated request rejects and the counter returns to 0', async () => {
     await messaging().sync();
     standIn.hooks.failNext({ path: DATED, status: 503, body: { message: 'Down' } });
-    await expect(messaging().sync()).rejects.toBeUndefined();
+    await expect(messaging().sync()).rejects.toBeInstanceOf(Error);
     expect(messaging().syncsInProgress).toBe(0);
     expect(h.logged.map((r) => r.message)).toContain('There was an error syncing messages from api');
   });
 
   it('a malformed list answer fails the sync and stores nothing', async () => {
     standIn.hooks.failNext({ path: CONVERSATIONS, status: 200, body: { data: [{ id: 'x' }] } });
-    await expect(messaging().sync()).rejects.toBeUndefined();
+    await expect(messaging().sync()).rejects.toBeInstanceOf(Error);
     expect(await repository().searchAllConversations(ME)).toEqual([]);
   });
 });
@@ -165,7 +165,9 @@ describe('messaging sync', () => {
     const conversationId = conversationFromStranger(1);
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/${conversationId}`, status: 500 });
     await expect(messaging().sync()).resolves.toBeUndefined();
-    await expect(repository().searchMessagesForConversation(conversationId)).rejects.toBe('No data found.');
+    await expect(repository().searchMessagesForConversation(conversationId)).rejects.toThrow(
+      'No data found.',
+    );
     await messaging().sync();
     const [first, second] = standIn.hooks.requestsTo(DATED);
     expect(second.query.sync).toBe(first.query.sync);
@@ -181,7 +183,7 @@ describe('conversation reads', () => {
     expect((await messaging().getMessages(demo.id as number, 2)).map((m) => m.id)).toEqual(ids.slice(-2));
     expect(standIn.hooks.requestsTo(/\/messages$/, 'GET')).toHaveLength(0);
     // Nothing stored below the oldest message, and the server has nothing older either.
-    await expect(messaging().getMessages(demo.id as number, 25, ids[0])).rejects.toBeUndefined();
+    await expect(messaging().getMessages(demo.id as number, 25, ids[0])).rejects.toBeInstanceOf(Error);
     expect(standIn.hooks.requestsTo(`${CONVERSATIONS}/${demo.id}/messages`)).toHaveLength(1);
   });
 
@@ -191,9 +193,9 @@ describe('conversation reads', () => {
     expect(answer).toMatchObject({ id: demo.id });
     expect((await repository().searchSingleConversation(ME, demo.id as number)).id).toBe(demo.id);
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/424242`, status: 404, body: { message: 'Nope' } });
-    await expect(messaging().getConversation(424242)).rejects.toBe('Nope');
+    await expect(messaging().getConversation(424242)).rejects.toThrow('Nope');
     standIn.hooks.failNext({ path: `${CONVERSATIONS}/424243`, status: 500, body: 'oops' });
-    await expect(messaging().getConversation(424243)).rejects.toBe('Error on API conversations GET.');
+    await expect(messaging().getConversation(424243)).rejects.toThrow('Error on API conversations GET.');
   });
 
   it("finds messages and conversations only among the logged-in user's own", async () => {
@@ -207,21 +209,50 @@ describe('conversation reads', () => {
 
     h.logOut();
     h.logIn('noEvent');
-    await expect(messaging().checkIfMessageIsKnown(messageId)).rejects.toBeUndefined();
-    await expect(messaging().getMessage(messageId)).rejects.toBeUndefined();
+    await expect(messaging().checkIfMessageIsKnown(messageId)).rejects.toBeInstanceOf(Error);
+    await expect(messaging().getMessage(messageId)).rejects.toBeInstanceOf(Error);
     expect(await messaging().lookupConversationForParticipants([ME, SPEAKER])).toBe(0);
   });
 });
 
 describe('sending and marking read', () => {
-  it('a message in an existing conversation is stored at once and moves the sync time', async () => {
+  it('a message in an existing conversation is stored at once and leaves the sync time where it was', async () => {
     await messaging().sync();
     const demo = demoConversation();
+    const before = await repository().getLastSync(ME);
     const sent = await messaging().sendMessage(demo.id as number, 'See you there');
     expect(sent).toMatchObject({ conversationId: demo.id, content: 'See you there', senderId: ME });
     expect((await messaging().getMessage(sent.id as number)).content).toBe('See you there');
-    expect(await repository().getLastSync(ME)).toBe((sent._meta as { actionDate: string }).actionDate);
+    expect(await repository().getLastSync(ME)).toBe(before);
     expect(await messaging().getUnreadMessagesCount(demo.id as number)).toBe(1);
+  });
+
+  /** A message from someone else that reaches the server while the app has not fetched it yet. */
+  async function unfetchedMessage(): Promise<number> {
+    const id = standIn.world.nextId();
+    standIn.hooks.put('messages', 'all', {
+      id,
+      conversationId: demoConversation().id,
+      content: 'Sent while you were typing',
+      type: 'text',
+      senderId: SPEAKER,
+      sentDate: new Date().toISOString(),
+    });
+    // The user's own message comes a second later, so its change time is the later one.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    return id;
+  }
+
+  it.each([
+    ['an existing conversation', () => messaging().sendMessage(demoConversation().id as number, 'Me too')],
+    ['a new conversation', () => messaging().sendMessage(0, 'Hello Sam', [SPEAKER])],
+  ])('a send in %s does not skip messages the next sync has to fetch', async (_case, send) => {
+    await messaging().sync();
+    const waiting = await unfetchedMessage();
+    await send();
+    await messaging().waitForSync();
+    await messaging().sync();
+    expect((await messaging().getMessage(waiting)).content).toBe('Sent while you were typing');
   });
 
   it('a new conversation resolves with the answer and is stored even when the follow-up sync fails', async () => {
@@ -249,9 +280,9 @@ describe('sending and marking read', () => {
 
   it('passes on the server message of a refused send', async () => {
     standIn.hooks.failNext({ path: CONVERSATIONS, method: 'POST', status: 403, body: { message: 'No.' } });
-    await expect(messaging().sendMessage(0, 'Hi', [SPEAKER])).rejects.toBe('No.');
+    await expect(messaging().sendMessage(0, 'Hi', [SPEAKER])).rejects.toThrow('No.');
     standIn.hooks.failNext({ path: /^user\/conversations\/\d+$/, method: 'POST', status: 502, body: 'x' });
-    await expect(messaging().sendMessage(77, 'Hi')).rejects.toBe('Error on API message POST');
+    await expect(messaging().sendMessage(77, 'Hi')).rejects.toThrow('Error on API message POST');
   });
 
   it('marking read clears the count, raises the new-message event and lowers the unread conversations', async () => {

@@ -1,10 +1,11 @@
 // The logged-in user's private conversations: kept in the database in step with the server by the
 // messaging sync, read for the screens, written by sending and marking read; and the app-wide count
 // of conversations with unread messages, also shown on the app icon on iOS.
+import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { AppBadgePlatform } from '../../platform/appBadge';
-import { failureMessage } from '../api/answers';
+import { failureMessage, RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import type { Api } from '../api/api';
 import type { Id } from '../api/types';
 import type {
@@ -14,9 +15,21 @@ import type {
   StoredConversation,
   StoredMessage,
 } from '../repositories/messagingRepository';
+import * as v from 'valibot';
+import { MalformedAnswerError } from '../api/answers';
+import { decodeAnswer } from '../api/decode';
+import { chatMessageSchema, conversationSchema, listOfSchema } from '../api/schemas';
 import { listOf, recordsOf } from './deltaSync';
+import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 type UserId = number | string;
+
+const messageList = listOfSchema(chatMessageSchema);
+const conversationList = listOfSchema(conversationSchema);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 const CONVERSATION_FAILURE = 'Error on API conversations GET.';
 const MESSAGES_FAILURE = 'Error on API messages GET';
@@ -26,7 +39,7 @@ const MARK_READ_FAILURE = 'Error on API POST for marking conversation read';
 export interface MessagingContextDeps {
   api: Api;
   repository: MessagingRepository;
-  account: { getUserId(): UserId | null | undefined };
+  account: { getUserId(): UserId | null | undefined } & LoginGeneration;
   appSettings: { isOnline(): boolean; readonly platform: { isIOS(): boolean } };
   bus: EventBus;
   /** The app-wide unread count (`numNewMessages` of the app scope). */
@@ -67,13 +80,13 @@ export class MessagingContext {
     } catch {
       // Not stored: ask the server.
     }
-    let conversation: ConversationRecord;
+    let body: unknown;
     try {
-      conversation = (await this.deps.api.messages.getConversation(conversationId))
-        .body as unknown as ConversationRecord;
+      body = (await this.deps.api.messages.getConversation(conversationId)).body;
     } catch (reason) {
-      throw failureMessage(reason) ?? CONVERSATION_FAILURE;
+      throw new RequestFailure(reason, CONVERSATION_FAILURE);
     }
+    const conversation: ConversationRecord = decodeAnswer('conversation', conversationSchema, body);
     await this.deps.repository.insertOrReplaceConversation(conversation, userId);
     return conversation;
   }
@@ -93,19 +106,18 @@ export class MessagingContext {
     } catch {
       // Nothing stored for this page: ask the server.
     }
-    let messages: ChatMessageRecord[];
+    let body: unknown;
     try {
-      messages = listOf(
-        await this.deps.api.messages.getMessagesFromConversation(conversationId, before),
-      ) as unknown as ChatMessageRecord[];
+      body = (await this.deps.api.messages.getMessagesFromConversation(conversationId, before)).body;
     } catch (reason) {
-      throw failureMessage(reason) ?? MESSAGES_FAILURE;
+      throw new RequestFailure(reason, MESSAGES_FAILURE);
     }
-    if (messages.length === 0) throw undefined;
+    const messages: ChatMessageRecord[] = decodeAnswer('messages', messageList, body ?? {}).data ?? [];
+    if (messages.length === 0) throw new NoValue();
     try {
       await this.deps.repository.insertOrReplaceMessages(messages);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
     return messages;
   }
@@ -139,7 +151,7 @@ export class MessagingContext {
   sync(): Promise<void> {
     this.running += 1;
     const userId = this.userId();
-    return this.runSync(userId).then(
+    return this.runSync(userId, sameLogin(this.deps.account)).then(
       () => this.completeSync(true),
       (failure: unknown) => {
         if (!(failure instanceof SyncFailed)) {
@@ -167,7 +179,7 @@ export class MessagingContext {
     try {
       await this.deps.api.messages.markConversationAsRead(conversationId, messageId);
     } catch (reason) {
-      throw failureMessage(reason) ?? MARK_READ_FAILURE;
+      throw new RequestFailure(reason, MARK_READ_FAILURE);
     }
     await this.deps.repository.markConversationAsRead(conversationId, messageId);
     this.deps.bus.emit('app.newMessage', {});
@@ -195,18 +207,33 @@ export class MessagingContext {
     conversationId: Id,
     text: string,
     participants?: Id[] | null,
-  ): Promise<Record<string, unknown>> {
-    let answer: Record<string, unknown>;
+  ): Promise<ServerAnswerRecord> {
+    const current = sameLogin(this.deps.account);
+    const userId = this.userId();
+    let body: unknown;
     try {
-      answer = (await this.deps.api.messages.sendMessage(conversationId, text, participants)).body ?? {};
+      body = (await this.deps.api.messages.sendMessage(conversationId, text, participants)).body;
     } catch (reason) {
-      throw failureMessage(reason) ?? SEND_FAILURE;
+      throw new RequestFailure(reason, SEND_FAILURE);
     }
-    if (participants === undefined || participants === null) {
-      await this.deps.repository.insertOrReplaceMessage(answer as unknown as ChatMessageRecord);
+    const answer = isRecord(body) ? body : {};
+    const newConversation = participants !== undefined && participants !== null;
+    // The server has taken the message: an answer the store cannot use is left to the next sync.
+    const decoded = this.decodedOrNothing(
+      newConversation ? 'conversation' : 'message',
+      newConversation ? conversationSchema : chatMessageSchema,
+      answer,
+    );
+    // A send is the user's own write: it never moves the time the next sync resumes from.
+    if (!newConversation) {
+      if (decoded && this.stillCurrent(current))
+        await this.deps.repository.insertOrReplaceMessage(decoded as ChatMessageRecord, false, {
+          ownWrite: true,
+        });
       return answer;
     }
-    await this.storeNewConversation(answer as unknown as ConversationRecord);
+    if (decoded && this.stillCurrent(current))
+      await this.storeNewConversation(decoded as ConversationRecord, userId);
     this.sync().catch(() =>
       this.deps.logger.log({ message: 'The sync after a new conversation failed', level: 'debug' }),
     );
@@ -222,7 +249,7 @@ export class MessagingContext {
     try {
       return await this.deps.repository.searchSingleMessage(messageId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -244,16 +271,34 @@ export class MessagingContext {
    * kept by dated syncs already: storing it into an empty store would give it a sync time, and the
    * full fetch that brings the user's other conversations would never run.
    */
-  private async storeNewConversation(conversation: ConversationRecord): Promise<void> {
+  private async storeNewConversation(conversation: ConversationRecord, userId: UserId): Promise<void> {
     const { repository, logger } = this.deps;
-    const userId = this.userId();
     try {
       if (!(await repository.getLastSync(userId))) return;
-      await repository.insertOrReplaceConversation(conversation, userId);
-      await repository.insertOrReplaceMessages(conversation.messages, true);
+      await repository.insertOrReplaceConversation(conversation, userId, { ownWrite: true });
+      await repository.insertOrReplaceMessages(conversation.messages, true, { ownWrite: true });
     } catch (error) {
       // The server has the conversation: the sync that follows brings it.
       logger.log({ message: 'Could not store the new conversation', data: error, level: 'error' });
+    }
+  }
+
+  /** The answer decoded, or nothing (logged) when the store cannot use it. */
+  private decodedOrNothing<S extends v.GenericSchema>(
+    kind: string,
+    schema: S,
+    body: unknown,
+  ): v.InferOutput<S> | undefined {
+    try {
+      return decodeAnswer(kind, schema, body);
+    } catch (error) {
+      if (!(error instanceof MalformedAnswerError)) throw error;
+      this.deps.logger.log({
+        message: 'The sent message was not stored',
+        data: error.message,
+        level: 'error',
+      });
+      return undefined;
     }
   }
 
@@ -262,7 +307,17 @@ export class MessagingContext {
     throw new SyncFailed();
   }
 
-  private async runSync(userId: UserId): Promise<void> {
+  /** Whether the login the sync started under still holds; when not, the answer is dropped. */
+  private stillCurrent(current: () => boolean): boolean {
+    if (current()) return true;
+    this.deps.logger.log({
+      message: 'The messaging answer was dropped: the login changed while it was on its way',
+      level: 'debug',
+    });
+    return false;
+  }
+
+  private async runSync(userId: UserId, current: () => boolean): Promise<void> {
     const { api, repository, appSettings } = this.deps;
     if (!appSettings.isOnline()) return;
 
@@ -280,7 +335,11 @@ export class MessagingContext {
       } catch {
         this.fail('There was an error getting conversations from api');
       }
-      const conversations = recordsOf('conversations', body) as unknown as ConversationRecord[];
+      if (!this.stillCurrent(current)) return;
+      // The list and its sync envelopes are checked whole first, then decoded as conversations.
+      recordsOf('conversations', body);
+      const conversations: ConversationRecord[] =
+        decodeAnswer('conversations', conversationList, body).data ?? [];
       if (conversations.length > 0) {
         await repository.insertOrReplaceConversations(conversations, userId);
         await Promise.all(
@@ -299,16 +358,23 @@ export class MessagingContext {
     } catch {
       this.fail('There was an error syncing messages from api');
     }
-    const messages = recordsOf('messages', body);
-    if (!messages.some((message) => typeof message._meta?.actionDate === 'string')) {
+    if (!this.stillCurrent(current)) return;
+    // The list and its sync envelopes are checked whole first, then decoded as messages.
+    recordsOf('messages', body);
+    const synced: ChatMessageRecord[] = decodeAnswer('messages', messageList, body).data ?? [];
+    if (!synced.some((message) => typeof message._meta?.actionDate === 'string')) {
       this.updateUnreadConversationsCount();
       return;
     }
-    await this.updateAndSyncMessages(messages as unknown as ChatMessageRecord[], userId);
+    await this.updateAndSyncMessages(synced, userId, current);
   }
 
   /** Stores the messages of a dated answer, after the conversations they belong to. */
-  private async updateAndSyncMessages(messages: ChatMessageRecord[], userId: UserId): Promise<void> {
+  private async updateAndSyncMessages(
+    messages: ChatMessageRecord[],
+    userId: UserId,
+    current: () => boolean,
+  ): Promise<void> {
     const { api, repository, logger } = this.deps;
     const ids = [...new Set(messages.map((message) => message.conversationId))];
     let missing: number[] = [];
@@ -323,7 +389,9 @@ export class MessagingContext {
 
     const fetched = await Promise.all(
       missing.map(async (id) => {
-        const conversation = (await api.messages.getConversation(id)).body as unknown as ConversationRecord;
+        const body = (await api.messages.getConversation(id)).body;
+        if (!current()) throw new Error('The login changed');
+        const conversation: ConversationRecord = decodeAnswer('conversation', conversationSchema, body);
         try {
           await repository.insertOrReplaceConversation(conversation, userId);
         } catch (error) {
@@ -339,6 +407,7 @@ export class MessagingContext {
       () => false,
     );
 
+    if (!this.stillCurrent(current)) return;
     if (fetched) {
       try {
         await repository.insertOrReplaceMessages(messages);
@@ -358,7 +427,7 @@ export class MessagingContext {
     const { bus } = this.deps;
     bus.emit('app.msgSyncComplete', {});
     const settle = (resolve: () => void, reject: (reason?: unknown) => void) =>
-      succeeded ? resolve() : reject(undefined);
+      succeeded ? resolve() : reject(new NoValue());
     if (this.running === 0) return new Promise(settle);
     return new Promise((resolve, reject) => {
       const off = bus.on('app.msgSyncComplete', () => {
@@ -374,7 +443,7 @@ export class MessagingContext {
 export class ConversationParticipantsContext {
   constructor(private readonly deps: { api: Api; logger: Logger }) {}
 
-  async get(): Promise<Record<string, unknown>[]> {
+  async get(): Promise<ServerAnswerRecord[]> {
     try {
       return listOf(await this.deps.api.conversationParticipants.getRecievers()) as Record<string, unknown>[];
     } catch (reason) {

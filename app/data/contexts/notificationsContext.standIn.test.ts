@@ -137,7 +137,7 @@ describe('the account-level notifications sync', () => {
     await notifications().sync(false, null);
     const [{ lastSync }] = await userSyncRows();
     const [changed, gone] = onServer().slice(-2);
-    standIn.hooks.change('notifications', ATTENDEE, changed.id, { status: 'read-again' });
+    standIn.hooks.change('notifications', ATTENDEE, changed.id, { status: 7 });
     standIn.hooks.remove('notifications', ATTENDEE, gone.id);
     standIn.hooks.reset();
 
@@ -145,7 +145,7 @@ describe('the account-level notifications sync', () => {
     await notifications().sync(String(lastSync), later);
     expect(requests()).toHaveLength(1);
     expect(requests()[0].query).toEqual({ sync: String(lastSync) });
-    await expect(notifications().get(Number(changed.id))).resolves.toMatchObject({ status: 'read-again' });
+    await expect(notifications().get(Number(changed.id))).resolves.toMatchObject({ status: 7 });
     const stored = (await notifications().getAllCached()).map((n) => n.id);
     expect(stored).not.toContain(gone.id);
     expect(standIn.hooks.requestsTo(`notifications/${changed.id}`)).toHaveLength(0);
@@ -163,7 +163,7 @@ describe('the account-level notifications sync', () => {
     const first = notifications().sync(false, null);
     const second = notifications().sync(false, null);
     expect(notifications().syncsInProgress).toBe(1);
-    await expect(first).rejects.toBeUndefined();
+    await expect(first).rejects.toBeInstanceOf(Error);
     await expect(second).resolves.toBeUndefined();
     expect(requests()).toHaveLength(1);
     expect(heard).toEqual([{}]);
@@ -194,7 +194,7 @@ describe('the account-level notifications sync', () => {
 
   it('fails logged out, recording nothing', async () => {
     h.logOut();
-    await expect(notifications().sync(false, null)).rejects.toBeUndefined();
+    await expect(notifications().sync(false, null)).rejects.toBeInstanceOf(Error);
     expect(await userSyncRows()).toEqual([]);
     expect(await notifications().getAllCached()).toEqual([]);
   });

@@ -1,14 +1,17 @@
 // The notifications sent to the user's account: pages of the list from the server (the first page
 // kept for use offline, for the user who fetched it), and a local copy kept in step by an
 // account-level sync that runs one at a time.
+import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { Api } from '../api/api';
 import type { ApiListAnswer, LastSync, NotificationListOptions } from '../api/types';
-import type { NotificationsRepository } from '../repositories/notificationsRepository';
+import type { NotificationsRepository, StoredNotification } from '../repositories/notificationsRepository';
+import type { ServerAnswerRecord } from '../api/answers';
 import type { ServerRecord } from '../repositories/recordStore';
 import { runDeltaSync, type DeltaKind, type SyncTimes } from './deltaSync';
 import { errorAnswer } from './serverAnswers';
+import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 /** The saved first page, with the user it belongs to. */
 export interface SavedNotificationsPage {
@@ -26,7 +29,7 @@ export interface NotificationsContextDeps {
     get(key: 'notificationsCache'): unknown;
     save(key: 'notificationsCache', value: SavedNotificationsPage | null): void;
   };
-  account: { isLoggedIn(): boolean; getUserId(): number | string | null | undefined };
+  account: { isLoggedIn(): boolean; getUserId(): number | string | null | undefined } & LoginGeneration;
   appSettings: { isOnline(): boolean };
   bus: EventBus;
   logger: Logger;
@@ -47,6 +50,7 @@ export class NotificationsContext {
       name: 'notifications',
       syncType: 'notifications',
       recordsUndated: true,
+      login: deps.account,
       messages: {
         saved: '[notificationsContext][performNormalCall] notifications saved successfully.',
         synced: '[notificationsContext][updateAndSync] Notifications synced successfully.',
@@ -65,9 +69,12 @@ export class NotificationsContext {
   /**
    * One page of the user's notifications from the server ({data, count}). The first page is saved
    * for the signed-in user, replacing the one saved before; a failed request rejects with its error
-   * answer and leaves the saved page as it was.
+   * answer and leaves the saved page as it was. A page that arrives after the login changed is not
+   * saved (it is the previous user's).
    */
   async getAllApiWithOptions(options: NotificationListOptions): Promise<ApiListAnswer<ServerRecord>> {
+    const current = sameLogin(this.deps.account);
+    const userId = this.currentUser();
     let body: ApiListAnswer<ServerRecord>;
     try {
       body = (await this.deps.api.notifications.getAllWithOptions(options))
@@ -81,8 +88,7 @@ export class NotificationsContext {
       });
       throw answer;
     }
-    const userId = this.currentUser();
-    if (isFirstPage(options.page) && userId !== undefined) {
+    if (isFirstPage(options.page) && userId !== undefined && current()) {
       this.deps.localSettings.save('notificationsCache', { userId, page: body });
     }
     return body;
@@ -125,13 +131,13 @@ export class NotificationsContext {
     const outcome = run.catch(() => false).then((succeeded) => this.completeSync(succeeded));
     this.running = outcome.then(() => undefined);
     return outcome.then((succeeded) => {
-      if (!succeeded) throw undefined;
+      if (!succeeded) throw new NoValue();
       return undefined;
     });
   }
 
   /** Every stored notification that carries its display data; [] when the read fails. */
-  async getAllCached(): Promise<Record<string, unknown>[]> {
+  async getAllCached(): Promise<StoredNotification[]> {
     try {
       return await this.deps.repository.searchAllCached();
     } catch (error) {
@@ -145,7 +151,7 @@ export class NotificationsContext {
   }
 
   /** The stored notification, else the server's (not stored); a failed request rejects with its error answer. */
-  async get(notificationId: number): Promise<Record<string, unknown>> {
+  async get(notificationId: number): Promise<StoredNotification | ServerAnswerRecord> {
     try {
       return await this.deps.repository.searchCached(notificationId);
     } catch {

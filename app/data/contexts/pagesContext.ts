@@ -1,4 +1,5 @@
 // The content pages of an event.
+import { NoValue } from '../../common/failures';
 import type { ContentPage, ContentPageRecord, PagesRepository } from '../repositories/pagesRepository';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
@@ -27,7 +28,7 @@ export class PagesContext extends ContentContext {
       return await this.repository.getPage(pageId);
     } catch {
       this.deps.logger.log({ message: `Page id not found in DB: ${pageId}`, level: 'debug' });
-      throw undefined;
+      throw new NoValue();
     }
   }
 }

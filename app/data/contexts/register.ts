@@ -3,7 +3,15 @@ import type { Logger } from '../../common/log';
 import { AnnouncementsContext } from './announcementsContext';
 import { BannersContext } from './bannersContext';
 import { BeaconsContext } from './beaconsContext';
-import { GroupsContext, OrganisationsContext, PeopleContext, ProfilesContext } from './directoryContexts';
+import {
+  GroupsContext,
+  organisationsContext,
+  peopleContext,
+  profilesContext,
+  type OrganisationsContext,
+  type PeopleContext,
+  type ProfilesContext,
+} from './directoryContexts';
 import { SessionsContext } from './sessionsContext';
 import { BroadcastsContext } from './broadcastsContext';
 import { DocumentsContext } from './documentsContext';
@@ -149,17 +157,12 @@ export function registerDataContexts(registry: Registry): void {
     'groupsContext',
     (r) => new GroupsContext(contentContextDeps(r), r.get('groupsRepository')),
   );
-  registry.register(
-    'organisationsContext',
-    (r) => new OrganisationsContext(contentContextDeps(r), r.get('organisationsRepository')),
+  registry.register('organisationsContext', (r) =>
+    organisationsContext(contentContextDeps(r), r.get('organisationsRepository')),
   );
-  registry.register(
-    'peopleContext',
-    (r) => new PeopleContext(contentContextDeps(r), r.get('peopleRepository')),
-  );
-  registry.register(
-    'profilesContext',
-    (r) => new ProfilesContext(contentContextDeps(r), r.get('profilesRepository')),
+  registry.register('peopleContext', (r) => peopleContext(contentContextDeps(r), r.get('peopleRepository')));
+  registry.register('profilesContext', (r) =>
+    profilesContext(contentContextDeps(r), r.get('profilesRepository')),
   );
   registry.register(
     'sessionsContext',

@@ -1,5 +1,6 @@
 // The role types of an event (speakers, attendees, exhibitors ...), read by the profiles filter.
-import type { RoleRecord, RolesRepository } from '../repositories/rolesRepository';
+import type { ServerAnswerRecord } from '../api/answers';
+import type { RoleRecord, RolesRepository, StoredRole } from '../repositories/rolesRepository';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import { listOf, readThrough, type DeltaKind } from './deltaSync';
 
@@ -23,7 +24,7 @@ export class RolesContext extends ContentContext {
   }
 
   /** The event's role types: the stored ones, else the server's. */
-  getAll(eventId: number): Promise<Record<string, unknown>[]> {
+  getAll(eventId: number): Promise<StoredRole[] | ServerAnswerRecord[]> {
     return readThrough(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.deps.api.roles.getAll(eventId)),

@@ -96,7 +96,7 @@ describe('favourites', () => {
         status: 500,
         body: { message: 'Try later' },
       });
-      await expect(sessions()[op](EVENT, id)).rejects.toBe('Try later');
+      await expect(sessions()[op](EVENT, id)).rejects.toThrow('Try later');
       expect(await favoriteOf(id)).toBe(before);
     },
   );
@@ -118,7 +118,7 @@ describe('export by e-mail', () => {
   beforeEach(() => env.h.logIn());
 
   it.each([[undefined], [{}], [{ email: '   ' }]])('refuses %j without a request', async (data) => {
-    await expect(sessions().myProgramExportSend(EVENT, data)).rejects.toBe(EXPORT_EMPTY_INPUT);
+    await expect(sessions().myProgramExportSend(EVENT, data)).rejects.toThrow(EXPORT_EMPTY_INPUT);
     expect(env.standIn.hooks.requests).toHaveLength(0);
   });
 
@@ -126,7 +126,7 @@ describe('export by e-mail', () => {
     await expect(
       sessions().myProgramExportSend(EVENT, { email: 'me@example.test' }),
     ).resolves.toBeUndefined();
-    await expect(sessions().myProgramExportSend(EVENT, { email: 'not-an-address' })).rejects.toBe(
+    await expect(sessions().myProgramExportSend(EVENT, { email: 'not-an-address' })).rejects.toThrow(
       'A valid e-mail address is needed.',
     );
     env.standIn.hooks.failNext({
@@ -134,7 +134,7 @@ describe('export by e-mail', () => {
       status: 502,
       body: '',
     });
-    await expect(sessions().myProgramExportSend(EVENT, { email: 'me@example.test' })).rejects.toBe(
+    await expect(sessions().myProgramExportSend(EVENT, { email: 'me@example.test' })).rejects.toThrow(
       EXPORT_SEND_FAILURE,
     );
   });

@@ -1,11 +1,16 @@
 // The programme of an event: session reads (database first), the programme and favourites syncs,
 // favourite changes and the my-programme export.
+import { NoValue } from '../../common/failures';
 import type { Api } from '../api/api';
-import { failureMessage } from '../api/answers';
+import { RequestFailure, type ServerAnswerRecord } from '../api/answers';
+import { decodeAnswer } from '../api/decode';
+import { favoriteSchema } from '../api/schemas';
+import * as v from 'valibot';
+import type { LoginGeneration } from './loginGeneration';
 import type { LastSync } from '../api/types';
 import type { EventsRepository } from '../repositories/eventsRepository';
 import type {
-  FavoriteRecord,
+  FavoriteRow,
   SessionRecord,
   SessionSearchOptions,
   SessionsRepository,
@@ -19,15 +24,15 @@ import type { TagsContext } from './tagsContext';
 export const EXPORT_EMPTY_INPUT = '[myProgramExportSend] Empty input data:';
 export const EXPORT_SEND_FAILURE = "[sessionsContext][myProgramExportSend] Can't send the API export.";
 
-type Row = Record<string, unknown>;
+const favorites = v.array(favoriteSchema);
 /** A session as callers get it, stored or from the server: the parent always as `parentId`. */
-export type Session = StoredSession | Row;
+export type Session = StoredSession | ServerAnswerRecord;
 
 export interface SessionsContextDeps extends ContentContextDeps {
   repository: SessionsRepository;
   eventsRepository: Pick<EventsRepository, 'getChosenLang'>;
   tags: Pick<TagsContext, 'sync'>;
-  account: { isLoggedIn(): boolean };
+  account: { isLoggedIn(): boolean } & LoginGeneration;
   localization: { getLocalizedValue(value: unknown, defaultLanguage?: string | null): unknown };
 }
 
@@ -68,11 +73,12 @@ export class SessionsContext extends ContentContext {
       syncType: 'myprogram',
       recordsUndated: true,
       idField: 'objectId',
+      login: s.account,
       fullFetch: (eventId) => s.api.sessions.getMyProgram(eventId),
       datedFetch: (eventId, since) => s.api.sessions.syncMyProgram(eventId, since),
       // The whole list replaces the favourites: none of a previous user's stays behind.
       store: (eventId, entries, { fullFetch }) =>
-        s.repository.insertOrReplaceMyProgram(eventId, entries as unknown as FavoriteRecord[], {
+        s.repository.insertOrReplaceMyProgram(eventId, decodeAnswer('myprogram', favorites, entries), {
           fullList: fullFetch,
         }),
     };
@@ -88,7 +94,7 @@ export class SessionsContext extends ContentContext {
     try {
       return (await this.api.sessions.get(eventId, id)).body ?? {};
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
   }
 
@@ -102,18 +108,21 @@ export class SessionsContext extends ContentContext {
     try {
       return listOf(await this.api.sessions.getAll(eventId));
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
   /** The favourite rows {id, eventID, favorite}, top-level only when asked. */
-  async getMyProgram(eventId: number, hideSubsessionsOnFavoritesRootLevel?: unknown): Promise<unknown[]> {
+  async getMyProgram(
+    eventId: number,
+    hideSubsessionsOnFavoritesRootLevel?: unknown,
+  ): Promise<FavoriteRow[] | ServerAnswerRecord[]> {
     if (this.useDatabase)
       return this.repository.getFavoritedSessions(eventId, isSet(hideSubsessionsOnFavoritesRootLevel));
     try {
       return listOf(await this.api.sessions.getMyProgram(eventId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
   }
 
@@ -130,7 +139,7 @@ export class SessionsContext extends ContentContext {
       const all = listOf(await this.api.sessions.getAll(eventId));
       return all.filter((session) => Number(session.parentId) === Number(sessionId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
   }
 
@@ -141,19 +150,21 @@ export class SessionsContext extends ContentContext {
     searchOptions?: SessionSearchOptions,
   ): Promise<Session[]> {
     if (this.useDatabase) return this.repository.searchByQuery(eventId, query, searchOptions);
-    let sessions: Row[];
+    let sessions: ServerAnswerRecord[];
     try {
       sessions = listOf(await this.api.sessions.getAll(eventId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     const chosen = await this.s.eventsRepository.getChosenLang(eventId).catch(() => null);
     const needle = String(query ?? '').toLowerCase();
     const localized = (value: unknown) => text(this.s.localization.getLocalizedValue(value, chosen));
     return sessions.filter((session) =>
-      [session.title, session.description, (session.location as Row | null | undefined)?.name].some((value) =>
-        localized(value).includes(needle),
-      ),
+      [
+        session.title,
+        session.description,
+        (session.location as ServerAnswerRecord | null | undefined)?.name,
+      ].some((value) => localized(value).includes(needle)),
     );
   }
 
@@ -181,18 +192,18 @@ export class SessionsContext extends ContentContext {
     try {
       return (await this.api.sessions.myProgramExport(eventId)).body;
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
   }
 
   /** Asks the server to e-mail the programme to the given address. */
   async myProgramExportSend(eventId: number, data?: { email?: string | null } | null): Promise<void> {
     const email = typeof data?.email === 'string' ? data.email.trim() : '';
-    if (!email) throw EXPORT_EMPTY_INPUT;
+    if (!email) throw new TypeError(EXPORT_EMPTY_INPUT);
     try {
       await this.api.sessions.myProgramExportSend(eventId, { ...data, email });
     } catch (reason) {
-      throw failureMessage(reason) ?? EXPORT_SEND_FAILURE;
+      throw new RequestFailure(reason, EXPORT_SEND_FAILURE);
     }
   }
 
@@ -208,8 +219,8 @@ export class SessionsContext extends ContentContext {
     if (answered.status === 'rejected') {
       if (written.status === 'fulfilled')
         await this.repository.setSessionFavorite(id, previous).catch(() => undefined);
-      throw failureMessage(answered.reason);
+      throw new RequestFailure(answered.reason);
     }
-    if (written.status === 'rejected') throw undefined;
+    if (written.status === 'rejected') throw new NoValue();
   }
 }

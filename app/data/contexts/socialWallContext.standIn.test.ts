@@ -77,11 +77,11 @@ describe('wall and post reads', () => {
 
   it('a failed wall request rejects with the server message', async () => {
     standIn.hooks.failNext({ path: WALL, status: 500, body: { message: 'Wall down' } });
-    await expect(wall().getWall(EVENT, featureId, MENU, 10)).rejects.toBe('Wall down');
+    await expect(wall().getWall(EVENT, featureId, MENU, 10)).rejects.toThrow('Wall down');
   });
 
   it('a post that is not stored rejects without asking the server', async () => {
-    await expect(wall().getPost(EVENT, 123456)).rejects.toBeUndefined();
+    await expect(wall().getPost(EVENT, 123456)).rejects.toBeInstanceOf(Error);
     expect(standIn.hooks.requests).toHaveLength(0);
     expect(h.logged.map((r) => r.message)).toContain('post id not found in DB');
   });
@@ -139,7 +139,7 @@ describe('new posts', () => {
     standIn.hooks.failNext({ path: /\/image$/, status: 500, body: { message: 'Disk full' } });
     await expect(
       wall().addNewPost(EVENT, featureId, MENU, 'Broken photo', photos('a.jpg', 'b.jpg')),
-    ).rejects.toBeUndefined();
+    ).rejects.toBeInstanceOf(Error);
     expect(h.crashReports.map((r) => r.text)).toEqual(['socialWallPhotoError']);
     expect(h.crashReports[0].extra).toMatchObject({ error: { name: 'FileTransferError', status: 500 } });
     expect(standIn.hooks.requestsTo(/^events\/\d+\/wall\/\d+$/, 'DELETE')).toHaveLength(1);
@@ -164,7 +164,7 @@ describe('new posts', () => {
     arrange();
     await expect(
       wall().addNewPost(EVENT, featureId, MENU, 'Trip report', photos('a.jpg', 'b.jpg')),
-    ).rejects.toBeUndefined();
+    ).rejects.toBeInstanceOf(Error);
     expect(postsWith('Trip report')).toHaveLength(1);
     await vi.waitFor(() => expect(uploads()).toHaveLength(1));
 
@@ -183,7 +183,7 @@ describe('new posts', () => {
     standIn.hooks.failNext({ path: /\/image$/, status: 500 });
     await expect(
       wall().addNewPost(EVENT, featureId, MENU, 'First try', photos('a.jpg')),
-    ).rejects.toBeUndefined();
+    ).rejects.toBeInstanceOf(Error);
     h.network.online = true;
     await wall().addNewPost(EVENT, featureId, MENU, 'Second thoughts');
     expect(postsWith('First try')).toEqual([]);
@@ -192,7 +192,9 @@ describe('new posts', () => {
 
   it('a refused post rejects and uploads nothing', async () => {
     standIn.hooks.failNext({ path: WALL, method: 'POST', status: 400, body: { message: 'Too long' } });
-    await expect(wall().addNewPost(EVENT, featureId, MENU, 'x', photos('a.jpg'))).rejects.toBeUndefined();
+    await expect(wall().addNewPost(EVENT, featureId, MENU, 'x', photos('a.jpg'))).rejects.toBeInstanceOf(
+      Error,
+    );
     expect(uploads()).toHaveLength(0);
   });
 
@@ -202,7 +204,7 @@ describe('new posts', () => {
     await failWritesOf(db, 'wall_posts', nextId);
     const post = await wall().addNewPost(EVENT, featureId, MENU, 'Not stored here');
     expect(post.id).toBe(nextId);
-    await expect(wall().getPost(EVENT, post.id)).rejects.toBeUndefined();
+    await expect(wall().getPost(EVENT, post.id)).rejects.toBeInstanceOf(Error);
   });
 });
 
@@ -215,7 +217,7 @@ describe('replies and likes', () => {
     expect(stored.replies).toEqual(answer.replies);
     expect(stored.numberOfReplies).toBe(answer.repliesNumber);
     standIn.hooks.failNext({ path: /\/replies$/, status: 500, body: 'down' });
-    await expect(wall().sendReply(EVENT, post.id as number, 'Again')).rejects.toBe(
+    await expect(wall().sendReply(EVENT, post.id as number, 'Again')).rejects.toThrow(
       'Error on API social_wall post reply POST',
     );
   });
@@ -240,7 +242,7 @@ describe('replies and likes', () => {
       await h.registry.get('socialWallRepository').updatePostLiked(EVENT, id, before === 1);
       standIn.hooks.failNext({ path: /\/like$/, method, status: 500, body: { message: 'Try later' } });
       const call = method === 'POST' ? wall().likePost(EVENT, id) : wall().unlikePost(EVENT, id);
-      await expect(call).rejects.toBe('Try later');
+      await expect(call).rejects.toThrow('Try later');
       expect((await wall().getPost(EVENT, id)).liked).toBe(before);
     },
   );

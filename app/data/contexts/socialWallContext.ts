@@ -1,9 +1,10 @@
 // The social walls of an event: posts with text and photos, replies and likes. The posts are kept
 // by the event's delta sync; new posts, replies and likes go to the server first and are stored
 // from its answers.
-import { failureMessage, isApiResponse } from '../api/answers';
+import { NoValue } from '../../common/failures';
+import { failureMessage, isApiResponse, RequestFailure } from '../api/answers';
 import type { Id } from '../api/types';
-import type { SocialWallRepository, WallPost } from '../repositories/socialWallRepository';
+import type { SocialWallRepository, StoredPost, WallPost } from '../repositories/socialWallRepository';
 import type { FileTransferPlatform, FileUploadResult } from '../../platform/fileTransfer';
 import type { CrashReporter } from '../../common/crashReports';
 import { ContentContext, type ContentContextDeps } from './contentContext';
@@ -76,7 +77,7 @@ export class SocialWallContext extends ContentContext {
     objectType: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<StoredPost[] | WallPost[]> {
     try {
       return await this.repository.searchAllCached(eventId, objectId, objectType, limit, before);
     } catch {
@@ -86,19 +87,19 @@ export class SocialWallContext extends ContentContext {
     try {
       posts = listOf(await this.deps.api.wall.getPosts(eventId, objectId)) as WallPost[];
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.repository.insertOrReplacePosts(eventId, posts);
-    return before !== undefined && before !== null && before > 0 ? [] : (posts as Record<string, unknown>[]);
+    return before !== undefined && before !== null && before > 0 ? [] : posts;
   }
 
   /** The stored post; the server is not asked. */
-  async getPost(eventId: number, postId: number): Promise<Record<string, unknown>> {
+  async getPost(eventId: number, postId: number): Promise<StoredPost> {
     try {
       return await this.repository.searchCached(eventId, postId);
     } catch {
       this.deps.logger.log({ message: 'post id not found in DB', data: { eventId, postId }, level: 'debug' });
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -135,14 +136,14 @@ export class SocialWallContext extends ContentContext {
           data: { eventId, message: failureMessage(reason) },
           level: 'error',
         });
-        throw undefined;
+        throw new NoValue();
       }
       if (typeof created?.id !== 'number') {
         this.deps.logger.log({
           message: '[socialWallContext][addNewPost] The new post came without an id',
           level: 'error',
         });
-        throw undefined;
+        throw new NoValue();
       }
       attempt = { postId: created.id, content: text, images: photos, uploaded: new Set() };
     }
@@ -162,7 +163,7 @@ export class SocialWallContext extends ContentContext {
         );
       } catch (failure) {
         await this.photoFailed(eventId, wall, attempt, failure);
-        throw undefined;
+        throw new NoValue();
       }
       chosen = undefined;
       for (const answer of answers) {
@@ -176,7 +177,7 @@ export class SocialWallContext extends ContentContext {
         chosen = (await this.deps.api.wall.getPost(eventId, attempt.postId)).body as WallPost;
       } catch {
         this.forget(wall, attempt);
-        throw undefined;
+        throw new NoValue();
       }
     }
     this.forget(wall, attempt);
@@ -200,7 +201,7 @@ export class SocialWallContext extends ContentContext {
     try {
       post = (await this.deps.api.wall.replyToPost(eventId, postId, content)).body as WallPost;
     } catch (reason) {
-      throw failureMessage(reason) ?? REPLY_FAILURE;
+      throw new RequestFailure(reason, REPLY_FAILURE);
     }
     await this.repository.updatePostWithNewReply(eventId, post);
     return post;
@@ -220,7 +221,7 @@ export class SocialWallContext extends ContentContext {
     try {
       return await this.repository.getNumberOfPosts(eventId, objectId, objectType);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
@@ -230,7 +231,7 @@ export class SocialWallContext extends ContentContext {
         ? this.deps.api.wall.likePost(eventId, postId)
         : this.deps.api.wall.unlikePost(eventId, postId));
     } catch (reason) {
-      throw failureMessage(reason);
+      throw new RequestFailure(reason);
     }
     await this.repository.updatePostLiked(eventId, postId, liked);
   }

@@ -1,6 +1,6 @@
 // The session tags of an event: fetched whole when the sessions change, never by delta.
 import type { Api } from '../api/api';
-import { failureMessage } from '../api/answers';
+import { RequestFailure, type ServerAnswerRecord } from '../api/answers';
 import type { SessionTag, SessionTagRecord, TagsRepository } from '../repositories/tagsRepository';
 import type { ContentContextDeps } from './contentContext';
 import { listOf, readThrough, recordsOf, unreadableAnswer } from './deltaSync';
@@ -22,7 +22,7 @@ export class TagsContext {
     try {
       body = (await this.api.tags.getAll(eventId)).body;
     } catch (reason) {
-      throw unreadableAnswer('tags', reason) ?? failureMessage(reason);
+      throw unreadableAnswer('tags', reason) ?? new RequestFailure(reason);
     }
     const tags = recordsOf('tags', body) as SessionTagRecord[];
     await this.repository.insertOrReplace(eventId, tags);
@@ -30,7 +30,7 @@ export class TagsContext {
   }
 
   /** The event's tags: the stored ones, else the server's. */
-  getAll(eventId: number): Promise<SessionTag[] | Record<string, unknown>[]> {
+  getAll(eventId: number): Promise<SessionTag[] | ServerAnswerRecord[]> {
     return readThrough<SessionTag[] | Record<string, unknown>[]>(
       () => this.repository.searchAllCached(eventId),
       async () => listOf(await this.api.tags.getAll(eventId)),

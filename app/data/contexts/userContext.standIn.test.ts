@@ -41,13 +41,13 @@ function heard(name: 'event.roleUpdated' | 'account.loggedIn'): unknown[] {
 describe('invitation codes', () => {
   it('looks a valid code up, and rejects a refused one with the server message it was sent with', async () => {
     await expect(user().eventCode.get('KRS431')).resolves.toMatchObject({ valid: true, eventId: EVENT });
-    await expect(user().eventCode.get('NOSUCH1')).rejects.toBeUndefined();
+    await expect(user().eventCode.get('NOSUCH1')).rejects.toBeInstanceOf(Error);
     standIn.hooks.failNext({
       path: 'invitations/EXPIRED1',
       status: 200,
       body: { valid: false, message: 'This code has expired.' },
     });
-    await expect(user().eventCode.get('EXPIRED1')).rejects.toBe('This code has expired.');
+    await expect(user().eventCode.get('EXPIRED1')).rejects.toThrow('This code has expired.');
     standIn.hooks.failNext({ path: 'invitations/KRS431', status: 502, body: { message: 'Bad gateway' } });
     await expect(user().eventCode.get('KRS431')).rejects.toEqual({ message: 'Bad gateway' });
   });
@@ -77,7 +77,7 @@ describe('invitation codes', () => {
   it("rejects a refused confirmation with the server's message and changes nothing here", async () => {
     await syncRepository().updateSync(EVENT, 'completed', '2026-01-01T00:00:00Z');
     const events = heard('event.roleUpdated');
-    await expect(user().eventCode.confirm('NOSUCH1', { eventId: EVENT })).rejects.toBe('invalid_code');
+    await expect(user().eventCode.confirm('NOSUCH1', { eventId: EVENT })).rejects.toThrow('invalid_code');
     standIn.hooks.failNext({ path: 'user/invitations/KRS431', status: 500, body: { message: 'Boom' } });
     await expect(user().eventCode.confirm('KRS431', { eventId: EVENT })).rejects.toEqual({ message: 'Boom' });
     expect(h.storage.myEvents.get()).toEqual([]);
@@ -140,7 +140,7 @@ describe('registration', () => {
       status: 200,
       body: { error: true, message: 'Registration is closed.' },
     });
-    await expect(user().register(body())).rejects.toBe('Registration is closed.');
+    await expect(user().register(body())).rejects.toThrow('Registration is closed.');
     expect(h.t.login.isLoggedIn()).toBe(false);
     expect(events).toEqual([]);
   });
@@ -155,12 +155,12 @@ describe('password reset', () => {
     h.logOut();
     const request = user().reset.request(email);
     if (outcome === 'resolves') await expect(request).resolves.toEqual(expected);
-    else await expect(request).rejects.toBe(expected);
+    else await expect(request).rejects.toMatchObject({ name: 'Refusal', serverMessage: expected });
   });
 
   it('rejects with nothing when the request fails', async () => {
     standIn.hooks.failNext({ path: 'reset', status: 500, body: { message: 'Boom' } });
-    await expect(user().reset.request(DEMO_LOGINS.attendee.email)).rejects.toBeUndefined();
+    await expect(user().reset.request(DEMO_LOGINS.attendee.email)).rejects.toBeInstanceOf(Error);
   });
 });
 
@@ -216,12 +216,12 @@ describe('the user-level sync', () => {
 
   it('rejects with nothing and records no time when the notifications sync or the change times fail', async () => {
     standIn.hooks.failNext({ path: 'notifications', status: 500, body: { message: 'Boom' } });
-    await expect(user().performGeneralSync()).rejects.toBeUndefined();
+    await expect(user().performGeneralSync()).rejects.toBeInstanceOf(Error);
     expect(await userSyncRows()).toEqual([]);
     expect(h.logged.map((r) => r.message)).toContain('[userContext][performGeneralSync] User sync error:');
 
     h.logOut();
-    await expect(user().sync()).rejects.toBeUndefined();
+    await expect(user().sync()).rejects.toBeInstanceOf(Error);
     expect(await userSyncRows()).toEqual([]);
   });
 

@@ -1,5 +1,6 @@
 // The user's account: invitation codes, registration, the password-reset request, the profile, and
 // the account-level sync of the user's notifications.
+import { NoValue } from '../../common/failures';
 import type { EventBus } from '../../common/eventBus';
 import type { Logger } from '../../common/log';
 import type { EventId } from '../../common/vlLocalStorage';
@@ -7,7 +8,7 @@ import type { Api } from '../api/api';
 import type { LastSync } from '../api/types';
 import type { SyncData } from '../repositories/eventsRepository';
 import { utcSeconds } from './deltaSync';
-import { errorAnswer, refusalMessage } from './serverAnswers';
+import { Refusal, errorAnswer, refusalMessage } from './serverAnswers';
 
 /** The invitation record of an event code; `confirm` reads only its `eventId`. */
 export interface EventCodeData {
@@ -76,7 +77,7 @@ export class UserContext {
     this.eventCode = {
       get: async (code) => {
         const answer = await this.answerOf(api.user.eventCode.get(code));
-        if (!isRecord(answer) || !answer.valid) throw refusalMessage(answer);
+        if (!isRecord(answer) || !answer.valid) throw new Refusal(refusalMessage(answer));
         return answer as EventCodeData;
       },
       confirm: (code, eventCodeData) => this.confirm(code, eventCodeData),
@@ -87,9 +88,9 @@ export class UserContext {
         try {
           answer = (await api.user.reset.request(email)).body;
         } catch {
-          throw undefined;
+          throw new NoValue();
         }
-        if (refuses(answer)) throw refusalMessage(answer);
+        if (refuses(answer)) throw new Refusal(refusalMessage(answer));
         return (answer ?? {}) as Answer;
       },
     };
@@ -110,7 +111,8 @@ export class UserContext {
     try {
       this.deps.account.setLogin(answer);
     } catch (refused) {
-      throw refusalMessage(answer) ?? refused;
+      const message = refusalMessage(answer);
+      throw message !== undefined ? new Refusal(message) : refused;
     }
     return answer;
   }
@@ -126,7 +128,7 @@ export class UserContext {
     try {
       last = await this.deps.userSync.getLastUserSync();
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
     if (last !== false && last !== null && !forced) return false;
     return this.performGeneralSync();
@@ -146,7 +148,7 @@ export class UserContext {
         this.deps.api.user.getLastActionDates().then((answer) => answer.body),
       ]);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
     if (isRecord(changes) && 'notifications' in changes) {
       try {
@@ -160,13 +162,13 @@ export class UserContext {
           data: error,
           level: 'error',
         });
-        throw undefined;
+        throw new NoValue();
       }
     }
     try {
       await this.deps.userSync.updateUserSync('completed', utcSeconds(this.now()));
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
     return undefined;
   }
@@ -184,7 +186,7 @@ export class UserContext {
    */
   private async confirm(code: string, eventCodeData: Pick<EventCodeData, 'eventId'>): Promise<Answer> {
     const answer = await this.answerOf(this.deps.api.user.eventCode.confirm(code));
-    if (refuses(answer)) throw refusalMessage(answer);
+    if (refuses(answer)) throw new Refusal(refusalMessage(answer));
     const eventId = eventCodeData.eventId;
     let cleared = true;
     try {

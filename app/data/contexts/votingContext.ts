@@ -1,8 +1,13 @@
 // Live voting of an event: the instance with its open question from the server, the user's vote,
 // and the answers given on this device, kept per user.
+import type { ServerAnswerRecord } from '../api/answers';
+import { NoValue } from '../../common/failures';
+import { NotFoundError } from '../repositories/recordStore';
 import type { Api } from '../api/api';
 import type { AnsweredQuestion, VotingRepository } from '../repositories/votingRepository';
-import type { InteractivityInstance, InteractivityRepository } from '../repositories/interactivityRepository';
+import type { InteractivityRepository } from '../repositories/interactivityRepository';
+import { decodeAnswer } from '../api/decode';
+import { interactivityInstances } from '../api/schemas';
 import { ContentContext, type ContentContextDeps } from './contentContext';
 import type { DeltaKind } from './deltaSync';
 import { errorAnswer } from './serverAnswers';
@@ -48,7 +53,10 @@ export class VotingContext extends ContentContext {
       fullFetch: (eventId) => deps.api.interactivity.getInstances(eventId),
       datedFetch: (eventId, since) => deps.api.interactivity.sync(eventId, since),
       store: (eventId, records) =>
-        instances.insertOrReplaceInstances(eventId, records as unknown as InteractivityInstance[]),
+        instances.insertOrReplaceInstances(
+          eventId,
+          decodeAnswer('interactivity', interactivityInstances, records),
+        ),
     };
   }
 
@@ -71,18 +79,18 @@ export class VotingContext extends ContentContext {
     try {
       await this.repository.addAnsweredQuestion(instanceId, questionId, answerId, userId);
     } catch {
-      throw undefined;
+      throw new NoValue();
     }
   }
 
   /** The voting instance answer, whose `data` is the instance with its open question. */
-  async getInstance(eventId: number, instanceId: number): Promise<Record<string, unknown>> {
+  async getInstance(eventId: number, instanceId: number): Promise<ServerAnswerRecord> {
     try {
       const answer = (await this.deps.api.voting.getOneVotingInstance(eventId, instanceId)).body;
       if (typeof answer !== 'object' || answer === null) throw new TypeError('no instance');
       return answer;
     } catch {
-      throw VOTING_INSTANCE_UNAVAILABLE;
+      throw new NotFoundError(VOTING_INSTANCE_UNAVAILABLE);
     }
   }
 

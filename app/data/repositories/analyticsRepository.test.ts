@@ -75,7 +75,7 @@ describe('page-view store', () => {
 
   it('a failing batch stores nothing, logs at error level and rejects with the message', async () => {
     await db.query('DROP TABLE analytics');
-    await expect(repo.insert([view(1)])).rejects.toMatch(/no such table/);
+    await expect(repo.insert([view(1)])).rejects.toThrow(/no such table/);
     expect(logs[0]).toMatchObject({
       level: 'error',
       message: expect.stringMatching(/^\[analyticsRepository\]\[insert\] Database error: .*no such table/),
@@ -119,9 +119,15 @@ describe('page-view store', () => {
 
   it('reports failed updates and deletes with its own texts', async () => {
     await db.query('DROP TABLE analytics');
-    await expect(repo.setProcessing([1], 1)).rejects.toBe('[analyticsRepository] Error updating processing');
-    await expect(repo.deleteProcessed([1])).rejects.toBe('[analyticsRepository] Error on deleting analytics');
-    await expect(repo.deleteProcessing()).rejects.toBe('[analyticsRepository] Error on deleting analytics');
+    await expect(repo.setProcessing([1], 1)).rejects.toThrow(
+      '[analyticsRepository] Error updating processing',
+    );
+    await expect(repo.deleteProcessed([1])).rejects.toThrow(
+      '[analyticsRepository] Error on deleting analytics',
+    );
+    await expect(repo.deleteProcessing()).rejects.toThrow(
+      '[analyticsRepository] Error on deleting analytics',
+    );
   });
 
   it('reads the probe row of an empty table as a waiting row', async () => {

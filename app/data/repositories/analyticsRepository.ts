@@ -3,7 +3,7 @@ import utc from 'dayjs/plugin/utc';
 import type { Row } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import type { Logger } from '../../common/log';
-import { NotARecordListError, type RecordStoreDb } from './recordStore';
+import { NotARecordListError, type RecordStoreDb, StoreFailure } from './recordStore';
 
 dayjs.extend(utc);
 
@@ -88,7 +88,7 @@ export class AnalyticsRepository {
         data: error,
         level: 'error',
       });
-      throw message;
+      throw new StoreFailure(message, { cause: error });
     }
   }
 
@@ -101,7 +101,7 @@ export class AnalyticsRepository {
         [flag, ...ids],
       );
     } catch {
-      throw '[analyticsRepository] Error updating processing';
+      throw new StoreFailure('[analyticsRepository] Error updating processing');
     }
   }
 
@@ -114,7 +114,7 @@ export class AnalyticsRepository {
         ids,
       );
     } catch {
-      throw '[analyticsRepository] Error on deleting analytics';
+      throw new StoreFailure('[analyticsRepository] Error on deleting analytics');
     }
   }
 
@@ -123,7 +123,7 @@ export class AnalyticsRepository {
     try {
       await this.db.query('DELETE FROM analytics WHERE processing = 1');
     } catch {
-      throw '[analyticsRepository] Error on deleting analytics';
+      throw new StoreFailure('[analyticsRepository] Error on deleting analytics');
     }
   }
 
@@ -132,7 +132,7 @@ export class AnalyticsRepository {
     try {
       await this.db.query('UPDATE analytics SET processing = 0 WHERE processing = 1');
     } catch {
-      throw '[analyticsRepository] Error updating processing';
+      throw new StoreFailure('[analyticsRepository] Error updating processing');
     }
   }
 }

@@ -1,4 +1,5 @@
 /** The announcements of every downloaded event (`announcements`). */
+import type { RowOf } from '../DB/db.config';
 import type { Logger } from '../../common/log';
 import {
   type ServerRecord,
@@ -9,6 +10,7 @@ import {
   readOne,
   saveRecords,
   type RecordStoreDb,
+  decodeRow,
 } from './recordStore';
 
 export interface AnnouncementRecord extends ServerRecord {
@@ -26,6 +28,9 @@ const INSERT_ANNOUNCEMENT = insertOrReplaceSql('announcements', [
   'title',
   'content',
 ]);
+
+/** A stored announcement: its row as the schema declares it. */
+export type StoredAnnouncement = RowOf<'announcements'>;
 
 export class AnnouncementsRepository {
   constructor(
@@ -52,14 +57,21 @@ export class AnnouncementsRepository {
   }
 
   /** The announcements of an event, highest id first; "No data found." when it has none. */
-  searchAllCached(eventId: number): Promise<Record<string, unknown>[]> {
-    return readList(this.db, 'SELECT * FROM announcements WHERE eventId = ? ORDER BY id DESC', [eventId], {
-      rejectWhenEmpty: true,
-    });
+  async searchAllCached(eventId: number): Promise<StoredAnnouncement[]> {
+    const rows = await readList(
+      this.db,
+      'SELECT * FROM announcements WHERE eventId = ? ORDER BY id DESC',
+      [eventId],
+      { rejectWhenEmpty: true },
+    );
+    return rows.map((row) => decodeRow('announcements', row));
   }
 
-  searchCached(id: number): Promise<Record<string, unknown>> {
-    return readOne(this.db, 'SELECT * FROM announcements WHERE id = ?', [id]);
+  async searchCached(id: number): Promise<StoredAnnouncement> {
+    return decodeRow(
+      'announcements',
+      await readOne(this.db, 'SELECT * FROM announcements WHERE id = ?', [id]),
+    );
   }
 
   removeFor(eventId: number): Promise<unknown> {

@@ -81,7 +81,7 @@ describe('bannersRepository', () => {
     await failWritesOf(db, 'banners', 666);
     await expect(
       repo.insertOrReplace(EVENT, [deleted(aBanner({ id: 1 })), aBanner({ id: 666 })]),
-    ).rejects.toBe('datatype mismatch');
+    ).rejects.toThrow('datatype mismatch');
     expect(await stored(1)).toBeDefined();
     expect(logger.log).toHaveBeenCalledWith(
       expect.objectContaining({

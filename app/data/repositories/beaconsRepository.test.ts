@@ -44,7 +44,7 @@ describe('beaconsRepository', () => {
     await db.query(
       "CREATE TRIGGER refuse BEFORE INSERT ON beacons_regions BEGIN SELECT RAISE(ABORT, 'no regions'); END",
     );
-    await expect(beacons.insertOrReplace(EVENT, [aBeacon({ id: 1 })])).rejects.toBe('no regions');
+    await expect(beacons.insertOrReplace(EVENT, [aBeacon({ id: 1 })])).rejects.toThrow('no regions');
   });
 
   it('deletes a beacon with its listed transmitters and keeps its region; drops transmitters no longer listed', async () => {

@@ -1,4 +1,5 @@
 /** The broadcasts of every downloaded event (`broadcasts`, owned by the event: object kind 1). */
+import type { RowOf } from '../DB/db.config';
 import type { Logger } from '../../common/log';
 import { objectTypes } from '../../common/valueTables';
 import {
@@ -8,6 +9,7 @@ import {
   readRows,
   saveRecords,
   type RecordStoreDb,
+  decodeRow,
 } from './recordStore';
 
 export const BROADCAST_NOT_FOUND = '[broadcastsRepository][searchCached] Could not get db broadcast.';
@@ -23,6 +25,9 @@ const BROADCAST_FIELDS = [
   'content',
   'read',
 ];
+
+/** A stored broadcast: its row as the schema declares it. */
+export type StoredBroadcast = RowOf<'broadcasts'>;
 
 export class BroadcastsRepository {
   constructor(
@@ -47,17 +52,21 @@ export class BroadcastsRepository {
   }
 
   /** The broadcasts of an event, highest id first (possibly none). The filter is not used. */
-  searchAllCached(eventId: number, _filter?: unknown): Promise<Record<string, unknown>[]> {
-    return readRows(
+  async searchAllCached(eventId: number, _filter?: unknown): Promise<StoredBroadcast[]> {
+    const rows = await readRows(
       this.db,
       'SELECT * FROM broadcasts WHERE objectId = ? AND objectType = ? ORDER BY id DESC',
       [eventId, objectTypes.event],
     );
+    return rows.map((row) => decodeRow('broadcasts', row));
   }
 
-  async searchCached(id: number): Promise<Record<string, unknown>> {
+  async searchCached(id: number): Promise<StoredBroadcast> {
     this.logger.log({ message: '[broadcastsRepository][searchCached] Querying database', level: 'debug' });
-    const row = await readOne(this.db, 'SELECT * FROM broadcasts WHERE id = ?', [id], BROADCAST_NOT_FOUND);
+    const row = decodeRow(
+      'broadcasts',
+      await readOne(this.db, 'SELECT * FROM broadcasts WHERE id = ?', [id], BROADCAST_NOT_FOUND),
+    );
     this.logger.log({
       message: '[broadcastsRepository][searchCached] Broadcast data:',
       data: row,

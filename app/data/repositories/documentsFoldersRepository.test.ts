@@ -59,7 +59,7 @@ describe('documentsFoldersRepository', () => {
     const broken = { query: () => Promise.reject(new Error('x')), fetchAll: () => [] } as unknown as DB;
     const failing = new DocumentsFoldersRepository(broken);
     await expect(failing.getChildIds(EVENT)).resolves.toEqual([]);
-    await expect(failing.searchAllCachedByParentId(EVENT, 1)).rejects.toBe('x');
+    await expect(failing.searchAllCachedByParentId(EVENT, 1)).rejects.toThrow('x');
   });
 
   it('stores present fields only, replacing the whole row, and deletes "d" folders', async () => {
@@ -74,6 +74,6 @@ describe('documentsFoldersRepository', () => {
       folderName: null,
       itemsCount: null,
     });
-    await expect(repo.searchCached(4)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(4)).rejects.toThrow('No data found.');
   });
 });

@@ -73,8 +73,8 @@ describe('documentsRepository', () => {
       EVENT,
       [1, 2, 3].map((id) => deleted(aDocument({ id }))),
     );
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
-    await expect(repo.searchAllCached(EVENT + 5, 0)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
+    await expect(repo.searchAllCached(EVENT + 5, 0)).rejects.toThrow('No data found.');
   });
 
   it('logs the list statement at debug level', async () => {
@@ -92,24 +92,26 @@ describe('documentsRepository', () => {
       eventId: EVENT + 1,
       used_in: { sessions: [], speakers: [] },
     });
-    await expect(repo.searchCached(404)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(404)).rejects.toThrow('No data found.');
   });
 
   it('rejects list reads with the database message, or its own text when there is none', async () => {
     const failWith = (error: unknown) =>
       new DocumentsRepository({ query: () => Promise.reject(error), fetchAll: () => [] } as unknown as DB);
-    await expect(failWith(new Error('disk I/O error')).searchAllCached(EVENT)).rejects.toBe('disk I/O error');
-    await expect(failWith({}).searchAllCached(EVENT)).rejects.toBe(
+    await expect(failWith(new Error('disk I/O error')).searchAllCached(EVENT)).rejects.toThrow(
+      'disk I/O error',
+    );
+    await expect(failWith({}).searchAllCached(EVENT)).rejects.toThrow(
       '[documentsRepository][searchAllCached] DB query error',
     );
-    await expect(failWith(new Error('x')).removeFor(EVENT)).rejects.toBe('Error on deleting documents.');
+    await expect(failWith(new Error('x')).removeFor(EVENT)).rejects.toThrow('Error on deleting documents.');
   });
 
   it('deletes "d" documents and removes every document of one event', async () => {
     await repo.insertOrReplace(EVENT, [deleted(aDocument({ id: 4 }))]);
-    await expect(repo.searchCached(4)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(4)).rejects.toThrow('No data found.');
     await repo.removeFor(EVENT);
-    await expect(repo.searchAllCached(EVENT, 0)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT, 0)).rejects.toThrow('No data found.');
     expect(await repo.searchCached(7)).toBeDefined();
   });
 });

@@ -4,7 +4,6 @@ import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { RowOf } from '../DB/db.config';
 import {
-  NO_DATA_FOUND,
   type RecordStoreDb,
   type SyncMeta,
   decodeRow,
@@ -15,6 +14,8 @@ import {
   saveRecords,
   toJson,
   withJsonColumns,
+  StoreFailure,
+  NotFoundError,
 } from './recordStore';
 
 /** A document as the server sends it. */
@@ -108,7 +109,7 @@ export class DocumentsRepository {
     } catch (error) {
       const message = error && (error as { message?: unknown }).message ? errorMessage(error) : LIST_ERROR;
       this.logger?.log({ message, data: error, level: 'debug' });
-      throw message;
+      throw new StoreFailure(message, { cause: error });
     }
     if (rows.length === 0) {
       const folderSet =
@@ -116,7 +117,7 @@ export class DocumentsRepository {
         (typeof folder === 'number' && folder !== 0) ||
         (typeof folder === 'string' && folder !== '');
       if (search || folderSet) return [];
-      throw NO_DATA_FOUND;
+      throw new NotFoundError();
     }
     return rows.map(decode);
   }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DB } from '../DB/db';
 import { openTestDatabase } from '../../../tests/support/db';
 import { anEvent } from '../../../tests/support/builders/events';
-import { EventsRepository } from './eventsRepository';
+import { EventsRepository, parseStoredEvent } from './eventsRepository';
 import { SynchronizationRepository } from './synchronizationRepository';
 
 interface Setup {
@@ -99,13 +99,13 @@ describe('one event', () => {
 
   it('rejects "No data found." for an event that is not stored', async () => {
     const { repo } = await setup();
-    await expect(repo.searchCached(404)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(404)).rejects.toThrow('No data found.');
   });
 
   it('rejects "Error inserting." when the save fails', async () => {
     const { db, repo, logged } = await setup();
     await breakTable(db, 'events_details');
-    await expect(repo.insertOrReplace(5, anEvent({ id: 5 }))).rejects.toBe('Error inserting.');
+    await expect(repo.insertOrReplace(5, anEvent({ id: 5 }))).rejects.toThrow('Error inserting.');
     expect(logged[0]).toMatchObject({ level: 'error' });
   });
 });
@@ -114,7 +114,7 @@ describe('preview key', () => {
   it('a bare row made for the key reads as not stored until the record is saved, which keeps the key', async () => {
     const { db, repo } = await setup();
     await repo.setEventPreview(8, 'abc');
-    await expect(repo.searchCached(8)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(8)).rejects.toThrow('No data found.');
     await repo.insertOrReplace(8, anEvent({ id: 8 }));
     await expect(repo.searchCached(8)).resolves.toMatchObject({ id: 8 });
     expect(await detailsRow(db, 8)).toMatchObject({ previewKey: 'abc' });
@@ -180,7 +180,7 @@ describe('public event list', () => {
     const callback = vi.fn();
     await expect(
       repo.insertOrReplaceAll([anEvent({ id: 1, name: 'second' }), anEvent({ id: 2 })], callback),
-    ).rejects.toBe('refused');
+    ).rejects.toThrow('refused');
     expect(callback).toHaveBeenCalledWith('refused');
     await expect(repo.searchCached(1)).resolves.toMatchObject({ name: 'first' });
     // The cached home list and the event rows are one transaction.
@@ -191,9 +191,9 @@ describe('public event list', () => {
     const { db, repo } = await setup();
     await breakTable(db, 'general_cache');
     const callback = vi.fn();
-    await expect(repo.insertOrReplaceAll([anEvent({ id: 1 })], callback)).rejects.toMatch('no such table');
+    await expect(repo.insertOrReplaceAll([anEvent({ id: 1 })], callback)).rejects.toThrow('no such table');
     expect(callback).toHaveBeenCalledOnce();
-    await expect(repo.searchCached(1)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(1)).rejects.toThrow('No data found.');
   });
 
   it('marks every event with a completed sync as downloaded, even when no list is cached', async () => {
@@ -201,7 +201,7 @@ describe('public event list', () => {
     await sync.updateSync(4, 'completed', '2024-05-01T09:00:00Z');
     await sync.updateSync(4, 'sessions', '2024-05-01T09:00:00Z');
     await sync.updateSync(6, 'completed', '2024-05-01T09:00:00Z');
-    await expect(repo.searchAllCached()).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached()).rejects.toThrow('No data found.');
     expect(downloaded).toEqual([4, 6]);
   });
 });
@@ -237,7 +237,7 @@ describe("user's event list", () => {
     await repo.insertOrReplaceAllForUser([anEvent({ id: 3 })], 13);
     await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent({ id: 2 })]);
     await expect(repo.searchAllForUserCached('13')).resolves.toEqual([anEvent({ id: 3 })]);
-    await expect(repo.searchAllForUserCached(14)).rejects.toBe('No data found.');
+    await expect(repo.searchAllForUserCached(14)).rejects.toThrow('No data found.');
     expect(
       db.fetchAll(await db.query("SELECT user FROM general_cache WHERE name = 'myEvents' ORDER BY user")),
     ).toEqual([{ user: '12' }, { user: '13' }]);
@@ -246,7 +246,7 @@ describe("user's event list", () => {
   it('rejects "Error inserting." when the cache write fails, after replacing the attended ids', async () => {
     const state = await setup([1]);
     await breakTable(state.db, 'general_cache');
-    await expect(state.repo.insertOrReplaceAllForUser([anEvent({ id: 2 })], 12)).rejects.toBe(
+    await expect(state.repo.insertOrReplaceAllForUser([anEvent({ id: 2 })], 12)).rejects.toThrow(
       'Error inserting.',
     );
     expect(state.myEvents).toEqual([2]);
@@ -272,29 +272,29 @@ describe('role', () => {
       groups: role.groups,
       role,
     });
-    await expect(repo.getUserRole(5, 13)).rejects.toBeUndefined();
-    await expect(repo.getUserRole(6, 12)).rejects.toBeUndefined();
+    await expect(repo.getUserRole(5, 13)).rejects.toBeInstanceOf(Error);
+    await expect(repo.getUserRole(6, 12)).rejects.toBeInstanceOf(Error);
   });
 
   it("replaces the event's role, whoever it belonged to", async () => {
     const { repo } = await setup();
     await repo.insertOrReplaceRole(5, role);
     await repo.insertOrReplaceRole(5, { ...role, userId: 13, groups: null });
-    await expect(repo.getUserRole(5, 12)).rejects.toBeUndefined();
+    await expect(repo.getUserRole(5, 12)).rejects.toBeInstanceOf(Error);
     await expect(repo.getUserRole(5, 13)).resolves.toMatchObject({ userId: 13, groups: undefined });
   });
 
   it('logs a failed read and rejects with nothing; a failed save rejects "Error inserting."', async () => {
     const { db, repo, logged } = await setup();
     await breakTable(db, 'events_role');
-    await expect(repo.getUserRole(5, 12)).rejects.toBeUndefined();
+    await expect(repo.getUserRole(5, 12)).rejects.toBeInstanceOf(Error);
     expect(logged).toEqual([
       expect.objectContaining({
         level: 'error',
         message: '[eventsRepository][getUserRole] Db query error: no such table: events_role',
       }),
     ]);
-    await expect(repo.insertOrReplaceRole(5, role)).rejects.toBe('Error inserting.');
+    await expect(repo.insertOrReplaceRole(5, role)).rejects.toThrow('Error inserting.');
   });
 });
 
@@ -377,9 +377,9 @@ describe('local state of an event', () => {
   it('fails with the database message when the table is gone', async () => {
     const { db, repo } = await setup();
     await breakTable(db, 'events_details');
-    await expect(repo.setEventSubscribed(5, 1)).rejects.toMatch('no such table');
-    await expect(repo.getEventSubscribed(5)).rejects.toMatch('no such table');
-    await expect(repo.setEventPreview(5, 'k')).rejects.toMatch('no such table');
+    await expect(repo.setEventSubscribed(5, 1)).rejects.toThrow('no such table');
+    await expect(repo.getEventSubscribed(5)).rejects.toThrow('no such table');
+    await expect(repo.setEventPreview(5, 'k')).rejects.toThrow('no such table');
   });
 });
 
@@ -413,7 +413,7 @@ describe('logout reset', () => {
     await expect(repo.getLastViewed()).resolves.toBeNull();
     await expect(repo.getLastViewedEvents()).resolves.toEqual([]);
     await expect(repo.getLastView(5)).resolves.toBeNull();
-    await expect(repo.searchAllForUserCached(12)).rejects.toBe('No data found.');
+    await expect(repo.searchAllForUserCached(12)).rejects.toThrow('No data found.');
     await expect(repo.searchAllCached()).resolves.toEqual([anEvent({ id: 5 })]);
   });
 
@@ -422,7 +422,20 @@ describe('logout reset', () => {
     await repo.insertOrReplace(5, anEvent({ id: 5 }));
     await repo.setLastViewed(5);
     await breakTable(db, 'event_menu_items');
-    await expect(repo.resetEventData()).rejects.toMatch('no such table');
+    await expect(repo.resetEventData()).rejects.toThrow('no such table');
     await expect(repo.getLastView(5)).resolves.toBe('2024-06-01T12:00:00Z');
+  });
+});
+
+describe('a stored event row read back', () => {
+  it.each([
+    ['a record', { id: 7, value: '{"id":7,"name":"Expo"}', previewKey: null }, { id: 7, name: 'Expo' }],
+    ['with its preview key', { id: 7, value: '{"id":7}', previewKey: 'k' }, { id: 7, previewKey: 'k' }],
+    ['a record without id takes the row id', { id: 8, value: '{"name":"X"}' }, { id: 8, name: 'X' }],
+    ['a bare preview row', { id: 9, value: null, previewKey: 'k' }, null],
+    ['text that is not JSON', { id: 9, value: '{oops' }, null],
+    ['JSON that is no record', { id: 9, value: '[1]' }, null],
+  ])('%s', (_case, row, expected) => {
+    expect(parseStoredEvent(row)).toEqual(expected);
   });
 });

@@ -3,8 +3,8 @@ import type { Row, SqlValue } from '../DB/driver';
 import type { BatchEntry, BindValue } from '../DB/db';
 import { errorMessage } from '../DB/errors';
 import type { EventRecord, EventRoleData } from '../records';
+import type { RowOf, TableName } from '../DB/db.config';
 import {
-  NO_DATA_FOUND,
   NotARecordListError,
   isUsableId,
   nowUtcIso,
@@ -15,6 +15,9 @@ import {
   toJson,
   usableRecords,
   type RecordStoreDb,
+  StoreFailure,
+  NotFoundError,
+  decodeRow,
 } from './recordStore';
 
 /** The key-value entry `Velora.myEvents`: ids of the events the user attends. */
@@ -48,6 +51,30 @@ export interface StoredUserRole {
 /** A stored event with the language chosen for it. */
 export type CachedEvent = EventRecord & { chosenLang: string | null };
 
+/** A row of the events store as its schema declares it. */
+export type StoredEventRow = RowOf<'events_details'>;
+
+/** The columns `parseStoredEvent` reads of a row. */
+export type StoredEventColumns = Partial<Pick<StoredEventRow, 'id' | 'value' | 'previewKey'>>;
+
+/** A stored event record, with the preview key it was opened with, if any. */
+export type StoredEvent = EventRecord & { previewKey?: string };
+
+/**
+ * The event record of a stored row (its `value` column, JSON text), with the row's preview key;
+ * null when the row holds no readable record. A record without a whole-number id takes the row's.
+ */
+export function parseStoredEvent(row: StoredEventColumns): StoredEvent | null {
+  const value = parseJson(row.value);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const fields = value as Record<string, unknown>;
+  const id = typeof fields.id === 'number' ? fields.id : row.id;
+  if (id === null || id === undefined) return null;
+  const event: StoredEvent = { ...fields, id };
+  if (row.previewKey) event.previewKey = row.previewKey;
+  return event;
+}
+
 /** Sync type to its time, for every sync row of an event except "completed". */
 export type SyncData = Record<string, string | null>;
 
@@ -79,7 +106,11 @@ export class EventsRepository {
   static readonly userDataRemoval: readonly BatchEntry[] = [
     { query: 'DELETE FROM events_role' },
     { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
-    { query: 'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL' },
+    // The announcement subscription is the user's own: the next user starts without one.
+    {
+      query:
+        'UPDATE events_details SET lastViewed = NULL, firstEventSync = NULL, previewKey = NULL, subscribed = NULL',
+    },
     { query: 'UPDATE event_menu_items SET updated = 0' },
   ];
 
@@ -100,14 +131,14 @@ export class EventsRepository {
         data: { id },
         level: 'error',
       });
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
     try {
       await this.db.query(SAVE_EVENT_SQL, [toId(id), JSON.stringify(event)]);
       return event;
     } catch (error) {
       this.logError('insertOrReplace', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
@@ -135,7 +166,7 @@ export class EventsRepository {
       const message = errorMessage(error);
       this.logError('insertOrReplaceAll', error);
       callback?.(message);
-      throw error instanceof NotARecordListError ? error : message;
+      throw error instanceof NotARecordListError ? error : new StoreFailure(message, { cause: error });
     }
     callback?.();
   }
@@ -158,17 +189,19 @@ export class EventsRepository {
       return events;
     } catch (error) {
       this.logError('insertOrReplaceAllForUser', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
   /** The stored event with its chosen language; "No data found." when it has no stored record. */
   async searchCached(id: unknown): Promise<CachedEvent> {
-    const rows = await readRows(this.db, 'SELECT value, chosenLang FROM events_details WHERE id = ?', [
-      toId(id),
-    ]);
+    const rows = await this.read(
+      'events_details',
+      'SELECT value, chosenLang FROM events_details WHERE id = ?',
+      [toId(id)],
+    );
     const event = rows.length > 0 ? parseJson<EventRecord>(rows[0].value) : undefined;
-    if (!event || typeof event !== 'object') throw NO_DATA_FOUND;
+    if (!event || typeof event !== 'object') throw new NotFoundError();
     return { ...event, chosenLang: textOrNull(rows[0].chosenLang) };
   }
 
@@ -217,7 +250,7 @@ export class EventsRepository {
       return role;
     } catch (error) {
       this.logError('insertOrReplaceRole', error);
-      throw ERROR_INSERTING;
+      throw new StoreFailure(ERROR_INSERTING);
     }
   }
 
@@ -227,7 +260,7 @@ export class EventsRepository {
       await this.db.query('DELETE FROM events_role WHERE id = ?', [toId(eventId)]);
     } catch (error) {
       this.logError('deleteRole', error);
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -247,10 +280,10 @@ export class EventsRepository {
         data: error,
         level: 'error',
       });
-      throw undefined;
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
-    if (rows.length === 0) throw undefined;
-    const row = rows[0];
+    if (rows.length === 0) throw new NotFoundError();
+    const row = decodeRow('events_role', rows[0]);
     return {
       userId: row.userID,
       parentRoleId: row.parentRoleId,
@@ -265,7 +298,9 @@ export class EventsRepository {
   }
 
   async getChosenLang(id: unknown): Promise<string | null> {
-    const rows = await readRows(this.db, 'SELECT chosenLang FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT chosenLang FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? textOrNull(rows[0].chosenLang) : null;
   }
 
@@ -274,7 +309,7 @@ export class EventsRepository {
   }
 
   async getFirstEventSync(id: unknown): Promise<string | null> {
-    const rows = await readRows(this.db, 'SELECT firstEventSync FROM events_details WHERE id = ?', [
+    const rows = await this.read('events_details', 'SELECT firstEventSync FROM events_details WHERE id = ?', [
       toId(id),
     ]);
     return rows.length > 0 ? textOrNull(rows[0].firstEventSync) : null;
@@ -286,27 +321,30 @@ export class EventsRepository {
 
   /** When the user last opened the event (null: never); false when the event has no row. */
   async getLastView(id: unknown): Promise<string | null | false> {
-    const rows = await readRows(this.db, 'SELECT lastViewed FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT lastViewed FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? textOrNull(rows[0].lastViewed) : false;
   }
 
   /** The whole row of the most recently opened event (`value` as text), null when none was opened. */
-  async getLastViewed(): Promise<Row | null> {
-    const rows = await readRows(
-      this.db,
+  async getLastViewed(): Promise<StoredEventRow | null> {
+    const rows = await this.read(
+      'events_details',
       'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT 1',
     );
     return rows[0] ?? null;
   }
 
   /** Rows of the opened events, most recent first; at most `count` of them when one (other than 0) is given. */
-  getLastViewedEvents(count?: number | null): Promise<Row[]> {
+  async getLastViewedEvents(count?: number | null): Promise<StoredEventRow[]> {
     const limit = count && count > 0 ? Math.floor(count) : -1;
-    return readRows(
-      this.db,
+    const rows = await this.read(
+      'events_details',
       'SELECT * FROM events_details WHERE lastViewed IS NOT NULL ORDER BY julianday(lastViewed) DESC, id DESC LIMIT ?',
       [limit],
     );
+    return rows;
   }
 
   /** Announcement subscription: 1 for on (1 or true), 0 for anything else. */
@@ -317,7 +355,9 @@ export class EventsRepository {
 
   /** The subscription flag (1, 0, or null when never set); false when the event has no row. */
   async getEventSubscribed(id: unknown): Promise<SqlValue | false> {
-    const rows = await readRows(this.db, 'SELECT subscribed FROM events_details WHERE id = ?', [toId(id)]);
+    const rows = await this.read('events_details', 'SELECT subscribed FROM events_details WHERE id = ?', [
+      toId(id),
+    ]);
     return rows.length > 0 ? (rows[0].subscribed ?? null) : false;
   }
 
@@ -345,24 +385,24 @@ export class EventsRepository {
         { query: 'DELETE FROM general_cache WHERE name = ?', bindings: [MY_EVENTS] },
       ]);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
   /** One {id} per "completed" sync row (events whose whole sync once finished). */
   async searchAllCompletedSync(): Promise<{ id: SqlValue }[]> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT eventID FROM events_sync WHERE type = 'completed' ORDER BY id",
     );
-    if (rows.length === 0) throw NO_DATA_FOUND;
+    if (rows.length === 0) throw new NotFoundError();
     return rows.map((row) => ({ id: row.eventID }));
   }
 
   /** Sync type to its time for the event (the "completed" row left out); an empty map when none. */
   async searchSync(eventId: unknown): Promise<SyncData> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       'SELECT type, lastSync FROM events_sync WHERE eventID = ? ORDER BY id',
       [toId(eventId)],
     );
@@ -371,8 +411,8 @@ export class EventsRepository {
 
   /** When the event's last whole sync ended (null after a reset); false when it never completed one. */
   async getLastGenSync(eventId: unknown): Promise<string | null | false> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT lastSync FROM events_sync WHERE eventID = ? AND type = 'completed' ORDER BY id LIMIT 1",
       [toId(eventId)],
     );
@@ -384,8 +424,8 @@ export class EventsRepository {
    * all are empty, false when the event has none.
    */
   async getLastSubSync(eventId: unknown): Promise<string | null | false> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'events_sync',
       "SELECT lastSync FROM events_sync WHERE eventID = ? AND type <> 'completed' ORDER BY id",
       [toId(eventId)],
     );
@@ -401,21 +441,30 @@ export class EventsRepository {
   }
 
   private async newestCachedList(name: string, user: string | null): Promise<EventRecord[]> {
-    const rows = await readRows(
-      this.db,
+    const rows = await this.read(
+      'general_cache',
       'SELECT value FROM general_cache WHERE name = ? AND user IS ? ORDER BY id DESC LIMIT 1',
       [name, user],
     );
     const list = rows.length > 0 ? parseJson<EventRecord[]>(rows[0].value) : undefined;
-    if (!Array.isArray(list)) throw NO_DATA_FOUND;
+    if (!Array.isArray(list)) throw new NotFoundError();
     return list;
+  }
+
+  /** Rows of a table of this store, each decoded as the schema declares it. */
+  private async read<N extends TableName>(
+    table: N,
+    sql: string,
+    bindings?: readonly BindValue[],
+  ): Promise<RowOf<N>[]> {
+    return (await readRows(this.db, sql, bindings)).map((row) => decodeRow(table, row));
   }
 
   private async update(sql: string, values: BindValue[]): Promise<void> {
     try {
       await this.db.query(sql, values);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -433,7 +482,7 @@ export class EventsRepository {
 }
 
 /** Sync type to time, the "completed" row left out; of rows sharing a type the last read wins. */
-export function toSyncData(rows: Row[]): SyncData {
+export function toSyncData(rows: readonly Pick<RowOf<'events_sync'>, 'type' | 'lastSync'>[]): SyncData {
   const data: SyncData = {};
   for (const row of rows) {
     const type = textOrNull(row.type) ?? '';

@@ -12,11 +12,13 @@ import {
   type ServerRecord,
   isDeleted,
   parseJson,
-  parseRow,
   placeholders,
   readRows,
   saveRecords,
   type RecordStoreDb,
+  StoreFailure,
+  decodeParsedRow,
+  type ParsedRow,
 } from './recordStore';
 
 export type MemberType = typeof objectTypes.people | typeof objectTypes.organisation;
@@ -173,10 +175,16 @@ export async function readMemberRows(
   } catch (error) {
     const message = errorMessage(error);
     logFailure(message, error);
-    throw message;
+    throw new StoreFailure(message, { cause: error });
   }
   return db.fetchAll(result);
 }
+
+/** A member's detail record: its stored row, lists parsed, custom fields as text, and its groups. */
+export type MemberDetail<N extends 'people' | 'organisations'> = Omit<
+  ParsedRow<N, 'documents' | 'sessions' | 'metaData'>,
+  'metaData'
+> & { metaData: Record<string, unknown>; groups: MemberGroup[] };
 
 /** A group shown on a member's detail screen. */
 export interface MemberGroup {
@@ -210,20 +218,21 @@ export async function readMemberGroups(
  * A member's detail record from its stored row: lists parsed, custom fields as text, and its groups
  * in the event. When only the group read fails, the member comes without groups (logged at debug).
  */
-export async function memberDetail(
+export async function memberDetail<N extends 'people' | 'organisations'>(
   db: RecordStoreDb,
   logger: Logger,
   store: string,
+  table: N,
   row: Row,
   eventId: number,
   memberType: MemberType,
   order: 'stored' | 'groupOrder',
-): Promise<Record<string, unknown> & { groups: MemberGroup[] }> {
-  const member = parseRow<Record<string, unknown>>(row, ['documents', 'sessions']);
-  member.metaData = metaDataAsText(row.metaData);
+): Promise<MemberDetail<N>> {
+  const parsed = decodeParsedRow(table, row, ['documents', 'sessions', 'metaData']);
+  const member = { ...parsed, metaData: metaDataAsText(row.metaData) };
   let groups: MemberGroup[] = [];
   try {
-    groups = await readMemberGroups(db, eventId, row.id as number, memberType, order);
+    groups = await readMemberGroups(db, eventId, Number(row.id), memberType, order);
   } catch (error) {
     logger.log({ message: `[${store}][searchCached] Could not read groups`, data: error, level: 'debug' });
   }

@@ -4,13 +4,17 @@ import type { BindValue } from '../DB/db';
 import {
   type FieldColumn,
   type ServerRecord,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   placeholders,
   presentFieldEntry,
   readRows,
   saveRecords,
   type RecordStoreDb,
 } from './recordStore';
+
+/** A stored group: its row with its localized name parsed. */
+export type GroupRow = ParsedRow<'groups', 'name'>;
 
 export interface GroupRecord extends ServerRecord {
   entityType?: number;
@@ -41,7 +45,7 @@ export class GroupsRepository {
     objectType: number,
     entityType: number,
     groupIds?: readonly number[] | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<GroupRow[]> {
     const bindings: BindValue[] = [objectId, objectType, entityType];
     let sql = 'SELECT * FROM groups WHERE objectId = ? AND objectType = ? AND entityType = ?';
     if (groupIds && groupIds.length > 0) {
@@ -53,7 +57,7 @@ export class GroupsRepository {
       sql += ' AND visibleOnProfile = 1 ORDER BY id';
     }
     const rows = await readRows(this.db, sql, bindings);
-    return rows.map((row) => parseRow(row, ['name']));
+    return rows.map((row) => decodeParsedRow('groups', row, ['name']));
   }
 
   /** Saves the groups of one owner in one batch; a group's `order` goes into `_order`. */

@@ -31,7 +31,7 @@ describe('interactivityRepository', () => {
     now = new Date(at);
     const result = instances.getFeatured(EVENT);
     if (offered) expect((await result).map((row) => row.id)).toEqual([1]);
-    else await expect(result).rejects.toBe('No active instances found.');
+    else await expect(result).rejects.toThrow('No active instances found.');
   });
 
   it('offers live featured instances without end first, then by end; never unfeatured or unreadable ones', async () => {
@@ -55,10 +55,10 @@ describe('interactivityRepository', () => {
     await instances.insertOrReplaceInstance(99, anInstance({ id: 9 }));
     expect((await instances.searchAllCached(EVENT, 2)).map((row) => row.id)).toEqual([3, 2]);
     expect((await instances.searchAllCached(EVENT, 2, 2)).map((row) => row.id)).toEqual([1]);
-    await expect(instances.searchAllCached(EVENT, 2, 1)).rejects.toBeUndefined();
+    await expect(instances.searchAllCached(EVENT, 2, 1)).rejects.toBeInstanceOf(Error);
     expect(await instances.getInstance(9)).toMatchObject({ eventId: 99 });
     await instances.insertOrReplaceInstances(EVENT, [deleted({ id: 2 })]);
-    await expect(instances.getInstance(2)).rejects.toBe('No data found.');
+    await expect(instances.getInstance(2)).rejects.toThrow('No data found.');
   });
 
   it('remembers every up-vote made on the device, twice when given twice', async () => {

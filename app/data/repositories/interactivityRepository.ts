@@ -2,6 +2,7 @@
  * The live features of an event: its Q&A and voting instances (`interactivity_instances`), and the
  * Q&A questions up-voted on this device (`qna_votedquestions`, kept across logouts).
  */
+import type { RowOf } from '../DB/db.config';
 import type { Logger } from '../../common/log';
 import {
   type ServerRecord,
@@ -16,6 +17,7 @@ import {
   saveRecords,
   type RecordStoreDb,
   decodeRow,
+  NotFoundError,
 } from './recordStore';
 
 export interface InteractivityInstance extends ServerRecord {
@@ -41,6 +43,9 @@ const INSERT_INSTANCE = insertOrReplaceSql('interactivity_instances', [
   'startTime',
   'endTime',
 ]);
+
+/** A stored Q&A or voting instance: its row as the schema declares it. */
+export type StoredInstance = RowOf<'interactivity_instances'>;
 
 export class InteractivityRepository {
   constructor(
@@ -92,9 +97,9 @@ export class InteractivityRepository {
    * The featured instances of an event that are live now (strictly inside their window, in whole
    * seconds; an unreadable time excludes), those without an end first, then by end.
    */
-  async getFeatured(eventId: number): Promise<Record<string, unknown>[]> {
+  async getFeatured(eventId: number): Promise<StoredInstance[]> {
     const now = Math.floor(this.now().getTime() / 1000);
-    return readList(
+    const rows = await readList(
       this.db,
       'SELECT * FROM interactivity_instances WHERE eventId = ? AND featured = 1 ' +
         "AND (startTime IS NULL OR CAST(strftime('%s', startTime) AS INTEGER) < ?) " +
@@ -103,11 +108,15 @@ export class InteractivityRepository {
       [eventId, now, now],
       { rejectWhenEmpty: true, miss: NO_ACTIVE_INSTANCES },
     );
+    return rows.map((row) => decodeRow('interactivity_instances', row));
   }
 
   /** One instance by id, of whatever event. */
-  getInstance(id: number): Promise<Record<string, unknown>> {
-    return readOne(this.db, 'SELECT * FROM interactivity_instances WHERE id = ?', [id]);
+  async getInstance(id: number): Promise<StoredInstance> {
+    return decodeRow(
+      'interactivity_instances',
+      await readOne(this.db, 'SELECT * FROM interactivity_instances WHERE id = ?', [id]),
+    );
   }
 
   /** One page of an event's instances, highest id first; an empty page rejects with no value. */
@@ -115,14 +124,14 @@ export class InteractivityRepository {
     eventId: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<StoredInstance[]> {
     const rows = await readRows(
       this.db,
       `SELECT * FROM interactivity_instances WHERE eventId = ?${before ? ' AND id < ?' : ''} ORDER BY id DESC LIMIT ?`,
       [eventId, ...(before ? [before] : []), limit ?? -1],
     );
-    if (rows.length === 0) throw undefined;
-    return rows;
+    if (rows.length === 0) throw new NotFoundError();
+    return rows.map((row) => decodeRow('interactivity_instances', row));
   }
 
   /**

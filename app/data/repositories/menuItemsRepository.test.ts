@@ -43,10 +43,10 @@ describe('menuItemsRepository', () => {
   });
 
   it('misses with "No data found." for an event without menu, also after its items were deleted', async () => {
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     await repo.insertOrReplace(EVENT, [aMenuItem({ id: 1 })]);
     await repo.insertOrReplace(EVENT, [deleted(aMenuItem({ id: 1 })), deleted(aMenuItem({ id: 77 }))]);
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
   });
 
   it('keeps the badge and the last opening when the server sends an item again', async () => {
@@ -84,9 +84,9 @@ describe('menuItemsRepository', () => {
       fetchAll: () => [],
     } as unknown as DB;
     const failing = new MenuItemsRepository(broken);
-    await expect(failing.setUpdated(1, 1)).rejects.toBe('Error on setting updated.');
-    await expect(failing.markAsViewed(1)).rejects.toBe('Error on marking as viewed.');
-    await expect(failing.searchAllCached(EVENT)).rejects.toBe('disk I/O error');
+    await expect(failing.setUpdated(1, 1)).rejects.toThrow('Error on setting updated.');
+    await expect(failing.markAsViewed(1)).rejects.toThrow('Error on marking as viewed.');
+    await expect(failing.searchAllCached(EVENT)).rejects.toThrow('disk I/O error');
     await expect(repo.insertOrReplace(EVENT, undefined)).resolves.toBeUndefined();
   });
 });

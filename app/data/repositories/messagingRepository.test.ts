@@ -80,8 +80,8 @@ describe('messagingRepository conversation saves', () => {
     await expect(repo.lookupConversationForParticipants([ME, OTHER])).resolves.toBe(500);
     await expect(repo.lookupConversationForParticipants([String(OTHER) as never, ME])).resolves.toBe(500);
     await expect(repo.lookupConversationForParticipants([ME, OTHER, 3])).resolves.toBe(501);
-    await expect(repo.lookupConversationForParticipants([ME, 3])).rejects.toBeUndefined();
-    await expect(repo.lookupConversationForParticipants([])).rejects.toBeUndefined();
+    await expect(repo.lookupConversationForParticipants([ME, 3])).rejects.toBeInstanceOf(Error);
+    await expect(repo.lookupConversationForParticipants([])).rejects.toBeInstanceOf(Error);
   });
 
   it('deletes a conversation with its participants but keeps its messages', async () => {
@@ -89,11 +89,11 @@ describe('messagingRepository conversation saves', () => {
     await repo.insertOrReplaceMessages([aMessage({ id: 1, conversationId: 500 })]);
     await repo.insertOrReplaceConversations([deleted(aConversation({ id: 500 }))], ME);
     expect(await conversationRow(500)).toBeUndefined();
-    await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeUndefined();
+    await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeInstanceOf(Error);
     const [kept] = db.fetchAll(await db.query('SELECT content FROM messages WHERE id = 1'));
     expect(kept).toEqual({ content: 'Message 1' });
     // It belongs to no conversation of the user any longer, so reads do not show it.
-    await expect(repo.searchSingleMessage(1)).rejects.toBe('No data found.');
+    await expect(repo.searchSingleMessage(1)).rejects.toThrow('No data found.');
   });
 
   it('stores a conversation without messages with no newest message and 0 unread', async () => {
@@ -180,7 +180,7 @@ describe('messagingRepository message saves', () => {
   it('deletes a message marked "d" without touching its conversation', async () => {
     await repo.insertOrReplaceMessages([aMessage({ id: 12, conversationId: 500 })]);
     await repo.insertOrReplaceMessages([deleted(aMessage({ id: 12, conversationId: 500 }))]);
-    await expect(repo.searchSingleMessage(12)).rejects.toBe('No data found.');
+    await expect(repo.searchSingleMessage(12)).rejects.toThrow('No data found.');
     expect((await conversationRow(500)).last_message_id).toBe(12);
     const [conversation] = await repo.searchAllConversations(ME);
     expect(conversation.lastMessage).toBeNull();
@@ -201,8 +201,8 @@ describe('messagingRepository message saves', () => {
         aMessage({ id: 12, conversationId: 500, senderId: OTHER }),
         aMessage({ id: 666 }),
       ]),
-    ).rejects.toEqual(expect.any(String));
-    await expect(repo.searchSingleMessage(12)).rejects.toBe('No data found.');
+    ).rejects.toBeInstanceOf(Error);
+    await expect(repo.searchSingleMessage(12)).rejects.toThrow('No data found.');
     expect((await conversationRow(500)).new_messages).toBe(0);
   });
 });
@@ -232,7 +232,7 @@ describe('messagingRepository reads', () => {
 
   it('reads one conversation of the user only', async () => {
     expect((await repo.searchSingleConversation(ME, 501)).participants).toHaveLength(2);
-    await expect(repo.searchSingleConversation(ME, 600)).rejects.toBe('No data found.');
+    await expect(repo.searchSingleConversation(ME, 600)).rejects.toThrow('No data found.');
   });
 
   it('pages messages below an id, newest first, returned oldest first', async () => {
@@ -245,7 +245,7 @@ describe('messagingRepository reads', () => {
       105, 106, 107, 108, 109,
     ]);
     expect(await repo.searchMessagesForConversation(500)).toHaveLength(30);
-    await expect(repo.searchMessagesForConversation(500, 25, 80)).rejects.toBe('No data found.');
+    await expect(repo.searchMessagesForConversation(500, 25, 80)).rejects.toThrow('No data found.');
   });
 
   it("reads messages and finds conversations only among the logged-in user's conversations", async () => {
@@ -254,20 +254,20 @@ describe('messagingRepository reads', () => {
       aMessage({ id: 71, conversationId: 600 }),
     ]);
     expect((await repo.searchSingleMessage(70)).id).toBe(70);
-    await expect(repo.searchSingleMessage(71)).rejects.toBe('No data found.');
-    await expect(repo.searchMessagesForConversation(600)).rejects.toBe('No data found.');
-    await expect(repo.lookupConversationForParticipants([9])).rejects.toBeUndefined();
+    await expect(repo.searchSingleMessage(71)).rejects.toThrow('No data found.');
+    await expect(repo.searchMessagesForConversation(600)).rejects.toThrow('No data found.');
+    await expect(repo.lookupConversationForParticipants([9])).rejects.toBeInstanceOf(Error);
     expect(await repo.lookupConversationForParticipants([ME, OTHER])).toBe(500);
 
     loggedIn = 9;
     expect((await repo.searchSingleMessage(71)).id).toBe(71);
     expect((await repo.searchMessagesForConversation(600)).map((m) => m.id)).toEqual([71]);
     expect(await repo.lookupConversationForParticipants([9])).toBe(600);
-    await expect(repo.searchMessagesForConversation(500)).rejects.toBe('No data found.');
+    await expect(repo.searchMessagesForConversation(500)).rejects.toThrow('No data found.');
 
     loggedIn = null;
-    await expect(repo.searchSingleMessage(70)).rejects.toBe('No data found.');
-    await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeUndefined();
+    await expect(repo.searchSingleMessage(70)).rejects.toThrow('No data found.');
+    await expect(repo.lookupConversationForParticipants([ME, OTHER])).rejects.toBeInstanceOf(Error);
   });
 
   it('removes every conversation, participant and message at once', async () => {
@@ -324,7 +324,7 @@ describe('messagingRepository reads', () => {
     expect(await conversationRow(500)).toMatchObject({ new_messages: 0, last_read_message_id: 2 });
     expect(await repo.getUnreadConversationsCount(ME)).toBe(1);
     expect(await repo.getUnreadConversationsCount(42)).toBe(0);
-    await expect(repo.getUnreadMessagesCount(ME, 600)).rejects.toBe(
+    await expect(repo.getUnreadMessagesCount(ME, 600)).rejects.toThrow(
       'Error getting new message count for conversation',
     );
   });
@@ -342,8 +342,8 @@ describe('messagingRepository reads', () => {
       fetchAll: () => [],
     } as unknown as DB;
     const failing = new MessagingRepository(broken, () => ME);
-    await expect(failing.searchAllConversations(ME)).rejects.toBe('disk I/O error');
-    await expect(failing.searchConversationsUnavailable(ME, [1])).rejects.toBe('disk I/O error');
-    await expect(failing.markConversationAsRead(1, 1)).rejects.toBe('disk I/O error');
+    await expect(failing.searchAllConversations(ME)).rejects.toThrow('disk I/O error');
+    await expect(failing.searchConversationsUnavailable(ME, [1])).rejects.toThrow('disk I/O error');
+    await expect(failing.markConversationAsRead(1, 1)).rejects.toThrow('disk I/O error');
   });
 });

@@ -16,6 +16,8 @@ import {
   runStatement,
   saveRecords,
   usableRecords,
+  StoreFailure,
+  NotFoundError,
 } from './recordStore';
 
 type UserId = number | string;
@@ -37,7 +39,7 @@ export interface ChatMessageRecord {
   type?: string | null;
   senderId?: UserId | null;
   sentDate?: string | null;
-  _meta?: SyncMeta;
+  _meta?: SyncMeta | null;
 }
 
 /** A conversation as the server sends it, with its messages embedded. */
@@ -45,7 +47,7 @@ export interface ConversationRecord {
   id: number;
   participants?: ConversationParticipant[] | null;
   messages?: ChatMessageRecord[] | null;
-  _meta?: SyncMeta;
+  _meta?: SyncMeta | null;
 }
 
 /** A stored message: its row as the schema declares it. */
@@ -71,6 +73,12 @@ const OWN_CONVERSATION = 'conversationId IN (SELECT id FROM conversations WHERE 
 const SAVE_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, user, lastSync, participants, action_date,
   last_message_id, last_read_message_id, new_messages) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
+// The user's own write (a conversation they started): the resume time stays as the row had it (none
+// for a new conversation), so the next sync still asks for everything since then.
+const SAVE_OWN_CONVERSATION = `INSERT OR REPLACE INTO conversations (id, user, lastSync, participants, action_date,
+  last_message_id, last_read_message_id, new_messages)
+  VALUES (?1, ?2, (SELECT lastSync FROM conversations WHERE id = ?1), ?4, ?5, ?6, ?7, ?8)`;
+
 const SAVE_MESSAGE = `INSERT OR REPLACE INTO messages (id, conversationId, content, type, senderId, sentDate, actionDate)
   VALUES (?, ?, ?, ?, ?, ?, ?)`;
 
@@ -87,6 +95,14 @@ const ADVANCE_CONVERSATION = `UPDATE conversations SET
   lastSync = CASE WHEN ? IS NOT NULL AND (lastSync IS NULL OR julianday(lastSync) IS NULL
     OR julianday(?) >= julianday(lastSync)) THEN ? ELSE lastSync END
   WHERE id = ?`;
+
+/**
+ * How a save came about. `ownWrite`: the user's own write (a message sent, a conversation started),
+ * which never moves the time the next messaging sync resumes from; only synced answers do.
+ */
+export interface MessageSaveOptions {
+  ownWrite?: boolean;
+}
 
 export class MessagingRepository {
   /** What logout removes of the user here: conversations, their participants and messages. */
@@ -109,18 +125,24 @@ export class MessagingRepository {
     await this.saveConversations(conversations, userId, false, 'insertOrReplaceConversations');
   }
 
-  async insertOrReplaceConversation(conversation: ConversationRecord, userId: UserId): Promise<void> {
+  async insertOrReplaceConversation(
+    conversation: ConversationRecord,
+    userId: UserId,
+    options: MessageSaveOptions = {},
+  ): Promise<void> {
     await this.saveConversations(
       conversation ? [conversation] : [],
       userId,
       true,
       'insertOrReplaceConversation',
+      options,
     );
   }
 
   async insertOrReplaceMessages(
     messages: ChatMessageRecord[] | null | undefined,
     fromConversation = false,
+    saveOptions: MessageSaveOptions = {},
   ): Promise<void> {
     const options = {
       store: 'messagingRepository',
@@ -128,11 +150,15 @@ export class MessagingRepository {
       logger: this.logger,
     };
     const sorted = (usableRecords<ChatMessageRecord>(messages, options) ?? []).sort((a, b) => a.id - b.id);
-    await this.saveMessages(sorted, fromConversation, 'insertOrReplaceMessages');
+    await this.saveMessages(sorted, fromConversation, 'insertOrReplaceMessages', saveOptions);
   }
 
-  async insertOrReplaceMessage(message: ChatMessageRecord, fromConversation = false): Promise<void> {
-    await this.saveMessages(message ? [message] : [], fromConversation, 'insertOrReplaceMessage');
+  async insertOrReplaceMessage(
+    message: ChatMessageRecord,
+    fromConversation = false,
+    options: MessageSaveOptions = {},
+  ): Promise<void> {
+    await this.saveMessages(message ? [message] : [], fromConversation, 'insertOrReplaceMessage', options);
   }
 
   async searchAllConversations(userId: UserId): Promise<StoredConversation[]> {
@@ -215,7 +241,7 @@ export class MessagingRepository {
     try {
       return (await this.searchSingleConversation(userId, conversationId)).new_messages ?? 0;
     } catch {
-      throw 'Error getting new message count for conversation';
+      throw new StoreFailure('Error getting new message count for conversation');
     }
   }
 
@@ -251,7 +277,7 @@ export class MessagingRepository {
    */
   async lookupConversationForParticipants(userIds: UserId[]): Promise<number> {
     const ids = [...new Set((userIds ?? []).map(asId))];
-    if (ids.length === 0) throw undefined;
+    if (ids.length === 0) throw new NotFoundError();
     const rows = await this.rows(
       `SELECT conversationId FROM conversation_participants
         WHERE conversationId IN (
@@ -262,7 +288,7 @@ export class MessagingRepository {
         ORDER BY conversationId`,
       [...ids, ids.length, this.ownId(), ids.length],
     );
-    if (!rows[0]) throw undefined;
+    if (!rows[0]) throw new NotFoundError();
     return rows[0].conversationId as number;
   }
 
@@ -294,6 +320,7 @@ export class MessagingRepository {
     userId: UserId,
     single: boolean,
     operation: string,
+    options: MessageSaveOptions = {},
   ): Promise<void> {
     await saveRecords<ConversationRecord>(this.db, records, {
       store: 'messagingRepository',
@@ -304,7 +331,7 @@ export class MessagingRepository {
       remove: (record) => [
         { query: 'DELETE FROM conversation_participants WHERE conversationId = ?', bindings: [record.id] },
       ],
-      write: (record) => conversationEntries(record, userId, single),
+      write: (record) => conversationEntries(record, userId, single, options.ownWrite === true),
     });
   }
 
@@ -312,6 +339,7 @@ export class MessagingRepository {
     messages: ChatMessageRecord[],
     fromConversation: boolean,
     operation: string,
+    options: MessageSaveOptions = {},
   ): Promise<void> {
     const ownId = this.getUserId();
     await saveRecords<ChatMessageRecord>(this.db, messages, {
@@ -323,7 +351,7 @@ export class MessagingRepository {
         for (const message of kept) message.sentDate = storedSentDate(message.sentDate);
         return [];
       },
-      write: (message) => messageEntries(message, fromConversation, ownId),
+      write: (message) => messageEntries(message, fromConversation, ownId, options.ownWrite === true),
     });
   }
   private rows(sql: string, values: BindValue[]): Promise<Row[]> {
@@ -376,7 +404,12 @@ function storedSentDate(sentDate: string | null | undefined): string | null {
 }
 
 /** The statements of one conversation: its row, then its participant rows rewritten. */
-function conversationEntries(record: ConversationRecord, userId: UserId, single: boolean): BatchEntry[] {
+function conversationEntries(
+  record: ConversationRecord,
+  userId: UserId,
+  single: boolean,
+  ownWrite: boolean,
+): BatchEntry[] {
   const entries: BatchEntry[] = [];
 
   const participants = record.participants ?? [];
@@ -391,7 +424,7 @@ function conversationEntries(record: ConversationRecord, userId: UserId, single:
     if (index >= 0) unread = byId.length - index - 1;
   }
   entries.push({
-    query: SAVE_CONVERSATION,
+    query: ownWrite ? SAVE_OWN_CONVERSATION : SAVE_CONVERSATION,
     bindings: [
       record.id,
       userId,
@@ -422,6 +455,7 @@ function messageEntries(
   message: ChatMessageRecord,
   fromConversation: boolean,
   ownId: UserId | null | undefined,
+  ownWrite: boolean,
 ): BatchEntry[] {
   const entries: BatchEntry[] = [];
   if (!fromConversation && !sameUser(message.senderId, ownId)) {
@@ -440,9 +474,11 @@ function messageEntries(
       actionDate,
     ],
   });
+  // The user's own message moves the conversation's newest message, never its resume time.
+  const resumeTime = ownWrite ? null : actionDate;
   entries.push({
     query: ADVANCE_CONVERSATION,
-    bindings: [message.id, message.id, actionDate, actionDate, actionDate, message.conversationId],
+    bindings: [message.id, message.id, resumeTime, resumeTime, resumeTime, message.conversationId],
   });
 
   return entries;

@@ -19,7 +19,7 @@ describe('notice stores', () => {
 
   it('announcements: listed highest id first per event, "No data found." when none, "d" deletes whatever the event', async () => {
     const announcements = new AnnouncementsRepository(db);
-    await expect(announcements.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(announcements.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     await announcements.insertOrReplace(EVENT, [
       { id: 1, title: 'Doors open', visible: 1, sendOn: '2024-05-01 08:00:00' },
       { id: 3, title: 'Lunch', visible: 1 },
@@ -28,9 +28,9 @@ describe('notice stores', () => {
     expect((await announcements.searchAllCached(EVENT)).map((row) => row.id)).toEqual([3, 1]);
     expect(await announcements.searchCached(2)).toMatchObject({ eventId: 99, title: 'Elsewhere' });
     await announcements.insertOrReplace(EVENT, [deleted({ id: 2 })]);
-    await expect(announcements.searchCached(2)).rejects.toBe('No data found.');
+    await expect(announcements.searchCached(2)).rejects.toThrow('No data found.');
     await announcements.removeFor(EVENT);
-    await expect(announcements.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(announcements.searchAllCached(EVENT)).rejects.toThrow('No data found.');
   });
 
   it('broadcasts: always owned by the given event, fields left out stay empty, none is an empty list', async () => {
@@ -52,10 +52,10 @@ describe('notice stores', () => {
       { id: 6, objectId: EVENT, objectType: 1 },
       { id: 5, objectId: EVENT, objectType: 1, title: 'Welcome again', content: null, lastUpdatedOn: null },
     ]);
-    await expect(broadcasts.searchCached(404)).rejects.toBe(BROADCAST_NOT_FOUND);
+    await expect(broadcasts.searchCached(404)).rejects.toThrow(BROADCAST_NOT_FOUND);
     await broadcasts.insertOrReplace(EVENT, [deleted({ id: 6 })]);
     expect((await broadcasts.searchAllCached(EVENT)).map((row) => row.id)).toEqual([5]);
-    await expect(broadcasts.searchCached(6)).rejects.toBe(BROADCAST_NOT_FOUND);
+    await expect(broadcasts.searchCached(6)).rejects.toThrow(BROADCAST_NOT_FOUND);
   });
 
   it('notifications: only rows with display data are listed; a miss has its own text; the table can be emptied', async () => {
@@ -71,7 +71,7 @@ describe('notice stores', () => {
     await notifications.insertOrReplace([{ id: 1, action: 'broadcast', _meta: { title: 'Hi' } }]);
     expect(await notifications.searchCached(1)).toMatchObject({ status: null });
     await notifications.insertOrReplace([deleted({ id: 1 })]);
-    await expect(notifications.searchCached(1)).rejects.toBe(NOTIFICATION_NOT_FOUND);
+    await expect(notifications.searchCached(1)).rejects.toThrow(NOTIFICATION_NOT_FOUND);
     await notifications.cleanNotificationsTable();
     await notifications.cleanNotificationsTable();
     expect(await notifications.searchAllCached()).toEqual([]);

@@ -4,12 +4,13 @@ import type { Logger } from '../../common/log';
 import {
   type FieldColumn,
   type ServerRecord,
-  parseRow,
   presentFieldEntry,
   readOne,
   readRows,
   saveRecords,
   type RecordStoreDb,
+  decodeParsedRow,
+  type ParsedRow,
 } from './recordStore';
 
 export const NOTIFICATION_NOT_FOUND =
@@ -26,6 +27,9 @@ const NOTIFICATION_FIELDS: readonly (string | FieldColumn)[] = [
   'sentOn',
   { field: '_meta', json: true },
 ];
+
+/** A stored notification: its row with its display data (`_meta`) parsed. */
+export type StoredNotification = ParsedRow<'notifications', '_meta'>;
 
 export class NotificationsRepository {
   /** What logout removes of the user here: the stored notifications. */
@@ -47,15 +51,16 @@ export class NotificationsRepository {
     });
   }
 
-  async searchCached(id: number): Promise<Record<string, unknown>> {
-    return parseRow(
+  async searchCached(id: number): Promise<StoredNotification> {
+    return decodeParsedRow(
+      'notifications',
       await readOne(this.db, 'SELECT * FROM notifications WHERE id = ?', [id], NOTIFICATION_NOT_FOUND),
       ['_meta'],
     );
   }
 
   /** Every stored notification that carries its display data (`_meta`), in stored order. */
-  async searchAllCached(): Promise<Record<string, unknown>[]> {
+  async searchAllCached(): Promise<StoredNotification[]> {
     const sql = 'SELECT * FROM notifications ORDER BY id';
     this.logger.log({
       message: '[notificationsRepository][searchAllCached] Notifications get all query:',
@@ -65,7 +70,7 @@ export class NotificationsRepository {
     const rows = await readRows(this.db, sql);
     return rows
       .filter((row) => row._meta !== null && row._meta !== undefined)
-      .map((row) => parseRow(row, ['_meta']));
+      .map((row) => decodeParsedRow('notifications', row, ['_meta']));
   }
 
   async cleanNotificationsTable(): Promise<void> {

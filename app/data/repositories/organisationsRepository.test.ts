@@ -101,7 +101,7 @@ describe('organisationsRepository', () => {
     async (_case, table, read, logged) => {
       await db.query(`DROP TABLE ${table}`);
       logger.log.mockReset();
-      await expect(read()).rejects.toBe(`no such table: ${table}`);
+      await expect(read()).rejects.toThrow(`no such table: ${table}`);
       expect(logger.log).toHaveBeenCalledWith({ message: logged, data: expect.any(Error), level: 'error' });
     },
   );

@@ -11,14 +11,16 @@ import {
   readMemberRows,
   saveMembers,
   type GroupSets,
+  type MemberDetail,
   type MemberStore,
 } from './groupAllocation';
-import { searchCondition } from './peopleRepository';
+import { searchCondition, type NotStored } from './peopleRepository';
 import {
   type FieldColumn,
   type ServerRecord,
   parseJson,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   placeholders,
   presentFieldEntry,
   type RecordStoreDb,
@@ -41,11 +43,17 @@ export interface OrganisationGroup {
   order: unknown;
 }
 
-export type OrganisationRow = Record<string, unknown> & {
-  id: number;
+/** A listed organisation: the stored row with its lists and custom fields parsed, and its groups. */
+export type OrganisationRow = Omit<
+  ParsedRow<'organisations', 'documents' | 'sessions' | 'metaData'>,
+  'metaData'
+> & {
   metaData: Record<string, unknown>;
   groups: OrganisationGroup[];
 };
+
+/** An organisation's detail record, with its groups in the organiser's order. */
+export type OrganisationDetail = MemberDetail<'organisations'>;
 
 const ORGANISATION_FIELDS: readonly (string | FieldColumn)[] = [
   'name',
@@ -63,7 +71,7 @@ const ORGANISATION_FIELDS: readonly (string | FieldColumn)[] = [
 ];
 
 const SEARCHED = ['name', 'description', 'metaData'];
-const JSON_COLUMNS = ['documents', 'sessions', 'metaData'];
+const JSON_COLUMNS = ['documents', 'sessions', 'metaData'] as const;
 
 export class OrganisationsRepository {
   constructor(
@@ -129,13 +137,15 @@ export class OrganisationsRepository {
     const byId = new Map<number, OrganisationRow>();
     for (const row of rows) {
       const { group_id: groupId, group_name: groupName, group_order: groupOrder, ...columns } = row;
-      let organisation = byId.get(row.id as number);
+      let organisation = byId.get(Number(row.id));
       if (!organisation) {
+        const parsed = decodeParsedRow('organisations', columns, JSON_COLUMNS, { metaData: () => ({}) });
         organisation = {
-          ...parseRow(columns, JSON_COLUMNS, { metaData: () => ({}) }),
+          ...parsed,
+          metaData: (parsed.metaData ?? {}) as Record<string, unknown>,
           groups: [],
-        } as OrganisationRow;
-        byId.set(organisation.id, organisation);
+        };
+        byId.set(Number(row.id), organisation);
       }
       if (groupId !== null && !organisation.groups.some((group) => group.id === groupId)) {
         organisation.groups.push({ id: groupId as number, name: parseJson(groupName), order: groupOrder });
@@ -145,7 +155,7 @@ export class OrganisationsRepository {
   }
 
   /** One organisation with its groups in the organiser's order; an empty list when it is not stored. */
-  async searchCached(eventId: number, id: number): Promise<(OrganisationRow | Record<string, unknown>) | []> {
+  async searchCached(eventId: number, id: number): Promise<OrganisationDetail | NotStored> {
     const rows = await readMemberRows(
       this.db,
       'SELECT * FROM organisations WHERE id = ?',
@@ -169,6 +179,7 @@ export class OrganisationsRepository {
       this.db,
       this.logger,
       'organisationsRepository',
+      'organisations',
       rows[0],
       eventId,
       objectTypes.organisation,

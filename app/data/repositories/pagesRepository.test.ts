@@ -29,10 +29,10 @@ describe('pagesRepository', () => {
   });
 
   it('misses with "No data found." and deletes pages marked "d"', async () => {
-    await expect(repo.getPage(1)).rejects.toBe('No data found.');
+    await expect(repo.getPage(1)).rejects.toThrow('No data found.');
     await repo.insertOrReplacePages(EVENT, [aPage({ id: 1 })]);
     await repo.insertOrReplacePages(EVENT, [deleted({ id: 1 })]);
-    await expect(repo.getPage(1)).rejects.toBe('No data found.');
+    await expect(repo.getPage(1)).rejects.toThrow('No data found.');
   });
 
   it('hands every image to the cache without waiting for it or hearing of its failures', async () => {
@@ -52,6 +52,6 @@ describe('pagesRepository', () => {
 
   it('rejects with the message when the batch fails', async () => {
     await failWritesOf(db, 'pages', 666);
-    await expect(repo.insertOrReplacePages(EVENT, [aPage({ id: 666 })])).rejects.toBe('datatype mismatch');
+    await expect(repo.insertOrReplacePages(EVENT, [aPage({ id: 666 })])).rejects.toThrow('datatype mismatch');
   });
 });

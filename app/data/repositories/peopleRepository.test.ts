@@ -165,7 +165,7 @@ describe('peopleRepository', () => {
         aPerson({ id: 11, groups: [{ id: 1 }] }),
         aPerson({ id: 12 }),
       ]),
-    ).rejects.toBe('refused');
+    ).rejects.toThrow('refused');
     expect(ids(await people.searchAllCached(EVENT))).toEqual([10]);
     expect(await memberships(11)).toEqual([]);
     expect(logger.log).toHaveBeenCalledWith(

@@ -11,14 +11,15 @@ import {
   readMemberRows,
   saveMembers,
   type GroupSets,
-  type MemberGroup,
+  type MemberDetail,
   type MemberStore,
 } from './groupAllocation';
 import {
   type FieldColumn,
   type ServerRecord,
   likePattern,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   presentFieldEntry,
   readRows,
   type RecordStoreDb,
@@ -38,7 +39,16 @@ export interface PeopleSpecialFilter extends GroupSets {
   [other: string]: unknown;
 }
 
-export type PersonRow = Record<string, unknown> & { id: number; metaData: Record<string, unknown> };
+/** A listed person: the stored row with its lists and custom fields parsed ({} when none). */
+export type PersonRow = Omit<ParsedRow<'people', 'documents' | 'sessions' | 'metaData'>, 'metaData'> & {
+  metaData: Record<string, unknown>;
+};
+
+/** A person's detail record, with the groups of the event it belongs to. */
+export type PersonDetail = MemberDetail<'people'>;
+
+/** The empty list a directory read answers for a record that is not stored. */
+export type NotStored = [];
 
 const PERSON_FIELDS: readonly (string | FieldColumn)[] = [
   'hideInLists',
@@ -133,13 +143,16 @@ export class PeopleRepository {
           level: 'error',
         }),
     );
-    return rows.map((row) =>
-      parseRow<PersonRow>(row, ['documents', 'sessions', 'metaData'], { metaData: () => ({}) }),
-    );
+    return rows.map((row) => {
+      const person = decodeParsedRow('people', row, ['documents', 'sessions', 'metaData'], {
+        metaData: () => ({}),
+      });
+      return { ...person, metaData: (person.metaData ?? {}) as Record<string, unknown> };
+    });
   }
 
   /** One person with the groups of the event it belongs to; an empty list when it is not stored. */
-  async searchCached(eventId: number, id: number): Promise<(PersonRow & { groups: MemberGroup[] }) | []> {
+  async searchCached(eventId: number, id: number): Promise<PersonDetail | NotStored> {
     const rows = await readRows(this.db, 'SELECT * FROM people WHERE id = ?', [id]);
     if (rows.length === 0) {
       this.logger.log({
@@ -149,15 +162,15 @@ export class PeopleRepository {
       });
       return [];
     }
-    const person = await memberDetail(
+    return memberDetail(
       this.db,
       this.logger,
       'peopleRepository',
+      'people',
       rows[0],
       eventId,
       objectTypes.people,
       'stored',
     );
-    return person as PersonRow & { groups: MemberGroup[] };
   }
 }

@@ -42,7 +42,7 @@ describe('profilesRepository', () => {
     ['a base role whose profiles are all hidden', [8]],
     ['no base role at all', []],
   ])('rejects "No data found." without a filter for %s', async (_case, roles) => {
-    await expect(profiles.searchAllCached(EVENT, roles)).rejects.toBe('No data found.');
+    await expect(profiles.searchAllCached(EVENT, roles)).rejects.toThrow('No data found.');
   });
 
   it('keeps the sub-role id and order in columns of their own and parses the JSON columns', async () => {
@@ -54,14 +54,14 @@ describe('profilesRepository', () => {
       fullName: 'Grace Hopper',
     });
     expect(await profiles.searchCached(3)).toMatchObject({ fullName: null, type: undefined, typeId: null });
-    await expect(profiles.searchCached(404)).rejects.toBe('No data found.');
+    await expect(profiles.searchCached(404)).rejects.toThrow('No data found.');
   });
 
   it('deletes profiles marked deleted and removes those of given base roles', async () => {
     await profiles.insertOrReplace(EVENT, [deleted({ id: 1 })]);
     expect(ids(await profiles.searchAllCached(EVENT, [2]))).toEqual([2]);
     await profiles.removeFor(EVENT, [2]);
-    await expect(profiles.searchAllCached(EVENT, [2])).rejects.toBe('No data found.');
+    await expect(profiles.searchAllCached(EVENT, [2])).rejects.toThrow('No data found.');
     expect(ids(await profiles.searchAllCached(EVENT, [4]))).toEqual([3]);
   });
 });
@@ -91,9 +91,9 @@ describe('rolesRepository', () => {
   });
 
   it('rejects "No data found." for an event without roles, and after a deletion of its last role', async () => {
-    await expect(roles.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(roles.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     await roles.insertOrReplace(EVENT, [aRole({ id: 3 })]);
     await roles.insertOrReplace(EVENT, [deleted({ id: 3 })]);
-    await expect(roles.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(roles.searchAllCached(EVENT)).rejects.toThrow('No data found.');
   });
 });

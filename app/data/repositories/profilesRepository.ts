@@ -4,16 +4,17 @@ import type { BindValue } from '../DB/db';
 import { composeFullName, searchCondition } from './peopleRepository';
 import {
   type FieldColumn,
-  NO_DATA_FOUND,
   type ServerRecord,
   deleteForEvent,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   placeholders,
   presentFieldEntry,
   readOne,
   readRows,
   saveRecords,
   type RecordStoreDb,
+  NotFoundError,
 } from './recordStore';
 
 export interface ProfileType {
@@ -60,7 +61,10 @@ const PROFILE_FIELDS: readonly (string | FieldColumn)[] = [
   'typeOrder',
 ];
 
-const JSON_COLUMNS = ['type', 'sessions', 'documents'];
+const JSON_COLUMNS = ['type', 'sessions', 'documents'] as const;
+
+/** A stored profile: its row with the sub-role and the lists parsed. */
+export type ProfileRow = ParsedRow<'profiles', 'type' | 'sessions' | 'documents'>;
 const SEARCHED = ['fullName', 'company', 'about'];
 
 export class ProfilesRepository {
@@ -99,7 +103,7 @@ export class ProfilesRepository {
     eventId: number,
     parentRoleIds: readonly number[],
     filter?: ProfileSpecialFilter | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<ProfileRow[]> {
     const where = [
       'eventId = ?',
       `parentRoleId IN (${placeholders(parentRoleIds.length)})`,
@@ -124,13 +128,17 @@ export class ProfilesRepository {
       `SELECT * FROM profiles WHERE ${where.join(' AND ')} ORDER BY id`,
       bindings,
     );
-    if (rows.length === 0 && !filtered) throw NO_DATA_FOUND;
-    return rows.map((row) => parseRow(row, JSON_COLUMNS));
+    if (rows.length === 0 && !filtered) throw new NotFoundError();
+    return rows.map((row) => decodeParsedRow('profiles', row, JSON_COLUMNS));
   }
 
   /** One profile by its id, of whatever event. */
-  async searchCached(id: number): Promise<Record<string, unknown>> {
-    return parseRow(await readOne(this.db, 'SELECT * FROM profiles WHERE id = ?', [id]), JSON_COLUMNS);
+  async searchCached(id: number): Promise<ProfileRow> {
+    return decodeParsedRow(
+      'profiles',
+      await readOne(this.db, 'SELECT * FROM profiles WHERE id = ?', [id]),
+      JSON_COLUMNS,
+    );
   }
 
   /** Deletes every profile of an event under the given base roles. */

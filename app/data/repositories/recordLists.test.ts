@@ -303,7 +303,7 @@ describe('lists of the stores with their own record checks', () => {
   it('a single event saved under an unusable id is refused, not stored under a made-up id', async () => {
     const repo = events();
     for (const id of [undefined, null, true, 'x'])
-      await expect(repo.insertOrReplace(id, { id: 1 })).rejects.toBe('Error inserting.');
+      await expect(repo.insertOrReplace(id, { id: 1 })).rejects.toThrow('Error inserting.');
     expect(await ids('SELECT id FROM events_details')).toEqual([]);
   });
 });

@@ -71,7 +71,7 @@ describe('saving server records', () => {
       [fixedColumnEntry(TAG_SQL, [2, 7, '"new"', null]), { query: 'INSERT INTO nowhere VALUES (1)' }],
       { store: 'tagsRepository', logger: { log: (record) => logged.push(record) } },
     );
-    await expect(failing).rejects.toBe('no such table: nowhere');
+    await expect(failing).rejects.toThrow('no such table: nowhere');
     expect(await tagRows()).toEqual([{ id: 1, eventId: 7, name: '"kept"', color: null }]);
     expect(logged).toEqual([
       expect.objectContaining({
@@ -154,8 +154,8 @@ describe('JSON columns', () => {
 describe('reads', () => {
   it('a single read that finds nothing rejects with "No data found." unless the store gives its own miss', async () => {
     db = await openTestDatabase();
-    await expect(readOne(db, 'SELECT * FROM tags WHERE id = ?', [1])).rejects.toBe(NO_DATA_FOUND);
-    await expect(readOne(db, 'SELECT * FROM tags WHERE id = ?', [1], 'Could not get it.')).rejects.toBe(
+    await expect(readOne(db, 'SELECT * FROM tags WHERE id = ?', [1])).rejects.toThrow(NO_DATA_FOUND);
+    await expect(readOne(db, 'SELECT * FROM tags WHERE id = ?', [1], 'Could not get it.')).rejects.toThrow(
       'Could not get it.',
     );
   });
@@ -163,13 +163,13 @@ describe('reads', () => {
   it('an unfiltered list read rejects when empty only where the store asks for it', async () => {
     db = await openTestDatabase();
     const sql = 'SELECT * FROM tags WHERE eventId = ?';
-    await expect(readList(db, sql, [7], { rejectWhenEmpty: true })).rejects.toBe(NO_DATA_FOUND);
+    await expect(readList(db, sql, [7], { rejectWhenEmpty: true })).rejects.toThrow(NO_DATA_FOUND);
     await expect(readList(db, sql, [7])).resolves.toEqual([]);
   });
 
   it('a failing read rejects with the database message', async () => {
     db = await openTestDatabase();
-    await expect(readList(db, 'SELECT * FROM nowhere')).rejects.toBe('no such table: nowhere');
+    await expect(readList(db, 'SELECT * FROM nowhere')).rejects.toThrow('no such table: nowhere');
   });
 
   it('binds search texts with quotes and wildcards, one placeholder per id', async () => {

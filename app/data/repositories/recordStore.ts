@@ -16,6 +16,25 @@ dayjs.extend(utc);
 
 export const NO_DATA_FOUND = 'No data found.';
 
+/**
+ * A store operation that failed: `message` is the store's own text for the failure, or the
+ * database's message.
+ */
+export class StoreFailure extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreFailure';
+  }
+}
+
+/** A read that found nothing: "No data found." unless the store names its own text. */
+export class NotFoundError extends StoreFailure {
+  constructor(message: string = NO_DATA_FOUND) {
+    super(message);
+    this.name = 'NotFoundError';
+  }
+}
+
 /** What the stores need of `DB`. */
 export type RecordStoreDb = Pick<DB, 'query' | 'bulkQueries' | 'fetchAll'>;
 
@@ -167,11 +186,11 @@ export function presentFieldEntry(
   const columns = Object.keys(always);
   const values: BindValue[] = columns.map((name) => column(always[name]));
   for (const entry of fields) {
-    const spec = typeof entry === 'string' ? { field: entry } : entry;
-    const value = record[spec.field];
+    const mapping = typeof entry === 'string' ? { field: entry } : entry;
+    const value = record[mapping.field];
     if (value === undefined || value === null) continue;
-    columns.push(spec.column ?? spec.field);
-    values.push(spec.json ? JSON.stringify(value) : column(value));
+    columns.push(mapping.column ?? mapping.field);
+    values.push(mapping.json ? JSON.stringify(value) : column(value));
   }
   return { query: insertOrReplaceSql(table, columns), bindings: values };
 }
@@ -186,8 +205,8 @@ export interface SaveOptions {
 }
 
 /**
- * Runs a save's statements as one batch: resolves when it commits, rejects with the failure's
- * message text (nothing is stored then).
+ * Runs a save's statements as one batch: resolves when it commits, rejects with a `StoreFailure`
+ * carrying the failure's message text (nothing is stored then).
  */
 export async function runSave(
   db: RecordStoreDb,
@@ -205,11 +224,11 @@ export async function runSave(
         level: options.level ?? 'error',
       });
     }
-    throw message;
+    throw new StoreFailure(message, { cause: error });
   }
 }
 
-/** Runs a read; a failing statement rejects with the failure's message text. */
+/** Runs a read; a failing statement rejects with a `StoreFailure` of the failure's message text. */
 export async function readRows(
   db: RecordStoreDb,
   sql: string,
@@ -218,11 +237,11 @@ export async function readRows(
   try {
     return db.fetchAll(await db.query(sql, bindings));
   } catch (error) {
-    throw errorMessage(error);
+    throw new StoreFailure(errorMessage(error), { cause: error });
   }
 }
 
-/** Runs one statement that writes local state; a failure rejects with its message text. */
+/** Runs one statement that writes local state; a failure rejects with a `StoreFailure`. */
 export async function runStatement(
   db: RecordStoreDb,
   sql: string,
@@ -231,7 +250,7 @@ export async function runStatement(
   await readRows(db, sql, bindings);
 }
 
-/** Runs one statement; any failure rejects with the store's own text `failure`. */
+/** Runs one statement; any failure rejects with a `StoreFailure` of the store's own text `failure`. */
 export async function runOrFail(
   db: RecordStoreDb,
   sql: string,
@@ -240,35 +259,36 @@ export async function runOrFail(
 ): Promise<ResultSet> {
   try {
     return await db.query(sql, bindings);
-  } catch {
-    throw failure;
+  } catch (error) {
+    throw new StoreFailure(failure, { cause: error });
   }
 }
 
-/** One record by its statement; none found rejects with `miss` ("No data found." unless given). */
+/** One record by its statement; none found rejects with a `NotFoundError` of `miss` ("No data found." unless given). */
 export async function readOne(
   db: RecordStoreDb,
   sql: string,
   bindings?: readonly BindValue[],
-  miss: unknown = NO_DATA_FOUND,
+  miss: string = NO_DATA_FOUND,
 ): Promise<Row> {
   const rows = await readRows(db, sql, bindings);
-  if (rows.length === 0) throw miss;
+  if (rows.length === 0) throw new NotFoundError(miss);
   return rows[0];
 }
 
 /**
- * A list read. Unfiltered reads of the rejecting stores pass `rejectWhenEmpty` and reject with
- * "No data found." when nothing is stored; filtered reads resolve an empty list.
+ * A list read. Unfiltered reads of the rejecting stores pass `rejectWhenEmpty` and reject with a
+ * `NotFoundError` ("No data found." unless `miss` names the text) when nothing is stored; filtered
+ * reads resolve an empty list.
  */
 export async function readList(
   db: RecordStoreDb,
   sql: string,
   bindings?: readonly BindValue[],
-  options: { rejectWhenEmpty?: boolean; miss?: unknown } = {},
+  options: { rejectWhenEmpty?: boolean; miss?: string } = {},
 ): Promise<Row[]> {
   const rows = await readRows(db, sql, bindings);
-  if (rows.length === 0 && options.rejectWhenEmpty) throw options.miss ?? NO_DATA_FOUND;
+  if (rows.length === 0 && options.rejectWhenEmpty) throw new NotFoundError(options.miss);
   return rows;
 }
 
@@ -382,7 +402,7 @@ export interface RecordSave<R> extends RecordListOptions<R> {
 /**
  * The save step every record store shares: the usable records of the list, in list order, each a
  * delete (marked "d") or the store's write, all in one batch that stores all or nothing. Resolves
- * with the records saved; rejects with the failure's message text, or with a `NotARecordListError`
+ * with the records saved; rejects with a `StoreFailure`, or with a `NotARecordListError`
  * for a value that is no list. Never throws before it returns its promise.
  */
 export async function saveRecords<R extends { _meta?: SyncMeta | null }>(
@@ -418,7 +438,7 @@ export async function saveRecords<R extends { _meta?: SyncMeta | null }>(
 
 /**
  * The delete-for-event step: removes every row of an event from the store's table (with the store's
- * further condition, if any); any failure rejects with the store's own text `failure`.
+ * further condition, if any); any failure rejects with a `StoreFailure` of the store's own text `failure`.
  */
 export function deleteForEvent(
   db: RecordStoreDb,
@@ -483,4 +503,27 @@ export function withJsonColumns<R extends object, K extends keyof R & string>(
   const parsed = { ...row } as Record<string, unknown>;
   for (const name of columns) parsed[name] = parseJsonOrNull(parsed[name]);
   return parsed as Omit<R, K> & Record<K, unknown>;
+}
+
+/** A decoded row whose JSON columns `J` hold their parsed values (absent: undefined). */
+export type ParsedRow<N extends TableName, J extends keyof RowOf<N> & string> = Omit<RowOf<N>, J> & {
+  [K in J]?: unknown;
+};
+
+/**
+ * A row of `table` decoded as its schema declares it (`decodeRow`), with its JSON columns parsed
+ * back: an absent value reads as undefined, or as what `defaults` gives for the column.
+ */
+export function decodeParsedRow<N extends TableName, J extends keyof RowOf<N> & string>(
+  table: N,
+  row: Row,
+  jsonColumns: readonly J[],
+  defaults: Partial<Record<J, () => unknown>> = {},
+): ParsedRow<N, J> {
+  const fallbacks: Record<string, () => unknown> = {};
+  for (const name of jsonColumns) {
+    const fallback = defaults[name];
+    if (fallback) fallbacks[name] = fallback;
+  }
+  return parseRow<ParsedRow<N, J>>(decodeRow(table, row), jsonColumns, fallbacks);
 }

@@ -5,11 +5,12 @@ import {
   deleteForEvent,
   fixedColumnEntry,
   insertOrReplaceSql,
-  parseRow,
   readList,
   saveRecords,
   toJson,
   type RecordStoreDb,
+  decodeParsedRow,
+  type ParsedRow,
 } from './recordStore';
 
 export interface RoleRecord extends ServerRecord {
@@ -34,6 +35,9 @@ function pluralName(value: unknown): string {
   const empty = value === undefined || value === null || value === '';
   return toJson(empty ? {} : value) as string;
 }
+
+/** A stored role: its row with its localized names parsed. */
+export type StoredRole = ParsedRow<'roles', 'name' | 'name_plural'>;
 
 export class RolesRepository {
   constructor(
@@ -61,11 +65,11 @@ export class RolesRepository {
   }
 
   /** The roles of an event in stored order; "No data found." when it has none. */
-  async searchAllCached(eventId: number): Promise<Record<string, unknown>[]> {
+  async searchAllCached(eventId: number): Promise<StoredRole[]> {
     const rows = await readList(this.db, 'SELECT * FROM roles WHERE eventId = ? ORDER BY id', [eventId], {
       rejectWhenEmpty: true,
     });
-    return rows.map((row) => parseRow(row, ['name', 'name_plural']));
+    return rows.map((row) => decodeParsedRow('roles', row, ['name', 'name_plural']));
   }
 
   /** Deletes every role of an event. */

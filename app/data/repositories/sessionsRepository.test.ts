@@ -51,16 +51,16 @@ describe('sessionsRepository saves', () => {
     await repo.insertOrReplace(EVENT, [aSession({ id: 1, name: 'before' })]);
     await failWritesOf(db, 'sessions', 666);
     const bad = aSession({ id: 666 });
-    await expect(repo.insertOrReplace(EVENT, [aSession({ id: 1, name: 'after' }), bad])).rejects.toEqual(
-      expect.any(String),
-    );
+    await expect(
+      repo.insertOrReplace(EVENT, [aSession({ id: 1, name: 'after' }), bad]),
+    ).rejects.toBeInstanceOf(Error);
     expect((await repo.searchCached(1)).name).toBe('before');
   });
 
   it('resolves and writes nothing for an absent list', async () => {
     await expect(repo.insertOrReplace(EVENT, undefined)).resolves.toBeUndefined();
     await expect(repo.insertOrReplaceMyProgram(EVENT, null)).resolves.toBeUndefined();
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
   });
 
   it('keeps a favourite when the session is sent again, and starts new sessions unfavourited', async () => {
@@ -127,7 +127,7 @@ describe('sessionsRepository favourites', () => {
     } as unknown as DB;
     await expect(
       new SessionsRepository(failing).insertOrReplaceMyProgram(EVENT, [bad], { fullList: true }),
-    ).rejects.toMatch(/no such table/);
+    ).rejects.toThrow(/no such table/);
     expect(await favoriteOf(1)).toBe(1);
     await repo.insertOrReplaceMyProgram(EVENT, [], { fullList: true });
     expect(await favoriteOf(1)).toBe(0);
@@ -184,7 +184,7 @@ describe('sessionsRepository reads', () => {
 
   it('reads every session of the event, children and hidden ones included', async () => {
     expect((await repo.searchAllCached(EVENT)).map((s) => s.id).sort()).toEqual([1, 2, 3, 4]);
-    await expect(repo.searchAllCached(99)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(99)).rejects.toThrow('No data found.');
   });
 
   it.each([
@@ -222,12 +222,12 @@ describe('sessionsRepository reads', () => {
 
   it('reads one session of any event, and misses with "No data found."', async () => {
     expect((await repo.searchCached(9)).eventID).toBe(OTHER_EVENT);
-    await expect(repo.searchCached(404)).rejects.toBe('No data found.');
+    await expect(repo.searchCached(404)).rejects.toThrow('No data found.');
   });
 
   it('removes every session of one event', async () => {
     await repo.removeFor(EVENT);
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     expect(await repo.searchAllCached(OTHER_EVENT)).toHaveLength(1);
   });
 
@@ -236,7 +236,7 @@ describe('sessionsRepository reads', () => {
       query: () => Promise.reject(new Error('no such table: sessions')),
       fetchAll: () => [],
     } as unknown as DB;
-    await expect(new SessionsRepository(broken).searchAllCached(EVENT)).rejects.toBe(
+    await expect(new SessionsRepository(broken).searchAllCached(EVENT)).rejects.toThrow(
       'no such table: sessions',
     );
   });

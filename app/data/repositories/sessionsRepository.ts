@@ -51,7 +51,7 @@ export type FavoriteRow = Pick<RowOf<'sessions'>, 'id' | 'eventID' | 'favorite'>
 /** One entry of the user's favourites list: the session id in `objectId`. */
 export interface FavoriteRecord {
   objectId: number;
-  _meta?: SyncMeta;
+  _meta?: SyncMeta | null;
 }
 
 export interface SessionSearchOptions {

@@ -48,11 +48,11 @@ describe('socialWallRepository', () => {
   });
 
   it('rejects an empty page with no value and counts the posts of a wall', async () => {
-    await expect(wall.searchAllCached(EVENT, WALL, 14)).rejects.toBeUndefined();
+    await expect(wall.searchAllCached(EVENT, WALL, 14)).rejects.toBeInstanceOf(Error);
     expect(await wall.getNumberOfPosts(EVENT, WALL, 14)).toEqual({ num: 0 });
     await wall.insertOrReplacePosts(EVENT, [aWallPost({ id: 1 }), aWallPost({ id: 2, featureId: 71 })]);
     expect(await wall.getNumberOfPosts(EVENT, WALL, 14)).toEqual({ num: 1 });
-    await expect(wall.searchAllCached(EVENT, WALL, 1)).rejects.toBeUndefined();
+    await expect(wall.searchAllCached(EVENT, WALL, 1)).rejects.toBeInstanceOf(Error);
   });
 
   it("keeps the device's liked mark across saves and deletion of the post", async () => {
@@ -61,7 +61,7 @@ describe('socialWallRepository', () => {
     await wall.insertOrReplacePosts(EVENT, [aWallPost({ id: 5, content: 'edited' })]);
     expect(await wall.searchCached(EVENT, 5)).toMatchObject({ content: 'edited', liked: 1 });
     await wall.insertOrReplacePosts(EVENT, [deleted({ id: 5 })]);
-    await expect(wall.searchCached(EVENT, 5)).rejects.toBe('No data found.');
+    await expect(wall.searchCached(EVENT, 5)).rejects.toThrow('No data found.');
     expect((await db.query('SELECT liked FROM wall_posts_liked WHERE id = 5')).rows).toEqual([{ liked: 1 }]);
   });
 

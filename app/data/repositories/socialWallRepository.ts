@@ -2,6 +2,7 @@
  * The posts of an event's social walls (`wall_posts`) and the device's own liked mark per post
  * (`wall_posts_liked`, which survives the post itself and goes at logout).
  */
+import type { Row } from '../DB/driver';
 import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import dayjs from 'dayjs';
@@ -10,13 +11,15 @@ import {
   type ServerRecord,
   fixedColumnEntry,
   insertOrReplaceSql,
-  parseRow,
+  decodeParsedRow,
+  type ParsedRow,
   readOne,
   readRows,
   runSave,
   saveRecords,
   toJson,
   type RecordStoreDb,
+  NotFoundError,
 } from './recordStore';
 
 export interface WallPost extends ServerRecord {
@@ -52,7 +55,10 @@ const INSERT_POST = insertOrReplaceSql('wall_posts', [
   'stickyExpiration',
 ]);
 
-const JSON_COLUMNS = ['replies', 'attachments', 'user', 'likes'];
+const JSON_COLUMNS = ['replies', 'attachments', 'user', 'likes'] as const;
+
+/** A stored post: its row with its lists parsed, and the device's own liked mark (1 or 0). */
+export type StoredPost = ParsedRow<'wall_posts', (typeof JSON_COLUMNS)[number]> & { liked: 0 | 1 };
 
 /** A post's time as local ISO 8601 text with its offset; a text without offset counts as local, none as now. */
 export function localPostDate(
@@ -130,7 +136,7 @@ export class SocialWallRepository {
     objectType: number,
     limit?: number | null,
     before?: number | null,
-  ): Promise<Record<string, unknown>[]> {
+  ): Promise<StoredPost[]> {
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const beforeCondition = before ? ' AND p.id < ?' : '';
     const rows = await readRows(
@@ -140,11 +146,11 @@ export class SocialWallRepository {
         `ORDER BY CASE WHEN ${ACTIVE_PINNED} THEN 0 ELSE 1 END, p.id DESC LIMIT ?`,
       [eventId, objectId, objectType, ...(before ? [before] : []), nowSeconds, limit ?? -1],
     );
-    if (rows.length === 0) throw undefined;
+    if (rows.length === 0) throw new NotFoundError();
     return rows.map((row) => this.postRow(row));
   }
 
-  async searchCached(eventId: number, postId: number): Promise<Record<string, unknown>> {
+  async searchCached(eventId: number, postId: number): Promise<StoredPost> {
     const row = await readOne(
       this.db,
       'SELECT p.*, COALESCE(l.liked, 0) AS liked FROM wall_posts p LEFT JOIN wall_posts_liked l ON l.id = p.id ' +
@@ -190,9 +196,7 @@ export class SocialWallRepository {
     ]);
   }
 
-  private postRow(row: Record<string, unknown>): Record<string, unknown> {
-    const post = parseRow(row, JSON_COLUMNS);
-    post.liked = row.liked === 1 ? 1 : 0;
-    return post;
+  private postRow(row: Row): StoredPost {
+    return { ...decodeParsedRow('wall_posts', row, JSON_COLUMNS), liked: row.liked === 1 ? 1 : 0 };
   }
 }

@@ -94,7 +94,7 @@ describe('event sync marks', () => {
 
   it('searchAllCompletedSync lists every event with a completed row, and rejects when there is none', async () => {
     const { sync, events } = await setup();
-    await expect(events.searchAllCompletedSync()).rejects.toBe('No data found.');
+    await expect(events.searchAllCompletedSync()).rejects.toThrow('No data found.');
     await sync.updateSync(8, 'completed', '2024-05-03T09:00:00Z');
     await sync.updateSync(5, 'sessions', '2024-05-03T09:00:00Z');
     await sync.updateSync(5, 'completed', '2024-05-03T09:00:00Z');
@@ -104,7 +104,7 @@ describe('event sync marks', () => {
   it('updateSync rejects with the database message', async () => {
     const { db, sync } = await setup();
     await db.query('DROP TABLE events_sync');
-    await expect(sync.updateSync(5, 'menu', 'x')).rejects.toBe('no such table: events_sync');
+    await expect(sync.updateSync(5, 'menu', 'x')).rejects.toThrow('no such table: events_sync');
   });
 });
 
@@ -173,7 +173,7 @@ describe('logout reset of the sync marks', () => {
       await sync.updateSync(5, 'role', '2024-05-01T09:00:00Z');
       await sync.updateSync(5, 'sessions', '2024-05-01T09:00:00Z');
       await db.query(breakIt);
-      await expect(sync.cleanEventRoleAndResetEventsSync()).rejects.toEqual(expect.any(String));
+      await expect(sync.cleanEventRoleAndResetEventsSync()).rejects.toBeInstanceOf(Error);
       const errors = logged.filter((record) => record.level === 'error');
       expect(errors).toEqual([expect.objectContaining({ message: expect.stringContaining(message) })]);
       expect(logged.filter((record) => record.level === 'debug')).toHaveLength(stepsDone);

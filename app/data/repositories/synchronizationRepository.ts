@@ -1,7 +1,7 @@
 import type { BatchEntry } from '../DB/db';
 import type { Logger } from '../../common/log';
 import { errorMessage } from '../DB/errors';
-import { type RecordStoreDb, readRows, toId } from './recordStore';
+import { type RecordStoreDb, decodeRow, readRows, toId, StoreFailure } from './recordStore';
 import { toSyncData, type SyncData } from './eventsRepository';
 
 // The read and the write of a sync mark are one transaction: the update changes the row when there
@@ -41,7 +41,7 @@ export class SynchronizationRepository {
         { query: INSERT_EVENT_SYNC, bindings: [event, type, lastSync, event, type] },
       ]);
     } catch (error) {
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -97,7 +97,7 @@ export class SynchronizationRepository {
         await this.db.query(step.sql);
       } catch (error) {
         this.logger.log({ message: step.failed, data: error, level: 'error' });
-        throw errorMessage(error);
+        throw new StoreFailure(errorMessage(error), { cause: error });
       }
       this.logger.log({ message: step.done, level: 'debug' });
     }
@@ -116,7 +116,7 @@ export class SynchronizationRepository {
         data: error,
         level: 'error',
       });
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
   }
 
@@ -142,7 +142,8 @@ export class SynchronizationRepository {
   /** Account-level sync type to its time, the "completed" row left out. */
   async searchUserSync(): Promise<SyncData> {
     try {
-      return toSyncData(await readRows(this.db, 'SELECT type, lastSync FROM user_sync ORDER BY id'));
+      const rows = await readRows(this.db, 'SELECT type, lastSync FROM user_sync ORDER BY id');
+      return toSyncData(rows.map((row) => decodeRow('user_sync', row)));
     } catch (error) {
       this.logger.log({
         message: '[synchronisationRepository][searchUserSync] DB error:',
@@ -163,7 +164,7 @@ export class SynchronizationRepository {
         data: error,
         level: 'error',
       });
-      throw errorMessage(error);
+      throw new StoreFailure(errorMessage(error), { cause: error });
     }
     this.logger.log({
       message: '[synchronisationRepository][cleanUserSyncTable] Cleaned user_sync',

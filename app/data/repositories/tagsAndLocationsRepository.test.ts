@@ -20,10 +20,10 @@ const stores = [
 describe.each(stores)('%s store', (name, create, build, removeError) => {
   it('reads the event list, misses with "No data found." also after an empty save', async () => {
     const repo = create();
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     await repo.insertOrReplace(EVENT, []);
     await repo.insertOrReplace(EVENT, undefined);
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     await repo.insertOrReplace(EVENT, [build({ id: 1 }), build({ id: 2 })]);
     await repo.insertOrReplace(EVENT + 1, [build({ id: 3 })]);
     expect((await repo.searchAllCached(EVENT)).map((row) => row.id).sort()).toEqual([1, 2]);
@@ -35,27 +35,27 @@ describe.each(stores)('%s store', (name, create, build, removeError) => {
     await repo.insertOrReplace(EVENT + 1, [build({ id: 3 })]);
     await repo.insertOrReplace(EVENT, [build({ id: 1 }), deleted(build({ id: 3 }))]);
     expect((await repo.searchAllCached(EVENT)).map((row) => row.id).sort()).toEqual([1, 2]);
-    await expect(repo.searchAllCached(EVENT + 1)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT + 1)).rejects.toThrow('No data found.');
   });
 
   it('removes the rows of one event, and rejects with its own text when that fails', async () => {
     const repo = create();
     await repo.insertOrReplace(EVENT, [build({ id: 1 })]);
     await repo.removeFor(EVENT);
-    await expect(repo.searchAllCached(EVENT)).rejects.toBe('No data found.');
+    await expect(repo.searchAllCached(EVENT)).rejects.toThrow('No data found.');
     const broken = { query: () => Promise.reject(new Error('x')), fetchAll: () => [] } as unknown as DB;
     const failing = name === 'tags' ? new TagsRepository(broken) : new LocationsRepository(broken);
-    await expect(failing.removeFor(EVENT)).rejects.toBe(removeError);
-    await expect(failing.searchAllCached(EVENT)).rejects.toBe('x');
+    await expect(failing.removeFor(EVENT)).rejects.toThrow(removeError);
+    await expect(failing.searchAllCached(EVENT)).rejects.toThrow('x');
   });
 
   it('rejects a failing save with the database message and keeps the table', async () => {
     const repo = create();
     await repo.insertOrReplace(EVENT, [build({ id: 1 })]);
     await failWritesOf(db, name, 666);
-    await expect(repo.insertOrReplace(EVENT, [deleted(build({ id: 1 })), build({ id: 666 })])).rejects.toBe(
-      'datatype mismatch',
-    );
+    await expect(
+      repo.insertOrReplace(EVENT, [deleted(build({ id: 1 })), build({ id: 666 })]),
+    ).rejects.toThrow('datatype mismatch');
     expect(await repo.searchAllCached(EVENT)).toHaveLength(1);
   });
 });
