@@ -25,6 +25,8 @@ import { record, type Recording } from './syncRecording';
 import { BASELINE_EARLY_ANSWER_KEY, BASELINE_WORKER_KEY, RECORDING_FILE } from './start/empty-db/protocol';
 
 const ROUNDS = Number(process.env.BENCH_START_ROUNDS || 10);
+/** `BENCH_START_PAGES=single,emptyDbEvent` opens only those pages (while working on one figure). */
+const ONLY = process.env.BENCH_START_PAGES?.split(',').map((name) => name.trim());
 const WARMUP = 1;
 const VISIT_TIMEOUT = 30_000;
 /** The single event of this build's settings.json. */
@@ -39,8 +41,9 @@ const args = [
 const viewport = { width: 390, height: 844 };
 
 /** The pages opened: the app in three layouts, and the baselines. */
-const TARGETS = ['single', 'home', 'classic', 'empty', 'emptyDb', 'emptyDbEvent'] as const;
-type Target = (typeof TARGETS)[number];
+const ALL_TARGETS = ['single', 'home', 'classic', 'empty', 'emptyDb', 'emptyDbEvent'] as const;
+type Target = (typeof ALL_TARGETS)[number];
+const TARGETS = ALL_TARGETS.filter((target) => !ONLY || ONLY.includes(target));
 type Visit = 'cold' | 'warm';
 type AppTarget = Extract<Target, 'single' | 'home' | 'classic'>;
 const APP_LAYOUT: Record<AppTarget, AppLayout | undefined> = {
@@ -131,7 +134,7 @@ const READ_FIGURES = `(() => {
   const paint = paints.find((entry) => entry.name === 'first-paint') || paints[0];
   const database = performance
     .getEntries()
-    .filter((entry) => /^db-/.test(entry.name) && (entry.entryType === 'mark' || entry.entryType === 'measure'))
+    .filter((entry) => /^(db|app)-/.test(entry.name) && (entry.entryType === 'mark' || entry.entryType === 'measure'))
     .map((entry) => ({ name: entry.name, type: entry.entryType, ms: entry.entryType === 'measure' ? entry.duration : entry.startTime }));
   // Script fetched by the time the first screen settled (entry, lazy chunks, worker).
   const scripts = performance
@@ -406,6 +409,7 @@ async function main(): Promise<void> {
       against: [Target, Figure],
       goal?: { cold: number; warm: number },
     ) => {
+      if (!TARGETS.includes(measured[0]) || !TARGETS.includes(against[0])) return;
       const cells = (['cold', 'warm'] as const).map((kind) => {
         const a = values(measured[0], kind, measured[1]);
         const b = values(against[0], kind, against[1]);
@@ -444,7 +448,7 @@ async function main(): Promise<void> {
     console.log(`  goal: app <= 200 kB gzip: ${appJs.gzip <= 200 * 1024 ? 'met' : 'not met'}`);
 
     console.log('\nScript fetched by the time the first screen settled, first run (median)');
-    for (const target of ['single', 'empty'] as const) {
+    for (const target of (['single', 'empty'] as const).filter((page) => TARGETS.includes(page))) {
       const js = times[`${target}.cold`].map((m) => m.js);
       const mid = (pick: (entry: Measurement['js']) => number) => stats(js.map(pick)).median;
       console.log(

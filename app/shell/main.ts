@@ -21,6 +21,10 @@ import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 import { StartSteps, addServiceStartSteps } from './startupSteps';
 
+/** Start-up's progress on the page's timeline (read by the start-up benchmark). */
+const mark = (name: string) => performance.mark?.(name);
+mark('app-main-start');
+
 // Crash reports come first, so that everything after them is covered.
 const buildConfig = createConfig(import.meta.env, window.location);
 installCrashReports({
@@ -53,6 +57,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   // Start-up's progress, readable from outside the app (end-to-end tests, support).
   .add('progressMarks', () => {
     bus.once('appIsLoaded', () => {
+      mark('app-loaded');
       const manifest = common.manifest();
       if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
       root.dataset.appLoaded = 'true';
@@ -91,6 +96,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     shell.provide(REGISTRY, registry);
     installTestHandle(window, registry);
     shell.mount('#app');
+    mark('app-shell-mounted');
   })
   // The shell's ready step: device set-up, network signals, resume and pause; its after-load step
   // follows start-up (realtime channel, page signals, the page-view upload).
@@ -109,6 +115,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
         root.dataset.startupRoad = road;
       },
       onDatabaseOpen: () => {
+        mark('app-database-open');
         root.dataset.databaseOpen = 'true';
       },
     }).start();
