@@ -20,6 +20,7 @@ import { REGISTRY } from '../common/registry';
 import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 import { StartSteps, addServiceStartSteps } from './startupSteps';
+import { firstScreenPages } from './startCtrl';
 
 /** Start-up's progress on the page's timeline (read by the start-up benchmark). */
 const mark = (name: string) => performance.mark?.(name);
@@ -80,6 +81,18 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
           });
       }, PAGE_PREFETCH_DELAY_MS);
     });
+  })
+  // Work that needs no open database starts at once: the settings file's bytes are read (the
+  // manifest is stored by start-up's settings job, after the database has opened) and the code of
+  // the first screen that they name is fetched.
+  .add('readSettingsAhead', () => {
+    void registry
+      .get('startupJobs')
+      .readSettingsAhead()
+      .then(
+        (record) => registry.get('pageRegistry').prefetch(firstScreenPages(record)),
+        () => undefined,
+      );
   })
   .add('mountShell', () => {
     shell.use(IonicVue);
