@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import MagicString from 'magic-string';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -156,11 +158,154 @@ export function withoutMemoryDriver(): Plugin {
   };
 }
 
+/** The module of @ionic/vue that holds every component wrapper. */
+const IONIC_VUE_INDEX = /[\\/]node_modules[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+/** Modules of their own: `<prefix><export name>`. */
+const IONIC_PART = '\0ionic-vue-part:';
+const ICON = '\0ionicon:';
+/** What @ionic/vue's module lends to the parts moved out of it. */
+const LENT = { defineContainer: '__veloraDefineContainer', createController: '__veloraCreateController' };
+
+/**
+ * The plain component wrappers of @ionic/vue (`const IonX = defineContainer('ion-x',
+ * defineCustomElement$n, [...])`) and its overlay controllers (`createController(...)`), each as
+ * the text of a module of its own. The other wrappers (pages, tabs, overlays, icons) stay.
+ */
+function ionicVueParts(source: string): Map<string, string> {
+  const elements = new Map<string, string>();
+  for (const match of source.matchAll(
+    /^import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';$/gm,
+  ))
+    elements.set(match[1] ?? 'defineCustomElement', match[2]);
+  const parts = new Map<string, string>();
+  for (const match of source.matchAll(
+    /^const (\w+) = \/\*@__PURE__\*\/ (defineContainer|createController)\((?:'[\w-]+', )?(defineCustomElement(?:\$\w+)?)\b[^;]*?\);$/gms,
+  )) {
+    const [statement, name, factory, element] = match;
+    const elementModule = elements.get(element);
+    if (!elementModule) continue;
+    const lines = [
+      `import { ${LENT[factory as keyof typeof LENT]} as ${factory} } from '@ionic/vue';`,
+      `import { defineCustomElement as ${element} } from '${elementModule}';`,
+    ];
+    if (factory === 'createController') {
+      const core = /createController\(\w+(?:\$\w+)?, (\w+)\$1\b/.exec(statement)?.[1];
+      if (!core) continue;
+      lines.push(`import { ${core} as ${core}$1 } from '@ionic/core/components';`);
+    }
+    lines.push(`export ${statement}`);
+    parts.set(name, lines.join('\n'));
+  }
+  return parts;
+}
+
+/** The icons of ionicons (`export const name = "data:…";`), each as the text of a module of its own. */
+function iconParts(source: string): Map<string, string> {
+  const parts = new Map<string, string>();
+  for (const match of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm))
+    parts.set(match[1], `export const ${match[1]} = ${match[2]};`);
+  return parts;
+}
+
+/**
+ * Points named imports from `from` at modules of their own, for the names that `parts` knows, in
+ * `edited`. Says whether anything changed.
+ */
+function splitImports(
+  code: string,
+  edited: MagicString,
+  from: string,
+  prefix: string,
+  parts: Map<string, string>,
+): boolean {
+  const pattern = new RegExp(
+    `import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from.replace(/\//g, '\\/')}['"];?`,
+    'g',
+  );
+  let changed = false;
+  for (const match of code.matchAll(pattern)) {
+    const kept: string[] = [];
+    const moved: string[] = [];
+    for (const specifier of match[1]
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)) {
+      const [imported, local = imported] = specifier.split(/\s+as\s+/);
+      if (!specifier.startsWith('type ') && parts.has(imported))
+        moved.push(`import { ${imported} as ${local} } from '${prefix}${imported}';`);
+      else kept.push(specifier);
+    }
+    if (moved.length === 0) continue;
+    changed = true;
+    const replacement = [
+      ...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${from}';`] : []),
+      ...moved,
+    ];
+    edited.overwrite(match.index, match.index + match[0].length, replacement.join('\n'));
+  }
+  return changed;
+}
+
+/**
+ * @ionic/vue keeps all its component wrappers (and overlay controllers) in one module, and
+ * ionicons all its icons: whatever any page uses of them lands, with its web component, in the
+ * chunk that holds that module, the start-up chunk. This gives each plain wrapper, controller and
+ * icon a module of its own (the same statement; the wrapper factories lent by @ionic/vue) and
+ * points the app's imports at it, so that what only a page loaded later uses comes with that page.
+ */
+export function ionicPartsPerModule(): Plugin {
+  const require = createRequire(import.meta.url);
+  let known: { ionic: Map<string, string>; icons: Map<string, string> } | null = null;
+  const load = () =>
+    (known ??= {
+      ionic: ionicVueParts(readFileSync(require.resolve('@ionic/vue'), 'utf8')),
+      icons: iconParts(
+        readFileSync(path.join(path.dirname(require.resolve('ionicons/icons')), 'index.mjs'), 'utf8'),
+      ),
+    });
+  return {
+    name: 'ionic-parts-per-module',
+    apply: 'build',
+    resolveId(source) {
+      return source.startsWith(IONIC_PART) || source.startsWith(ICON) ? source : null;
+    },
+    load(id) {
+      if (id.startsWith(IONIC_PART)) return load().ionic.get(id.slice(IONIC_PART.length)) ?? null;
+      if (id.startsWith(ICON)) return load().icons.get(id.slice(ICON.length)) ?? null;
+      return null;
+    },
+    transform(code, id) {
+      if (IONIC_VUE_INDEX.test(id)) {
+        const edited = new MagicString(code);
+        // The tab bar's wrapper is a plain component definition that its module does not mark as one.
+        const tabBar = code.indexOf('const IonTabBar = defineComponent(');
+        if (tabBar >= 0) edited.appendLeft(tabBar + 'const IonTabBar = '.length, '/*@__PURE__*/ ');
+        edited.append(
+          `\nexport { defineContainer as ${LENT.defineContainer}, createController as ${LENT.createController} };\n`,
+        );
+        return { code: edited.toString(), map: edited.generateMap({ hires: true, source: id }) };
+      }
+      if (id.includes('node_modules') || id.startsWith('\0')) return null;
+      const parts = load();
+      const edited = new MagicString(code);
+      let changed = false;
+      for (const [from, prefix, table] of [
+        ['@ionic/vue', IONIC_PART, parts.ionic],
+        ['ionicons/icons', ICON, parts.icons],
+      ] as const) {
+        if (code.includes(from) && splitImports(code, edited, from, prefix, table)) changed = true;
+      }
+      if (!changed) return null;
+      return { code: edited.toString(), map: edited.generateMap({ hires: true, source: id }) };
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), appNameTitle(), earlyDatabaseStart(), withoutMemoryDriver()],
+  plugins: [vue(), appNameTitle(), earlyDatabaseStart(), withoutMemoryDriver(), ionicPartsPerModule()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

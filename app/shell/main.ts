@@ -20,6 +20,11 @@ import { REGISTRY } from '../common/registry';
 import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 import { StartSteps, addServiceStartSteps } from './startupSteps';
+import { firstScreenPages } from './startCtrl';
+
+/** Start-up's progress on the page's timeline (read by the start-up benchmark). */
+const mark = (name: string) => performance.mark?.(name);
+mark('app-main-start');
 
 // Crash reports come first, so that everything after them is covered.
 const buildConfig = createConfig(import.meta.env, window.location);
@@ -53,6 +58,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   // Start-up's progress, readable from outside the app (end-to-end tests, support).
   .add('progressMarks', () => {
     bus.once('appIsLoaded', () => {
+      mark('app-loaded');
       const manifest = common.manifest();
       if (manifest) root.dataset.appIdentifier = manifest.app_identifier;
       root.dataset.appLoaded = 'true';
@@ -76,6 +82,18 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
       }, PAGE_PREFETCH_DELAY_MS);
     });
   })
+  // Work that needs no open database starts at once: the settings file's bytes are read (the
+  // manifest is stored by start-up's settings job, after the database has opened) and the code of
+  // the first screen that they name is fetched.
+  .add('readSettingsAhead', () => {
+    void registry
+      .get('startupJobs')
+      .readSettingsAhead()
+      .then(
+        (record) => registry.get('pageRegistry').prefetch(firstScreenPages(record)),
+        () => undefined,
+      );
+  })
   .add('mountShell', () => {
     shell.use(IonicVue);
     const linkOpener = registry.get('linkOpener');
@@ -91,6 +109,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     shell.provide(REGISTRY, registry);
     installTestHandle(window, registry);
     shell.mount('#app');
+    mark('app-shell-mounted');
   })
   // The shell's ready step: device set-up, network signals, resume and pause; its after-load step
   // follows start-up (realtime channel, page signals, the page-view upload).
@@ -109,6 +128,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
         root.dataset.startupRoad = road;
       },
       onDatabaseOpen: () => {
+        mark('app-database-open');
         root.dataset.databaseOpen = 'true';
       },
     }).start();

@@ -165,9 +165,13 @@ export class PageRegistry<C = unknown, M extends PageMap = Pages> {
     return [...this.pages.keys()] as PageName<M>[];
   }
 
-  /** Fetches every template that is fetched on first use; a failed fetch is tried again on use. */
-  async prefetch(): Promise<void> {
-    const lazy = [...this.pages.values()].filter((page): page is C & LazyPage => isLazyPage(page));
+  /**
+   * Fetches every template that is fetched on first use (or those of the pages named); a failed
+   * fetch is tried again on use.
+   */
+  async prefetch(names?: readonly string[]): Promise<void> {
+    const pages = names ? names.map((name) => this.pages.get(name)) : [...this.pages.values()];
+    const lazy = pages.filter((page): page is C & LazyPage => isLazyPage(page));
     await Promise.all(lazy.map((page) => page.load().catch(() => undefined)));
   }
 }

@@ -1,7 +1,6 @@
 // The photo viewer on the screen: a PhotoSwipe gallery over the whole app, with a share button in
 // its top bar where sharing works and a long-press recogniser on the image; and the action sheet
 // through Ionic. PhotoSwipe comes with the first viewer opened, not with the app.
-import { actionSheetController } from '@ionic/vue';
 import type {
   ActionSheetView,
   GalleryHooks,
@@ -112,6 +111,7 @@ export class PhotoSwipeGallery implements GalleryView {
 export class IonicActionSheet implements ActionSheetView {
   async choose(buttons: readonly { text: string; cancel?: boolean }[]): Promise<number> {
     let chosen = -1;
+    const { actionSheetController } = await import('./ionicOverlays');
     const sheet = await actionSheetController.create({
       buttons: buttons.map((button, index) => ({
         text: button.text,

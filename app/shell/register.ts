@@ -1,4 +1,4 @@
-import { isPlatform, loadingController } from '@ionic/vue';
+import { isPlatform } from '@ionic/vue';
 import type { Registry } from '../common/registry';
 import { createInAppBrowser, type InAppBrowserPlatform } from '../platform/inAppBrowser';
 import { createKeyboard, type KeyboardPlatform } from '../platform/keyboard';
@@ -83,10 +83,12 @@ function ionicSpinner(): SpinnerDialog {
   let shown: Promise<HTMLIonLoadingElement> | null = null;
   return {
     show: () => {
-      shown = loadingController.create({ spinner: 'crescent' }).then(async (overlay) => {
-        await overlay.present();
-        return overlay;
-      });
+      shown = import('./ionicOverlays')
+        .then(({ loadingController }) => loadingController.create({ spinner: 'crescent' }))
+        .then(async (overlay) => {
+          await overlay.present();
+          return overlay;
+        });
     },
     hide: () => {
       const pending = shown;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
-import { StartCtrl, type StartCtrlDeps } from './startCtrl';
+import { StartCtrl, firstScreenPages, type StartCtrlDeps } from './startCtrl';
 import { settle, testScreenScope } from '../../tests/support/screenScope';
 
 interface Flags {
@@ -139,5 +139,21 @@ describe('the start screen', () => {
       }),
     );
     expect(t.calls).toContain('splash false');
+  });
+});
+
+describe('first screen pages known from the settings file', () => {
+  it.each([
+    ['the new home first', { new_home_layout_app: true, single_event_app: true }, ['home']],
+    ['the single event', { single_event_app: 1, single_event: 4318 }, ['event']],
+    ['a private app: my events or the login', { private_app: 'true' }, ['myevents', 'login']],
+    ['the classic home otherwise', { single_event_app: false }, ['oldHome']],
+  ])('%s', (_name, settings, pages) => {
+    expect(firstScreenPages({ app_identifier: 'x', settings })).toEqual(pages);
+  });
+
+  it('a record without settings gives the classic home', () => {
+    expect(firstScreenPages({ app_identifier: 'x' })).toEqual(['oldHome']);
+    expect(firstScreenPages(null)).toEqual(['oldHome']);
   });
 });

@@ -3,6 +3,7 @@
 import type { AppScope } from '../common/appScope';
 import type { ScreenScope } from './kit/screenScope';
 import type { PageName } from './navigation';
+import { isFlagSet } from '../common/manifest';
 
 export interface StartCtrlCommon {
   appLoaded(): Promise<void>;
@@ -23,6 +24,22 @@ export interface StartCtrlDeps {
   eventService: { openSingleEvent(): Promise<void> };
   /** The app's name, shown as the empty page's title. */
   appTitle: string;
+}
+
+export type FirstScreen = 'home' | 'singleEvent' | 'myevents' | 'login' | 'oldHome';
+
+/**
+ * The pages that the start screen may open first for a settings record, in the order of its
+ * choice: known from the settings file alone, before the manifest is stored, so that their code
+ * can be fetched while the database is still opening. A private app opens my events or the login,
+ * which only the restored login tells apart.
+ */
+export function firstScreenPages(record: unknown): PageName[] {
+  const settings = (record as { settings?: Record<string, unknown> } | null)?.settings ?? {};
+  if (isFlagSet(settings.new_home_layout_app)) return ['home'];
+  if (isFlagSet(settings.single_event_app)) return ['event'];
+  if (isFlagSet(settings.private_app)) return ['myevents', 'login'];
+  return ['oldHome'];
 }
 
 export class StartCtrl {

@@ -272,6 +272,25 @@ describe('start-up jobs', () => {
     expect(manifests).toEqual([]);
   });
 
+  it('a settings read started ahead stores nothing; the settings job takes it up without a second read', async () => {
+    const { jobs: j, manifests, deps } = jobs();
+    const record = await j.readSettingsAhead();
+    expect(record.app_identifier).toBe('karsvikapp');
+    expect(manifests).toEqual([]);
+    await j.settingsJob();
+    expect(manifests).toEqual([record]);
+    expect(deps.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('a settings read ahead that fails is reported by the settings job, which stores nothing', async () => {
+    const { jobs: j, manifests } = jobs({
+      fetch: vi.fn<typeof fetch>(async () => new Response('not found', { status: 404 })),
+    });
+    await expect(j.readSettingsAhead()).rejects.toBeInstanceOf(SettingsUnreadableError);
+    await expect(j.settingsJob()).rejects.toBeInstanceOf(SettingsUnreadableError);
+    expect(manifests).toEqual([]);
+  });
+
   it('gives up on a settings read that never settles after the time limit, as on an unreadable file', async () => {
     vi.useFakeTimers();
     const signals: AbortSignal[] = [];

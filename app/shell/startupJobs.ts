@@ -42,10 +42,27 @@ export function isManifestRecord(value: unknown): value is Manifest {
 }
 
 export class StartupJobs {
+  /** The settings file's read started ahead by `readSettingsAhead`. */
+  private ahead: Promise<Manifest> | null = null;
+
   constructor(private readonly deps: StartupJobsDeps) {}
 
+  /**
+   * Starts reading the settings file now, while the database is still opening; the record is
+   * stored only by the settings job, which takes this read up. Gives the record read (for a look
+   * at what the start will need), or the read's failure, which the settings job reports.
+   */
+  readSettingsAhead(): Promise<Manifest> {
+    this.ahead ??= this.readSettings();
+    // Reported by the settings job, not as an unhandled failure.
+    this.ahead.catch(() => undefined);
+    return this.ahead;
+  }
+
   async settingsJob(): Promise<void> {
-    const manifest = await this.readSettings();
+    const read = this.ahead ?? this.readSettings();
+    this.ahead = null;
+    const manifest = await read;
     this.deps.setManifest(manifest);
     if (this.deps.isNativeApp) await this.deps.registerDevice();
   }

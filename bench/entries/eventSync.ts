@@ -14,8 +14,8 @@ import { openRaw, Statements } from '../raw';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 import { contextHarness, type ContextHarness } from '../../tests/support/dataContexts';
 import { DB_CONFIG } from '../../app/data/DB/db.config';
-import type { ExecResult, SqlDriver, SqlValue, Statement } from '../../app/data/DB/driver';
 import type { DB } from '../../app/data/DB/db';
+import { fetchAll, record, type Recording, type SentRequest, type WriteGroup } from '../syncRecording';
 
 const EVENT = 4318;
 const ROUNDS = 10;
@@ -23,107 +23,6 @@ const WARMUP = 2;
 const RESYNC_ROUNDS = 5;
 /** The server records change times to the second: a change made sooner would not read as newer. */
 const SECOND_TICK_MS = 1_100;
-
-/** One request as the sync sent it, and which answers had fully arrived before it was sent. */
-interface SentRequest {
-  url: string;
-  init: RequestInit;
-  after: number[];
-}
-
-/** One write of a store: a statement on its own, or a batch in one transaction. */
-interface WriteGroup {
-  batch: boolean;
-  statements: Statement[];
-}
-
-interface Recording {
-  requests: SentRequest[];
-  writes: WriteGroup[];
-  /** Rows changed by the writes, per table. */
-  written: Record<string, number>;
-}
-
-const WRITE = /^\s*(?:INSERT|REPLACE|UPDATE|DELETE)\b/i;
-const TABLE =
-  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`]?(\w+)/i;
-
-function tableOf(sql: string): string {
-  return TABLE.exec(sql)?.[1] ?? '?';
-}
-
-function driverOf(db: DB): SqlDriver {
-  return (db as unknown as { driver: SqlDriver }).driver;
-}
-
-/**
- * Runs `work` while recording the requests it sends (with the answers each one followed) and the
- * writes it makes to `db`; both are put back as they were afterwards.
- */
-async function record(db: DB, work: () => Promise<unknown>): Promise<Recording> {
-  const requests: SentRequest[] = [];
-  const arrived: number[] = [];
-  const writes: WriteGroup[] = [];
-  const written: Record<string, number> = {};
-  const count = (sql: string, result: ExecResult) => {
-    if (WRITE.test(sql)) written[tableOf(sql)] = (written[tableOf(sql)] ?? 0) + result.changes;
-  };
-
-  const realFetch = globalThis.fetch;
-  globalThis.fetch = async (input: string | URL | Request, init: RequestInit = {}) => {
-    const index = requests.length;
-    const { signal: _signal, ...rest } = init;
-    requests.push({ url: String(input), init: rest, after: [...arrived] });
-    const response = await realFetch(input, init);
-    const body = await response.arrayBuffer();
-    arrived.push(index);
-    return new Response(body, { status: response.status, headers: response.headers });
-  };
-  const driver = driverOf(db);
-  const execute = driver.execute.bind(driver);
-  const batch = driver.batch.bind(driver);
-  driver.execute = async (sql: string, values?: SqlValue[]) => {
-    const result = await execute(sql, values);
-    if (WRITE.test(sql)) writes.push({ batch: false, statements: [{ sql, values }] });
-    count(sql, result);
-    return result;
-  };
-  driver.batch = async (statements: Statement[]) => {
-    const results = await batch(statements);
-    const kept = statements.filter((statement) => WRITE.test(statement.sql));
-    if (kept.length > 0) writes.push({ batch: true, statements: kept });
-    statements.forEach((statement, index) => count(statement.sql, results[index]));
-    return results;
-  };
-  try {
-    await work();
-  } finally {
-    globalThis.fetch = realFetch;
-    delete (driver as Partial<SqlDriver>).execute;
-    delete (driver as Partial<SqlDriver>).batch;
-  }
-  return { requests, writes, written };
-}
-
-/** The same requests, each sent once the answers it followed have arrived; bodies read and parsed. */
-async function fetchAll(requests: readonly SentRequest[]): Promise<void> {
-  const done: Promise<void>[] = [];
-  for (const request of requests) {
-    const before = request.after.map((index) => done[index]);
-    done.push(
-      Promise.all(before).then(async () => {
-        const response = await fetch(request.url, request.init);
-        if (response.headers.get('content-type')?.includes('json')) {
-          const text = await response.text();
-          if (text !== '') JSON.parse(text);
-        } else {
-          await response.arrayBuffer();
-        }
-      }),
-    );
-  }
-  await Promise.all(done);
-}
 
 /** The recorded writes on the raw engine: prepared once per SQL text, one transaction per batch. */
 function replayWrites(db: Database, statements: Statements, writes: readonly WriteGroup[]): void {

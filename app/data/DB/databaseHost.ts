@@ -3,7 +3,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { WasmConnection } from './wasmConnection';
 import { DatabaseError, errorMessage } from './errors';
 import { setUpSchema } from './schemaSetUp';
-import type { WorkerAnswer, WorkerRequest } from './protocol';
+import type { WorkerAnswer, WorkerRequest, WorkerTimeline } from './protocol';
 
 /**
  * Files the storage pool starts with: the database and its rollback journal, and room for a
@@ -73,12 +73,22 @@ export class DatabaseHost {
     private readonly scope: DedicatedWorkerGlobalScope,
     compiled: Promise<WebAssembly.Module>,
     waiting: readonly WorkerRequest[] = [],
+    /** Stages of the start passed so far; the answer to the first opening carries them. */
+    private timeline: WorkerTimeline | null = null,
   ) {
     this.engine = loadEngine(compiled);
+    void this.engine.then(
+      () => this.stage('db-engine-ready'),
+      () => undefined,
+    );
     // Its failure is answered to the opening that waits for it.
     this.engine.catch(() => undefined);
     for (const request of waiting) this.enqueue(request);
     scope.addEventListener('message', (event: MessageEvent<WorkerRequest>) => this.enqueue(event.data));
+  }
+
+  private stage(name: string): void {
+    if (this.timeline) this.timeline[name] = performance.timeOrigin + performance.now();
   }
 
   private enqueue(request: WorkerRequest): void {
@@ -89,6 +99,10 @@ export class DatabaseHost {
     let answer: WorkerAnswer;
     try {
       answer = { id: request.id, ok: true, result: await this.handle(request) };
+      if (request.op === 'open' && this.timeline) {
+        answer.timeline = this.timeline;
+        this.timeline = null;
+      }
     } catch (error) {
       const code = error instanceof DatabaseError ? error.code : undefined;
       answer = {
@@ -102,9 +116,14 @@ export class DatabaseHost {
 
   private async handle(request: WorkerRequest) {
     switch (request.op) {
-      case 'open':
+      case 'open': {
+        this.stage('db-open-request');
         await this.open(request.name);
-        return request.tables ? setUpSchema(this.require(), request.tables) : undefined;
+        if (!request.tables) return undefined;
+        const report = await setUpSchema(this.require(), request.tables);
+        this.stage('db-schema-checked');
+        return report;
+      }
       case 'execute':
         return this.require().execute(request.sql, request.values);
       case 'batch':
@@ -121,14 +140,18 @@ export class DatabaseHost {
   private async open(name: string): Promise<void> {
     if (this.connection) return;
     const sqlite3 = await this.engine;
+    this.stage('db-engine-taken');
     // Without preserveOnInitFailure a failed start could wipe the stored database.
     const pool = await sqlite3.installOpfsSAHPoolVfs({
       preserveOnInitFailure: true,
       initialCapacity: POOL_CAPACITY,
     });
+    this.stage('db-pool-ready');
     const connection = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+    this.stage('db-file-opened');
     try {
       for (const pragma of CONNECTION_PRAGMAS) connection.execute(pragma);
+      this.stage('db-connection-set');
     } catch (error) {
       connection.close();
       throw error;

@@ -11,6 +11,9 @@ export type WorkerRequest =
   | { id: number; op: 'setUpSchema'; tables: readonly TableConfig[] }
   | { id: number; op: 'close' };
 
+/** When the worker passed the stages of its start, in ms since the epoch (`performance.timeOrigin` based). */
+export type WorkerTimeline = Record<string, number>;
+
 export type WorkerAnswer =
-  | { id: number; ok: true; result?: ExecResult | ExecResult[] | SchemaReport }
+  | { id: number; ok: true; result?: ExecResult | ExecResult[] | SchemaReport; timeline?: WorkerTimeline }
   | { id: number; ok: false; error: { message: string; code?: number; name?: string } };

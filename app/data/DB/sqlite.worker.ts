@@ -4,9 +4,12 @@
 // and the request handling (a module of their own) are still loading. Requests that come in
 // meanwhile wait in order.
 import engineUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { WorkerAnswer, WorkerRequest } from './protocol';
+import type { WorkerAnswer, WorkerRequest, WorkerTimeline } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+const now = () => performance.timeOrigin + performance.now();
+/** The stages of the worker's start, sent with the answer to the opening. */
+const timeline: WorkerTimeline = { 'db-worker-start': now() };
 
 async function compileEngine(url: string): Promise<WebAssembly.Module> {
   try {
@@ -20,6 +23,10 @@ async function compileEngine(url: string): Promise<WebAssembly.Module> {
 }
 
 const engine = compileEngine(engineUrl);
+void engine.then(
+  () => (timeline['db-wasm-compiled'] = now()),
+  () => undefined,
+);
 // Not an unhandled failure: the host falls back to the engine's own loading.
 engine.catch(() => undefined);
 
@@ -29,8 +36,9 @@ scope.addEventListener('message', hold);
 
 import('./databaseHost').then(
   ({ DatabaseHost }) => {
+    timeline['db-host-loaded'] = now();
     scope.removeEventListener('message', hold);
-    new DatabaseHost(scope, engine, waiting.splice(0));
+    new DatabaseHost(scope, engine, waiting.splice(0), timeline);
   },
   (error: unknown) => {
     // Without its host the worker can only say so, to every request.

@@ -21,3 +21,21 @@ export function markOnce(name: string): boolean {
 export function markDatabaseReady(): void {
   if (markOnce(DB_READY_MARK)) timeline()?.measure(DB_SETUP_MEASURE, DB_OPEN_MARK, DB_READY_MARK);
 }
+
+/** Now, in ms since the epoch, as precise as the timeline: comparable between the page and a worker. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/**
+ * Puts the stages that the database worker passed on the page's timeline (once per page each), so
+ * that the page's own marks and the worker's read as one.
+ */
+export function markWorkerTimeline(stages: Record<string, number>): void {
+  const marks = timeline();
+  if (!marks) return;
+  for (const [name, at] of Object.entries(stages)) {
+    if (marks.getEntriesByName(name, 'mark').length > 0) continue;
+    marks.mark(name, { startTime: Math.max(0, at - marks.timeOrigin) });
+  }
+}

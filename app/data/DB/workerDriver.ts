@@ -3,7 +3,7 @@ import { DatabaseError, DatabaseInUseError } from './errors';
 import type { WorkerAnswer, WorkerRequest } from './protocol';
 import type { TableConfig } from './db.config';
 import type { SchemaReport } from './schemaSetUp';
-import { DB_OPEN_MARK, markDatabaseReady, markOnce } from './timeline';
+import { DB_OPEN_MARK, markDatabaseReady, markOnce, markWorkerTimeline } from './timeline';
 import { takePageWorker } from './pageWorker';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -98,6 +98,7 @@ export class WorkerDriver implements SqlDriver {
   private async openWorker(name: string, tables?: readonly TableConfig[]): Promise<SchemaReport | undefined> {
     // A worker started ahead stays when another tab holds the database: a later try takes it up.
     await this.acquireLock(name);
+    markOnce('db-lock-taken');
     try {
       if (!this.worker) this.startWorker();
       return (await this.send({ op: 'open', name, tables })) as SchemaReport | undefined;
@@ -195,6 +196,7 @@ export class WorkerDriver implements SqlDriver {
     const pending = this.pending.get(answer.id);
     if (!pending) return;
     this.pending.delete(answer.id);
+    if (answer.ok && answer.timeline) markWorkerTimeline(answer.timeline);
     if (answer.ok) pending.resolve(answer.result);
     else pending.reject(new DatabaseError(answer.error.message, answer.error.code));
   }
