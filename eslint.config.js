@@ -8,7 +8,7 @@ import path from 'node:path';
 // ---- Import direction ----------------------------------------------------------------------
 // App code is layered. A module may import its own layer and the layers below it, never above:
 //
-//   views                  app/views
+//   page templates         *.vue in the folders below (see the page-template rule)
 //   controllers/services   app/shell, app/events, app/programme, app/account, app/directory,
 //                          app/interaction, app/notifications
 //   contexts               app/data/contexts
@@ -50,8 +50,6 @@ const layers = [
   { name: 'views', folders: ['views'], above: [] },
 ];
 const testFiles = ['**/*.test.ts', '**/testing/**'];
-// Page templates not yet made with the screen kit.
-const unportedViews = ['app/views/**', 'app/events/EventListItem.vue', 'app/events/EventListItemTag.vue'];
 const wiring = [...controllers.map((folder) => `app/${folder}/register*.ts`), 'app/shell/main.ts'];
 
 const escapeRegex = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -161,7 +159,8 @@ export default [
       'app/shell/directives/**',
       'app/shell/App.vue',
       'app/shell/StartupError.vue',
-      ...unportedViews,
+      // The compact event row of the kit: every list and the event home use it, and it opens its event.
+      'app/events/EventListItem.vue',
     ],
     rules: {
       'no-restricted-syntax': [

@@ -1,5 +1,5 @@
 /**
- * Side-by-side measurement. A measured road and its baseline run in pairs: each round runs both
+ * Side-by-side measurement. A measured flow and its baseline run in pairs: each round runs both
  * (which goes first alternates), after warm-up rounds that are not recorded, on the same machine
  * load. Each side prepares its run outside the measured time (a fresh database, stored rows) and
  * cleans up after it. The figures are min/median/max of each side and of the per-round ratio
@@ -114,7 +114,7 @@ export function assertSameWork(what: string, measured: unknown, baseline: unknow
   if (left !== right) {
     const at = [...left].findIndex((char, index) => char !== right[index]);
     throw new Error(
-      `${what}: the baseline's result differs from the measured road's near ` +
+      `${what}: the baseline's result differs from the measured flow's near ` +
         `${JSON.stringify(left.slice(Math.max(0, at - 60), at + 60))} vs ${JSON.stringify(right.slice(Math.max(0, at - 60), at + 60))}`,
     );
   }

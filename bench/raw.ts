@@ -1,5 +1,5 @@
 /**
- * The shortest road to the engine for the baselines: the sqlite-wasm in-memory database driven
+ * The shortest flow to the engine for the baselines: the sqlite-wasm in-memory database driven
  * directly (prepared statements, bind, step), with the app's tables created as the schema declares
  * them, and no wrapper of the app in between.
  */

@@ -4,7 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchEntry, BenchRow, Stats } from './harness';
 
 // Runs every module of bench/entries/ (or those whose file name contains an argument) and prints,
-// per benchmark, min/median/max of the measured road and of its raw-engine baseline, and of their
+// per benchmark, min/median/max of the measured flow and of its raw-engine baseline, and of their
 // per-round ratio. The start-up benchmark runs on its own: `npm run bench:start`.
 const entriesDir = join(dirname(fileURLToPath(import.meta.url)), 'entries');
 const filters = process.argv.slice(2);

@@ -83,7 +83,7 @@ function watchStartup(target: Target): string {
     element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const anyShown = (selector) => [...document.querySelectorAll(selector)].some((element) => shown(element));
   // The current page of a kind: a page reset away can linger in the view.
-  const page = (name) => [...document.querySelectorAll('[data-page="' + name + '"]')].pop();
+  const page = (name) => [...document.querySelectorAll('[data-testid="screen-' + name + '"]')].pop();
   const ready = () =>
     document.documentElement.dataset.appLoaded === 'true' &&
     !anyShown('[data-testid="splash-screen"], .velora-splash') &&

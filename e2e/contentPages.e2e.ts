@@ -222,7 +222,7 @@ describe('hostile markup', () => {
         firstId + i,
       );
       await screen.content.locator('.probe', { hasText: `#${i}` }).waitFor();
-      await tapEverything(screen.page, '[data-page="page"] [data-testid="page-content"]');
+      await tapEverything(screen.page, '[data-testid="screen-page"] [data-testid="page-content"]');
     }
     await screen.page.waitForTimeout(500);
     expect(await screen.page.evaluate(() => (window as unknown as { __hits: unknown[] }).__hits)).toEqual([]);
@@ -247,7 +247,10 @@ describe('hostile markup', () => {
         content,
       );
       await screen.descriptionContent.locator('.probe', { hasText: `#${i}` }).waitFor();
-      await tapEverything(screen.page, '[data-page="description"] [data-testid="description-content"]');
+      await tapEverything(
+        screen.page,
+        '[data-testid="screen-description"] [data-testid="description-content"]',
+      );
     }
     await screen.page.waitForTimeout(500);
     expect(await screen.page.evaluate(() => (window as unknown as { __hits: unknown[] }).__hits)).toEqual([]);

@@ -85,12 +85,12 @@ async function open(
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(server.url + '/');
   await waitForTestHandle(page);
-  await page.locator(`[data-page="${firstPage}"]`).last().waitFor({ state: 'visible' });
+  await page.locator(`[data-testid="screen-${firstPage}"]`).last().waitFor({ state: 'visible' });
   await page.locator('[data-testid="splash-screen"]').waitFor({ state: 'detached' });
   return { page, server };
 }
 
-/** Resolves once the app has asked the server to synchronise the event: the event road has started. */
+/** Resolves once the app has asked the server to synchronise the event: the event flow has started. */
 async function eventOpened(server: StandIn, eventId: number, before: number): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (server.hooks.requestsTo(`events/${eventId}/sync`).length <= before) {
@@ -101,7 +101,7 @@ async function eventOpened(server: StandIn, eventId: number, before: number): Pr
 
 /** Waits until the event home is the page on top. */
 async function eventHomeShown(page: Page): Promise<void> {
-  await page.locator('[data-page="event"]').last().waitFor({ state: 'visible' });
+  await page.locator('[data-testid="screen-event"]').last().waitFor({ state: 'visible' });
 }
 
 describe('browse events', () => {
@@ -286,7 +286,7 @@ describe('my events', () => {
     await mine.pastTab.click();
     await page.waitForFunction(
       (names) =>
-        [...document.querySelectorAll('[data-page="myevents"] [data-testid="event-row-name"]')].some(
+        [...document.querySelectorAll('[data-testid="screen-myevents"] [data-testid="event-row-name"]')].some(
           (el) => !names.includes((el.textContent ?? '').trim()),
         ),
       current.map((name) => name.trim()),
@@ -316,7 +316,7 @@ describe('classic home', () => {
     // The attended event nearest to today becomes the highlight, marked attending or attended.
     await page.waitForFunction(() => {
       const tag = document.querySelector(
-        '[data-page="oldHome"] [data-testid="oldhome-highlight"] [data-testid="event-tag"]',
+        '[data-testid="screen-oldHome"] [data-testid="oldhome-highlight"] [data-testid="event-tag"]',
       );
       return /Attend(ing|ed)/.test(tag?.textContent ?? '');
     });

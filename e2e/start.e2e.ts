@@ -9,7 +9,7 @@ import { saveScreenshot } from './support/screenshots';
 const suite = useSuite();
 
 describe('the start screen', () => {
-  it.each(sizeNames)("takes this build's single-event road at %s size", async (size) => {
+  it.each(sizeNames)("takes this build's single-event flow at %s size", async (size) => {
     const context = await suite.newContext(size);
     try {
       const opened = await openInContext(context, suite.server.url + '/');

@@ -15,7 +15,7 @@ describe('start-up in a desktop browser', () => {
       await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
       const marks = await startupMarks(opened.page);
       expect(marks).toMatchObject({
-        startupRoad: 'desktop',
+        startupFlow: 'desktop',
         databaseOpen: 'true',
         appIdentifier: 'karsvikapp',
       });
@@ -30,14 +30,14 @@ describe('start-up in a desktop browser', () => {
     }
   });
 
-  it('with "devpreview" in the address runs the device-ready road, still without registering the device', async () => {
+  it('with "devpreview" in the address runs the device-ready flow, still without registering the device', async () => {
     suite.server.hooks.reset();
     const opened = await openAtPhoneSize(suite.browser, `${suite.server.url}/index.html?devpreview`);
     try {
       await opened.page.waitForSelector('html[data-app-loaded="true"]', { timeout: 20000 });
       const marks = await startupMarks(opened.page);
       expect(marks).toMatchObject({
-        startupRoad: 'device-ready',
+        startupFlow: 'device-ready',
         databaseOpen: 'true',
         appIdentifier: 'karsvikapp',
       });

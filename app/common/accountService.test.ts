@@ -368,7 +368,7 @@ describe('logout', () => {
     expect(w.service.getNotificationToken()).toBe('push-1');
   });
 
-  it("the whole road tells the server first, logs out, then removes the user's data", async () => {
+  it("the whole flow tells the server first, logs out, then removes the user's data", async () => {
     const w = await loggedIn({ withSignOut: true });
     await w.service.signOut();
     expect(w.calls[0]).toBe('POST logout');

@@ -77,7 +77,7 @@ export interface LoginRequest {
   login(credentials: Credentials): Promise<LoginRequestAnswer>;
 }
 
-/** What the whole logout road needs besides the login state itself. */
+/** What the whole logout flow needs besides the login state itself. */
 export interface SignOutDependencies {
   api: { user: { logout(): Promise<unknown> } };
   /** Everything stored for the user, removed in one transaction. */
@@ -260,20 +260,20 @@ export class AccountService implements LoginGeneration {
   }
 
   /**
-   * The whole logout road of the side menu: tells the server first (while the request still
+   * The whole logout flow of the side menu: tells the server first (while the request still
    * carries the user's authorization; its answer or failure changes nothing here), logs out
    * locally, then removes everything stored for the user at once, so that the next user sees
    * nothing of theirs and synchronises every event afresh. Resolves when the removal has ended.
    */
   async signOut(): Promise<void> {
-    const road = this.deps.signOut;
-    road?.api.user
+    const flow = this.deps.signOut;
+    flow?.api.user
       .logout()
       .catch((error: unknown) => this.debug('[accountService] server logout failed', error));
     this.logout();
-    if (!road) return;
+    if (!flow) return;
     try {
-      await road.userData.removeAll();
+      await flow.userData.removeAll();
     } catch (error) {
       this.deps.logger.log({
         message: "[accountService] removing the user's data failed",

@@ -95,7 +95,7 @@ describe('answers in flight at logout', () => {
 
   /**
    * Starts `request` with its answer held back by the server, lets A log out (their data removed,
-   * as the logout road does) and B log in, then lets the answer arrive.
+   * as the logout flow does) and B log in, then lets the answer arrive.
    */
   async function heldAcrossLogout(path: string, request: () => Promise<unknown>): Promise<void> {
     env.standIn.hooks.delay({ path, ms: 300 });

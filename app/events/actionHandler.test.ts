@@ -1,3 +1,4 @@
+import { NoValue } from '../common/failures';
 import { describe, expect, it, vi } from 'vitest';
 import {
   ActionHandler,
@@ -65,10 +66,10 @@ function setup(options: Setup = {}) {
     dialogs: {
       dialog: vi.fn(async () => undefined),
       confirmDialog: vi.fn(async () => {
-        if (!(options.confirmLogin ?? true)) throw undefined;
+        if (!(options.confirmLogin ?? true)) throw new NoValue();
       }),
       promptDialog: vi.fn(async () => {
-        if (options.typedCode === null) throw undefined;
+        if (options.typedCode === null) throw new NoValue();
         return options.typedCode ?? 'CODE12';
       }),
       toggleLoadingScreen: vi.fn(),
@@ -84,7 +85,7 @@ function setup(options: Setup = {}) {
     },
     eventCode: {
       get: vi.fn(async () => {
-        if (options.codeFails) throw 'Unknown code';
+        if (options.codeFails) throw new Error('Unknown code');
         return { valid: true, eventId: options.codeEventId ?? '12' };
       }),
       confirm: vi.fn(async () => ({})),
@@ -537,7 +538,7 @@ describe('the token rule', () => {
   });
 });
 
-describe('the permission roads', () => {
+describe('the permission flows', () => {
   const item: ActionItem = { action: 'program', name: 'Agenda', action_options: { permission: 'users' } };
 
   it('granted: the action runs', async () => {

@@ -6,6 +6,7 @@ import { EventCtrl, type EventCtrlDeps, type HomeEvent } from './eventCtrl';
 import { TimerSlots } from './timerSlots';
 import type { EventBanner } from '../data/repositories/bannersRepository';
 import { MenuRow, type MenuEntry } from './eventMenu';
+import { RequestFailure } from '../data/api/answers';
 import { ManualClock } from '../../tests/support/manualClock';
 import { settle, testScreenScope } from '../../tests/support/screenScope';
 import type { ScreenLife } from '../shell/kit/screenScope';
@@ -69,10 +70,15 @@ function world(setup: Setup = {}) {
     }),
     getAllForUser: vi.fn(async () => []),
     subscribe: vi.fn(async () => {
-      if (setup.subscribeFails) throw 'You need to be logged in.';
+      if (setup.subscribeFails)
+        throw new RequestFailure({
+          status: 401,
+          headers: {},
+          body: { message: 'You need to be logged in.' },
+        });
     }),
     unsubscribe: vi.fn(async () => {
-      if (setup.unsubscribeFails) throw undefined;
+      if (setup.unsubscribeFails) throw new RequestFailure(undefined);
     }),
     getEventSubscribed: vi.fn(async () => setup.storedSubscription ?? null),
     setLastViewed: vi.fn(async () => undefined),

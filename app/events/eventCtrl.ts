@@ -653,5 +653,8 @@ export class EventCtrl {
 
 /** The server's own words for a refused change, when it gave any. */
 export function refusalText(reason: unknown): string | undefined {
-  return typeof reason === 'string' && reason.trim() !== '' ? reason.trim() : undefined;
+  // The context rejects with its request failure, which carries the server's message.
+  const text =
+    typeof reason === 'string' ? reason : (reason as { serverMessage?: unknown } | null)?.serverMessage;
+  return typeof text === 'string' && text.trim() !== '' ? text.trim() : undefined;
 }

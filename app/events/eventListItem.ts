@@ -266,7 +266,7 @@ export function rowLogo(
   return convertMedia(logo, EVENT_LOGO_SUFFIX) ?? placeholder;
 }
 
-/** The one road into an event (`eventService`). */
+/** The one flow into an event (`eventService`). */
 export interface EventOpener {
   openEvent(id: number | string, previewKey?: string | false | null): Promise<void>;
 }
@@ -297,7 +297,7 @@ export class EventListItemCtrl {
     try {
       await this.eventService.openEvent(row.id);
     } catch {
-      // The event road shows its own dialogs.
+      // The event flow shows its own dialogs.
     } finally {
       this.overlay.toggleLoadingScreen(false);
       this.opening = false;

@@ -36,11 +36,11 @@ function build(setup: Setup = {}) {
   const events = {
     sync: vi.fn(async (id: number) => {
       calls.push(`sync ${id}`);
-      if (setup.syncFails) throw 'Error';
+      if (setup.syncFails) throw new Error('Error');
       return false;
     }),
     get: vi.fn(async (id: number): Promise<Event> => {
-      if (setup.getFails) throw 'No data found.';
+      if (setup.getFails) throw new Error('No data found.');
       return { id, languages: ['en'], ...setup.event } as Event;
     }),
     setChosenLang: vi.fn(async () => void calls.push('setChosenLang')),
@@ -48,7 +48,7 @@ function build(setup: Setup = {}) {
     setEventPreview: vi.fn(async () => undefined),
     getEventVisibility: vi.fn(async () => setup.visible ?? true),
     getAllAttending: vi.fn(async () => {
-      if (setup.attendingFails) throw 'offline';
+      if (setup.attendingFails) throw new Error('offline');
       return [];
     }),
   };
@@ -82,7 +82,7 @@ function build(setup: Setup = {}) {
   return { service: new EventService(deps), calls, scope, dialogs, navigator, events, common, menu };
 }
 
-/** Lets the reset scheduled after a resolved single-event road run. */
+/** Lets the reset scheduled after a resolved single-event flow run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('openEvent', () => {
@@ -267,7 +267,7 @@ describe('openSingleEvent', () => {
     expect(t.common.setForcedLogin).toHaveBeenCalledTimes(expected.forced ? 1 : 0);
   });
 
-  it('the roads ending on another screen resolve before the screen is asked for', async () => {
+  it('the flows ending on another screen resolve before the screen is asked for', async () => {
     const t = build({ online: false });
     const done = t.service.openSingleEvent();
     await done;
@@ -285,7 +285,7 @@ describe('openSingleEvent', () => {
 
   it('rejects without showing anything when the refresh of the user events fails', async () => {
     const t = build({ attendingFails: true });
-    await expect(t.service.openSingleEvent(true)).rejects.toBe('offline');
+    await expect(t.service.openSingleEvent(true)).rejects.toThrow('offline');
     await settle();
     expect(t.navigator.resetToPage).not.toHaveBeenCalled();
     expect(t.dialogs).toEqual([]);

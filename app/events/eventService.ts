@@ -1,4 +1,4 @@
-// The one road into an event: the preview key, the synchronisation when online, the event's
+// The one flow into an event: the preview key, the synchronisation when online, the event's
 // language, the recorded visit and the reset to the event home; and, in a single-event app, the
 // choice between opening the event, asking for an attendance code or a login, and the info screen.
 import type { TextKey } from '../common/localization';
@@ -184,7 +184,7 @@ export class EventService {
     });
   }
 
-  /** The roads that end on another screen resolve first; the reset follows on the next turn. */
+  /** The flows that end on another screen resolve first; the reset follows on the next turn. */
   private reset<K extends 'info' | 'eventCode'>(name: K, ...options: PageOptionsArg<K>): Promise<void> {
     return this.later(() => this.deps.navigator.resetToPage(name, ...options));
   }

@@ -323,7 +323,7 @@ describe('links typed into the field', () => {
 });
 
 describe('the code check', () => {
-  it('logged out, opens the login road of an existing user with the record and the code', async () => {
+  it('logged out, opens the login flow of an existing user with the record and the code', async () => {
     const { ctrl, deps } = setup();
     await ctrl.submitCode('KRS431');
     expect(deps.navigation.openEventCodeLogin).toHaveBeenCalledWith(true, {

@@ -484,7 +484,7 @@ export class HomeCtrl {
     try {
       await opening();
     } catch {
-      // The event road reports its own failures.
+      // The event flow reports its own failures.
     } finally {
       this.deps.common.toggleLoadingScreen(false);
     }

@@ -148,7 +148,7 @@ export class MyEventsCtrl {
       if (record.eventId !== undefined && record.eventId !== null)
         await this.deps.eventService.openEvent(record.eventId);
     } catch {
-      // The event road shows its own dialogs.
+      // The event flow shows its own dialogs.
     } finally {
       common.toggleLoadingScreen(false);
     }

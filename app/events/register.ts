@@ -1,4 +1,4 @@
-// The services, screen controllers and pages of the event road.
+// The services, screen controllers and pages of the event flow.
 import type { Registry } from '../common/registry';
 import { lazyPage, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';

@@ -11,7 +11,7 @@ import type { EventOpener, GreyingDeps, LoadingOverlay } from './eventListItem';
 import { HomeCtrl, type HomeNavigation, type HomeScanner } from './homeCtrl';
 import type { Logger } from '../common/log';
 
-/** What every event row shares: the event road, the overlay and a live network state. */
+/** What every event row shares: the event flow, the overlay and a live network state. */
 export interface EventListRowKit extends GreyingDeps {
   eventService: EventOpener;
   overlay: LoadingOverlay;

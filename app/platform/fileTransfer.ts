@@ -107,7 +107,7 @@ export class BrowserFileTransfer extends FetchFileTransfer {
   }
 }
 
-/** The phone shell: a file address of the camera or photo library is read through the web view's file road. */
+/** The phone shell: a file address of the camera or photo library is read through the web view's file flow. */
 export class CapacitorFileTransfer extends FetchFileTransfer {
   constructor(fetchFn: Fetch = (...args) => fetch(...args)) {
     super((address) => readByFetch(fetchFn, Capacitor.convertFileSrc(address)), fetchFn);

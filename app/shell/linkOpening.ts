@@ -315,7 +315,7 @@ export type LinkHandlers = Record<string, ((url: string, event: Event) => unknow
 /**
  * The tap behaviour of links inside inserted markup, for one delegated click listener: rewritten
  * links go to the opener or to the screen's named handler; data-mode links are left to the screen;
- * plain links open through the link component's road.
+ * plain links open through the link component's flow.
  */
 export function handleLinkTap(
   event: Event,

@@ -124,8 +124,8 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
       loadApp: () => common.loadApp(),
       logger: registry.get('logger'),
       onFatal: showStartupError,
-      onRoad: (road) => {
-        root.dataset.startupRoad = road;
+      onFlow: (flow) => {
+        root.dataset.startupFlow = flow;
       },
       onDatabaseOpen: () => {
         mark('app-database-open');

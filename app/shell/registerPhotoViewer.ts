@@ -16,7 +16,7 @@ declare module '../common/registry' {
   }
 }
 
-/** Registers the photo viewer with its save-and-share road, and the barcode scanner. */
+/** Registers the photo viewer with its save-and-share flow, and the barcode scanner. */
 export function registerPhotoViewer(registry: Registry): void {
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
   const android = (r: Registry) => () => r.get('appSettings').platform.isAndroid();

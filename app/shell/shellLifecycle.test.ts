@@ -48,7 +48,7 @@ function build(setup: Setup = {}) {
     init: vi.fn(async () => setup.initResult ?? true),
     reset: vi.fn(async () => undefined),
     subscribe: vi.fn(async () => {
-      if (!(setup.initResult ?? true)) throw undefined;
+      if (!(setup.initResult ?? true)) throw new Error('The realtime channel is not open');
     }),
   };
   const crash = { setTag: vi.fn(), setUser: vi.fn() };

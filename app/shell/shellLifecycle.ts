@@ -105,7 +105,7 @@ export class ShellLifecycle {
       if (deps.isNativeApp) this.quietly('accessory bar', deps.keyboard.setAccessoryBarVisible(false));
     });
     deps.installLinkOpener();
-    // The database and `loadApp` are opened by start-up's own road (the start step after this one).
+    // The database and `loadApp` are opened by start-up's own flow (the start step after this one).
     void deps.appLoaded().then(() => this.afterLoad());
     deps.bus.on('left-page', () => {
       if (deps.isNativeApp && deps.isIOS()) this.quietly('keyboard', deps.keyboard.hide());

@@ -18,7 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function roads(options: {
+function flows(options: {
   isNativeApp: boolean;
   devPreviewArmed?: boolean;
   loadApp?: () => Promise<void>;
@@ -41,15 +41,15 @@ function roads(options: {
     loadApp: options.loadApp ?? (async () => void order.push('loadApp')),
     logger: { log: vi.fn() },
     onFatal: vi.fn(),
-    onRoad: (road) => order.push(`road:${road}`),
+    onFlow: (flow) => order.push(`flow:${flow}`),
   };
   const startup = new Startup(deps);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { startup, readySignals, order, deps, kitReady: () => kitReady(), settle };
 }
 
-describe('start-up roads', () => {
-  const fullRoad = (road: string) => [`road:${road}`, 'db.init', 'loadApp'];
+describe('start-up flows', () => {
+  const fullFlow = (flow: string) => [`flow:${flow}`, 'db.init', 'loadApp'];
   type Signal = 'kit' | 'device';
 
   it.each<[string, { isNativeApp: boolean; devPreviewArmed?: boolean }, Signal[], string[][]]>([
@@ -57,28 +57,28 @@ describe('start-up roads', () => {
       'phone app: device-ready, then control-kit ready, then the database, then loadApp',
       { isNativeApp: true },
       ['kit', 'device'],
-      [[], fullRoad('device-ready')],
+      [[], fullFlow('device-ready')],
     ],
     [
       'phone app: device-ready before control-kit ready waits for the kit',
       { isNativeApp: true },
       ['device', 'kit'],
-      [[], fullRoad('device-ready')],
+      [[], fullFlow('device-ready')],
     ],
     [
       'desktop browser: control-kit ready opens the database and loads the app, once',
       { isNativeApp: false },
       ['kit', 'device'],
-      [fullRoad('desktop'), fullRoad('desktop')],
+      [fullFlow('desktop'), fullFlow('desktop')],
     ],
     [
-      'desktop browser with the preview armed runs the device-ready road instead',
+      'desktop browser with the preview armed runs the device-ready flow instead',
       { isNativeApp: false, devPreviewArmed: true },
       ['kit', 'device'],
-      [[], fullRoad('device-ready')],
+      [[], fullFlow('device-ready')],
     ],
   ])('%s', async (_case, options, signals, orderAfterEach) => {
-    const { startup, readySignals, order, kitReady, settle } = roads(options);
+    const { startup, readySignals, order, kitReady, settle } = flows(options);
     startup.start();
     for (const [index, signal] of signals.entries()) {
       if (signal === 'kit') kitReady();
@@ -86,12 +86,12 @@ describe('start-up roads', () => {
       await settle();
       expect(order).toEqual(orderAfterEach[index]);
     }
-    expect(`road:${startup.roadTaken()}`).toBe(order[0]);
+    expect(`flow:${startup.flowTaken()}`).toBe(order[0]);
   });
 
   it('an unreadable settings file is logged and handed to the error screen', async () => {
     const error = new SettingsUnreadableError('status 404');
-    const { startup, deps, kitReady, settle } = roads({
+    const { startup, deps, kitReady, settle } = flows({
       isNativeApp: false,
       loadApp: () => Promise.reject(error),
     });
@@ -106,14 +106,14 @@ describe('start-up roads', () => {
 
   it('a database held by another tab stops start-up on the error screen, with its own message', async () => {
     const error = new DatabaseInUseError();
-    const { startup, deps, order, kitReady, settle } = roads({
+    const { startup, deps, order, kitReady, settle } = flows({
       isNativeApp: false,
       dbInit: () => Promise.reject(error),
     });
     startup.start();
     kitReady();
     await settle();
-    expect(order).toEqual(['road:desktop', 'db.init']);
+    expect(order).toEqual(['flow:desktop', 'db.init']);
     expect(deps.onFatal).toHaveBeenCalledExactlyOnceWith(error);
     expect(deps.logger.log).toHaveBeenCalledWith(
       expect.objectContaining({ level: 'error', data: error.message }),
@@ -121,14 +121,14 @@ describe('start-up roads', () => {
   });
 
   it('any other database failure is logged and start-up goes on', async () => {
-    const { startup, deps, order, kitReady, settle } = roads({
+    const { startup, deps, order, kitReady, settle } = flows({
       isNativeApp: false,
       dbInit: () => Promise.reject(new DatabaseError('disk I/O error')),
     });
     startup.start();
     kitReady();
     await settle();
-    expect(order).toEqual(['road:desktop', 'db.init', 'loadApp']);
+    expect(order).toEqual(['flow:desktop', 'db.init', 'loadApp']);
     expect(deps.onFatal).not.toHaveBeenCalled();
     expect(deps.logger.log).toHaveBeenCalledWith(expect.objectContaining({ level: 'error' }));
   });
@@ -325,7 +325,7 @@ describe('start-up jobs', () => {
   it('a settings read that never settles ends on the error screen, not on the splash', async () => {
     vi.useFakeTimers();
     const { jobs: j } = jobs({ fetch: vi.fn<typeof fetch>(() => new Promise<Response>(() => {})) });
-    const { startup, deps, kitReady } = roads({
+    const { startup, deps, kitReady } = flows({
       isNativeApp: false,
       loadApp: async () => {
         await Promise.all([j.settingsJob(), j.languageJob(), j.loginJob()]);

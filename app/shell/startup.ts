@@ -1,10 +1,10 @@
-// The roads to `loadApp`. In the phone app: device-ready, then control-kit ready, then the
+// The flows to `loadApp`. In the phone app: device-ready, then control-kit ready, then the
 // database, then `loadApp`. In a desktop browser: control-kit ready, the database, `loadApp`.
-// With the development preview armed in a desktop browser the device-ready road runs instead.
+// With the development preview armed in a desktop browser the device-ready flow runs instead.
 import type { ReadySignals } from '../platform/readySignals';
 import type { Logger } from '../common/log';
 
-export type StartupRoad = 'device-ready' | 'desktop';
+export type StartupFlow = 'device-ready' | 'desktop';
 
 export interface DatabaseOpening {
   init(): Promise<unknown>;
@@ -20,7 +20,7 @@ export interface StartupDeps {
   logger: Logger;
   /** Start-up cannot complete (the settings file is unreadable, or another tab holds the database). */
   onFatal: (error: unknown) => void;
-  onRoad?: (road: StartupRoad) => void;
+  onFlow?: (flow: StartupFlow) => void;
   onDatabaseOpen?: () => void;
 }
 
@@ -35,12 +35,12 @@ export function startupErrorMessage(error: unknown): string | undefined {
 }
 
 export class Startup {
-  private road: StartupRoad | null = null;
+  private flow: StartupFlow | null = null;
   private running: Promise<void> | null = null;
 
   constructor(private readonly deps: StartupDeps) {}
 
-  /** The run step: arms both roads; whichever comes first opens the database and loads the app. */
+  /** The run step: arms both flows; whichever comes first opens the database and loads the app. */
   start(): void {
     this.deps.readySignals.onDeviceReady(() => {
       void this.deps.controlKitReady.then(() => this.run('device-ready'));
@@ -50,15 +50,15 @@ export class Startup {
     }
   }
 
-  /** The road that ran, once one has. */
-  roadTaken(): StartupRoad | null {
-    return this.road;
+  /** The flow that ran, once one has. */
+  flowTaken(): StartupFlow | null {
+    return this.flow;
   }
 
-  private run(road: StartupRoad): Promise<void> {
+  private run(flow: StartupFlow): Promise<void> {
     if (this.running) return this.running;
-    this.road = road;
-    this.deps.onRoad?.(road);
+    this.flow = flow;
+    this.deps.onFlow?.(flow);
     this.running = this.openDatabaseAndLoad();
     return this.running;
   }

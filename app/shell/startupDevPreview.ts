@@ -1,5 +1,5 @@
 // Development preview: an address that contains "devpreview" gets a synthetic device-ready 400 ms
-// after page load, so the phone app's road can be run in a desktop browser.
+// after page load, so the phone app's flow can be run in a desktop browser.
 
 export interface DevPreviewTarget {
   dispatchEvent(event: Event): boolean;

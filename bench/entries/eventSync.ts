@@ -1,9 +1,9 @@
 // The whole-event sync of the stand-in's large world, from the REST requests to the stored rows,
 // through the app's data contexts on a fresh in-memory database per round; against the shortest
-// road doing the same work: the same HTTP requests (started in the same order, each once the
+// flow doing the same work: the same HTTP requests (started in the same order, each once the
 // answers it waited for in the sync had come) with their bodies read and parsed, then a bare insert
 // of the same rows on the raw engine (the stores' own statements and values, recorded in a check
-// run, prepared once, one transaction per store write). Both roads must leave the same row count in
+// run, prepared once, one transaction per store write). Both flows must leave the same row count in
 // every table. Then the re-sync with nothing changed (requests sent) and the re-sync after 1% of
 // the sessions and people changed (rows written against rows changed), each against its own
 // replay.
@@ -140,7 +140,7 @@ export default async function eventSyncBench(): Promise<BenchRow[]> {
   try {
     const rows: BenchRow[] = [];
 
-    // The first sync: recorded once, and the raw road checked to leave the same row counts.
+    // The first sync: recorded once, and the raw flow checked to leave the same row counts.
     const checked = await freshApp(standIn);
     const first = await record(dbOf(checked), () => sync(checked));
     const stored = await countsOf(dbOf(checked));
@@ -153,7 +153,7 @@ export default async function eventSyncBench(): Promise<BenchRow[]> {
       statements.finalize();
       raw.close();
     }
-    // How much of the raw road the requests alone take (the server answers in this process).
+    // How much of the raw flow the requests alone take (the server answers in this process).
     const fetchTimes: number[] = [];
     for (let index = 0; index < 5; index++) {
       const start = performance.now();

@@ -98,7 +98,7 @@ function rawSide(list: EventRecord[], stored: boolean): Side {
   };
 }
 
-/** Both roads once, outside the measurement: a save and a re-save leave the same rows. */
+/** Both flows once, outside the measurement: a save and a re-save leave the same rows. */
 async function check(list: EventRecord[]): Promise<void> {
   const db = await openTestDatabase();
   const raw = await openRaw();

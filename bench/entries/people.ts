@@ -152,7 +152,7 @@ function rawSide(list: PersonRecord[]): Side {
 export default async function peopleBench(): Promise<BenchRow[]> {
   const list = people();
 
-  // Both roads once, outside the measurement: the same rows, and the same filtered list.
+  // Both flows once, outside the measurement: the same rows, and the same filtered list.
   const db = await openTestDatabase();
   const repo = new PeopleRepository(db, quiet);
   await repo.insertOrReplace(EVENT, list);

@@ -137,7 +137,7 @@ function rawSide(sessions: SessionRecord[], stored: boolean, sql: string): Side 
   };
 }
 
-/** Runs each save road once outside the measurement and checks both leave the same rows. */
+/** Runs each save flow once outside the measurement and checks both leave the same rows. */
 async function checkSaves(sessions: SessionRecord[], sql: string): Promise<void> {
   const db = await openTestDatabase();
   const raw = await openRaw();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { contextsOnStandIn } from '../../../tests/support/dataContexts';
 import { objectTypes } from '../../common/valueTables';
 
-// Groups, organisations, people and profiles: syncs, database-only reads and the profile's server road.
+// Groups, organisations, people and profiles: syncs, database-only reads and the profile's server flow.
 const EVENT = 4318;
 const PARTNER = 4;
 const env = contextsOnStandIn();

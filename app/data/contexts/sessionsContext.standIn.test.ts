@@ -38,7 +38,7 @@ describe('programme sync', () => {
     expect(env.standIn.hooks.requestsTo(`events/${EVENT}/sessions/tags`)).toHaveLength(0);
   });
 
-  it('gives the parent as parentId whichever road a session came by', async () => {
+  it('gives the parent as parentId whichever flow a session came by', async () => {
     const [child] = env.standIn.hooks.all('sessions', EVENT).filter((s) => Number(s.parentId) > 0);
     const fromServer = await sessions().get(EVENT, Number(child.id));
     await sessions().sync(EVENT, false, null);

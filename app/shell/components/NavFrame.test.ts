@@ -11,7 +11,9 @@ const page = (name: string) =>
     defineComponent({
       props: { options: { type: Object, default: () => ({}) }, pageName: { type: String, default: '' } },
       setup: (props) => () =>
-        h(IonPage, { 'data-page': name }, () => h('p', `${name} ${JSON.stringify(props.options)}`)),
+        h(IonPage, { 'data-testid': `screen-${name}` }, () =>
+          h('p', `${name} ${JSON.stringify(props.options)}`),
+        ),
     }),
   );
 
@@ -41,7 +43,9 @@ function frame(isTablet: boolean) {
 }
 
 const shown = () =>
-  [...document.querySelectorAll('ion-nav [data-page]')].map((el) => el.getAttribute('data-page'));
+  [...document.querySelectorAll('ion-nav [data-testid^="screen-"]')].map((el) =>
+    el.getAttribute('data-testid')?.replace('screen-', ''),
+  );
 
 describe('navigation frame in the control kit', () => {
   it('shows the start page and pushes and pops pages with their options', async () => {
@@ -49,7 +53,7 @@ describe('navigation frame in the control kit', () => {
     await vi.waitFor(() => expect(shown()).toEqual(['start']));
     await stack.pushPage('conversation', { conversationId: 12, animation: 'none' });
     await vi.waitFor(() => expect(shown()).toEqual(['start', 'conversation']));
-    expect(document.querySelector('[data-page="conversation"]')?.textContent).toBe(
+    expect(document.querySelector('[data-testid="screen-conversation"]')?.textContent).toBe(
       'conversation {"conversationId":12,"animation":"none"}',
     );
     await stack.popPage({ animation: 'none' });

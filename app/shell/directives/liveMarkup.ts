@@ -83,7 +83,7 @@ export interface ImageCache {
 export interface LiveMarkupDependencies {
   /** The app-wide link opener. */
   openExternalLink: OpenExternalLink;
-  /** The road of a plain link (the link component); the link opener when not given. */
+  /** The flow of a plain link (the link component); the link opener when not given. */
   openPlainLink?: (href: string) => unknown;
   imageCache?: ImageCache;
   logger?: Logger;

@@ -11,7 +11,7 @@ export const BaselinePage = defineComponent({
   render: () => {
     const done = answer.value;
     const event = done?.ok ? done.event : undefined;
-    return h(IonPage, { 'data-page': done ? 'empty' : undefined }, () =>
+    return h(IonPage, { 'data-testid': done ? 'screen-empty' : undefined }, () =>
       event
         ? [
             h('h1', { class: 'ion-padding' }, event.name),

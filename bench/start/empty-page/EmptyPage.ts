@@ -4,5 +4,6 @@ import { IonPage } from '@ionic/vue';
 /** The one page: an IonPage with a heading. */
 export default defineComponent({
   name: 'EmptyPage',
-  render: () => h(IonPage, { 'data-page': 'empty' }, () => [h('h1', { class: 'ion-padding' }, 'Empty page')]),
+  render: () =>
+    h(IonPage, { 'data-testid': 'screen-empty' }, () => [h('h1', { class: 'ion-padding' }, 'Empty page')]),
 });

@@ -18,11 +18,11 @@ export class ContentPage {
 
   constructor(readonly page: Page) {
     // The page on top of the stack (a pushed page leaves the one below it in the document).
-    this.pageScreen = page.locator('[data-page="page"]:not(.ion-page-hidden)').last();
+    this.pageScreen = page.locator('[data-testid="screen-page"]:not(.ion-page-hidden)').last();
     this.title = this.pageScreen.locator('[data-testid="page-title"]');
     this.content = this.pageScreen.locator('[data-testid="page-content"]');
     this.missing = this.pageScreen.locator('[data-testid="page-missing"]');
-    this.descriptionScreen = page.locator('[data-page="description"]:not(.ion-page-hidden)').last();
+    this.descriptionScreen = page.locator('[data-testid="screen-description"]:not(.ion-page-hidden)').last();
     this.descriptionContent = this.descriptionScreen.locator('[data-testid="description-content"]');
     this.viewer = page.locator('.pswp');
     this.readyViewer = page.locator('.pswp[data-ready="true"]');
@@ -82,7 +82,10 @@ export class ContentPage {
   }
 
   async back(): Promise<void> {
-    await this.page.locator('[data-page]:not(.ion-page-hidden) [data-testid="back"]').last().click();
+    await this.page
+      .locator('[data-testid^="screen-"]:not(.ion-page-hidden) [data-testid="back"]')
+      .last()
+      .click();
   }
 
   async openViewer(items: { src: string; w: number; h: number }[], index: number): Promise<void> {

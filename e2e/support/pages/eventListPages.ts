@@ -36,7 +36,7 @@ export class BrowseEventsPage {
   readonly offline: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="browseEvents"]').last();
+    this.root = page.locator('[data-testid="screen-browseEvents"]').last();
     this.rows = eventRows(this.root);
     this.names = this.root.locator('[data-testid="event-row-name"]');
     this.more = this.root.locator('[data-testid="browse-more"]');
@@ -53,7 +53,7 @@ export class BrowseEventsPage {
         [...document.querySelectorAll(selector as string)].filter(
           (el) => (el as HTMLElement).offsetParent !== null,
         ).length === wanted,
-      ['[data-page="browseEvents"] [data-testid="event-row"]', count] as const,
+      ['[data-testid="screen-browseEvents"] [data-testid="event-row"]', count] as const,
     );
   }
 
@@ -87,7 +87,7 @@ export class NewHomePage {
   readonly browseLink: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="home"]').last();
+    this.root = page.locator('[data-testid="screen-home"]').last();
     this.field = this.root.locator('[data-testid="home-search"] input');
     this.dropdown = this.root.locator('[data-testid="home-dropdown"]');
     this.spinner = this.root.locator('[data-testid="home-spinner"]');
@@ -111,7 +111,7 @@ export class MyEventsPage {
   readonly names: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="myevents"]').last();
+    this.root = page.locator('[data-testid="screen-myevents"]').last();
     this.currentTab = this.root.locator('[data-testid="myevents-tab-current"]');
     this.pastTab = this.root.locator('[data-testid="myevents-tab-past"]');
     this.names = this.root.locator('[data-testid="event-row-name"]');
@@ -130,7 +130,7 @@ export class OldHomePage {
   readonly login: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="oldHome"]').last();
+    this.root = page.locator('[data-testid="screen-oldHome"]').last();
     this.highlight = this.root.locator('[data-testid="oldhome-highlight"]');
     this.highlightName = this.highlight.locator('[data-testid="event-row-name"]');
     this.highlightImage = this.root.locator('[data-testid="oldhome-highlight-image"]');

@@ -1,4 +1,4 @@
-// The event road's screens: the event home, the sub-menu, the info screen; opened through the
+// The event flow's screens: the event home, the sub-menu, the info screen; opened through the
 // app's own event entry (`eventService`) over the test handle.
 import type { Locator, Page } from 'playwright-core';
 import type {} from '../../../app/shell/testHandle';
@@ -21,7 +21,7 @@ export class EventHomePage {
 
   constructor(readonly page: Page) {
     // A page reset away can linger in the view; the current one is the last.
-    this.root = page.locator('[data-page="event"]').last();
+    this.root = page.locator('[data-testid="screen-event"]').last();
     this.title = this.root.locator('[data-testid="event-title"]');
     this.banner = this.root.locator('[data-testid="banner"]');
     this.partners = this.root.locator('[data-testid="partners"]');
@@ -80,7 +80,7 @@ export class EventSubmenuPage {
   readonly back: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="eventSubmenu"]');
+    this.root = page.locator('[data-testid="screen-eventSubmenu"]');
     this.title = this.root.locator('[data-testid="submenu-title"]');
     this.items = this.root.locator('[data-testid="menu-item"]');
     this.back = this.root.locator('[data-testid="back"]');
@@ -92,7 +92,7 @@ export class ChooseEventLanguagePage {
   readonly cancel: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="chooseEventLanguage"]');
+    this.root = page.locator('[data-testid="screen-chooseEventLanguage"]');
     this.cancel = this.root.locator('[data-testid="choose-language-cancel"]');
   }
 
@@ -109,7 +109,7 @@ export class InfoPage {
   readonly retry: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="info"]').last();
+    this.root = page.locator('[data-testid="screen-info"]').last();
     this.title = this.root.locator('[data-testid="info-title"]');
     this.message = this.root.locator('[data-testid="info-message"]');
     this.retry = this.root.locator('[data-testid="info-retry"]');

@@ -10,7 +10,7 @@ export class SettingsPage {
   readonly languageValue: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="settings"]');
+    this.root = page.locator('[data-testid="screen-settings"]');
     this.title = this.root.locator('[data-testid="settings-title"]');
     this.closeButton = this.root.locator('[data-testid="settings-close"]');
     this.languageRow = this.root.locator('[data-testid="settings-language"]');
@@ -25,7 +25,7 @@ export class AppLanguagePage {
   readonly backButton: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="appLanguageSelect"]');
+    this.root = page.locator('[data-testid="screen-appLanguageSelect"]');
     this.title = this.root.locator('[data-testid="language-title"]');
     this.backButton = this.root.locator('[data-testid="back"]');
   }

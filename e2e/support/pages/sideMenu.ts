@@ -22,7 +22,7 @@ export class SideMenuPage {
   readonly profileName: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('ion-menu [data-page="menu"]');
+    this.root = page.locator('ion-menu [data-testid="screen-menu"]');
     this.unreadBadge = this.entry('messages').locator('[data-testid="menu-unread"]');
     this.profileName = this.entry('profile').locator('[data-testid="menu-profile-name"]');
   }

@@ -6,7 +6,7 @@ export class StartPage {
   readonly title: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.locator('[data-page="start"]');
+    this.root = page.locator('[data-testid="screen-start"]');
     this.title = this.root.locator('[data-testid="start-title"]');
   }
 

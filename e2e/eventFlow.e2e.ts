@@ -41,7 +41,7 @@ async function start(size: SizeName): Promise<Opened> {
   });
   await page.goto(suite.server.url + '/');
   await waitForTestHandle(page);
-  // The start screen of this single-event build opens the event by itself; let that road finish.
+  // The start screen of this single-event build opens the event by itself; let that flow finish.
   await new EventHomePage(page).waitUntilShown();
   return { page, errors, dialogs };
 }
@@ -66,7 +66,7 @@ describe('event home', () => {
     await saveScreenshot(page, 'event', 'logged-out', size);
     await page.evaluate(() =>
       (
-        document.querySelector('[data-page="event"] ion-content') as HTMLIonContentElement | null
+        document.querySelector('[data-testid="screen-event"] ion-content') as HTMLIonContentElement | null
       )?.scrollToBottom(0),
     );
     await page.waitForTimeout(300);
@@ -92,7 +92,7 @@ describe('event home', () => {
     expect(await home.open(SINGLE_EVENT_ID)).toBe('opened');
     await home.waitUntilShown();
     await home.chooseLanguage.click();
-    const chooser = page.locator('[data-page="chooseEventLanguage"]');
+    const chooser = page.locator('[data-testid="screen-chooseEventLanguage"]');
     await chooser.waitFor({ state: 'visible' });
     await page.waitForTimeout(400);
     await saveScreenshot(page, 'chooseEventLanguage', 'open', size);
@@ -118,7 +118,7 @@ describe('event home', () => {
     await home.waitUntilShown();
     await home.menuItem('Speakers').waitFor();
     // The reset took the earlier event home off the screen, not only off the stack.
-    await page.waitForFunction(() => document.querySelectorAll('[data-page="event"]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="screen-event"]').length === 1);
     // Offline the banner strip is hidden.
     expect(await home.banner.count()).toBe(0);
     await page.waitForTimeout(600);
@@ -160,7 +160,7 @@ describe('event home', () => {
       );
       await saveScreenshot(page, 'event', 'description-open', 'phone');
       await home.chooseLanguage.click();
-      const chooser = page.locator('[data-page="chooseEventLanguage"]');
+      const chooser = page.locator('[data-testid="screen-chooseEventLanguage"]');
       await new ChooseEventLanguagePage(page).language('nl').click();
       await chooser.waitFor({ state: 'detached' });
       await home.root.getByText('Eerste alinea.').first().waitFor();
@@ -198,14 +198,14 @@ describe('event home', () => {
     await home.partners.waitFor({ state: 'visible' });
     const shown = async () =>
       page.evaluate(() => {
-        const root = [...document.querySelectorAll('[data-page="event"]')].pop()!;
+        const root = [...document.querySelectorAll('[data-testid="screen-event"]')].pop()!;
         return [...root.querySelectorAll('img')].map((image) => ({
           src: image.getAttribute('src') ?? '',
           loaded: image.complete && image.naturalWidth > 0,
         }));
       });
     await page.waitForFunction(() => {
-      const root = [...document.querySelectorAll('[data-page="event"]')].pop()!;
+      const root = [...document.querySelectorAll('[data-testid="screen-event"]')].pop()!;
       const images = [...root.querySelectorAll('img')];
       return images.length > 0 && images.every((image) => image.complete && image.naturalWidth > 0);
     });
