@@ -17,6 +17,7 @@ interface Setup {
 
 function build(setup: Setup = {}) {
   const calls: string[] = [];
+  const login = { generation: 1 };
   const { scope: life, bus, clock, lines } = testScreenScope('menu');
   const scope = reactive({ numNewMessages: 4, loggedIn: setup.loggedIn ?? false });
   let loaded!: () => void;
@@ -38,6 +39,7 @@ function build(setup: Setup = {}) {
     account: {
       isLoggedIn: () => scope.loggedIn,
       signOut: () => void calls.push('signOut'),
+      loginGeneration: () => login.generation,
     },
     profileStore: {
       get: () => stored,
@@ -90,6 +92,7 @@ function build(setup: Setup = {}) {
     handler,
     terms,
     load,
+    login,
     setEvent: (e: typeof event) => (event = e),
   };
 }
@@ -193,6 +196,21 @@ describe('the profile header', () => {
     t.bus.emit('account.loggedIn');
     await Promise.resolve();
     expect(t.ctrl.profileName.value).toBe('New Name');
+  });
+
+  it('drops a profile that arrives after the user logged out', async () => {
+    let arrive!: (profile: unknown) => void;
+    const t = build({
+      loggedIn: true,
+      storedProfile: { firstName: 'Old' },
+      serverProfile: new Promise((resolve) => (arrive = resolve)),
+    });
+    await t.load();
+    t.login.generation += 1; // a logout while the request is under way
+    arrive({ firstName: 'Previous', lastName: 'User' });
+    await settle();
+    expect(t.calls).not.toContain('profile stored');
+    expect(t.ctrl.profileName.value).toBe('Old');
   });
 
   it('logged out at start: nothing is fetched or synchronised', async () => {

@@ -74,7 +74,12 @@ export interface MenuCtrlDeps {
     toggleLoadingScreen(visible: boolean): void;
     convertMedia(url: string | null | undefined, suffix: string): string | undefined;
   };
-  account: { isLoggedIn(): boolean; signOut(): Promise<void> | void };
+  account: {
+    isLoggedIn(): boolean;
+    signOut(): Promise<void> | void;
+    /** Changes at every login and logout: a profile that arrives under another login is dropped. */
+    loginGeneration(): number;
+  };
   profileStore: { get(): Record<string, unknown> | false; set(profile: Record<string, unknown>): void };
   currentEvent: { get(): EventRecordLike | null };
   syncMessaging: () => Promise<unknown>;
@@ -205,9 +210,10 @@ export class MenuCtrl {
 
   /** Fetches the profile; when it arrives it is stored and shown, a failure changes nothing. */
   private refreshProfile(): void {
+    const login = this.deps.account.loginGeneration();
     this.deps.fetchProfile().then(
       (profile) => {
-        if (!isRecord(profile)) return;
+        if (!isRecord(profile) || this.deps.account.loginGeneration() !== login) return;
         this.deps.profileStore.set(profile);
         this.state.profile = profile as MenuProfile;
       },
