@@ -25,7 +25,9 @@ const request = (network: SocialNetwork): OAuthSignInRequest => ({
   scopes: network === 'facebook' ? ['public_profile', 'email'] : ['r_basicprofile', 'r_emailaddress'],
 });
 
-type Listener = (event: { origin: string; source: unknown; data: unknown }) => void;
+type Listener = (event: Pick<MessageEvent, 'origin' | 'source' | 'data'>) => void;
+
+const asSource = (value: object) => value as unknown as MessageEventSource;
 
 /**
  * A browser around the flow: `network` plays the user and the network on the opened window and gives
@@ -61,10 +63,10 @@ function harness(options: {
         }
         const data = { type: RETURN_MESSAGE, url: back };
         if (options.strangers) {
-          for (const l of listeners) l({ origin: 'https://evil.example', source: popup, data });
-          for (const l of listeners) l({ origin: APP_ORIGIN, source: {}, data });
+          for (const l of listeners) l({ origin: 'https://evil.example', source: asSource(popup), data });
+          for (const l of listeners) l({ origin: APP_ORIGIN, source: asSource({}), data });
         }
-        for (const l of listeners) l({ origin: APP_ORIGIN, source: popup, data });
+        for (const l of listeners) l({ origin: APP_ORIGIN, source: asSource(popup), data });
       });
       return popup;
     },
