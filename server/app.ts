@@ -19,6 +19,8 @@ import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
 import { registerTestHookRoutes } from './routes/testHooks';
 import { registerCrashReportRoutes } from './routes/crashReports';
 import { layoutManifest, type AppLayout } from './layouts';
+import { OAuthStandIn, oauthSettingsFromEnv, type OAuthSettings } from './oauth';
+import { registerOAuthRoutes } from './routes/oauth';
 
 export interface ServerOptions {
   /** The data: a ready world, or the kind of generated world (default "demo"). */
@@ -39,6 +41,8 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** Serves the settings manifest of this app layout in place of the build's settings.json. */
   layout?: AppLayout;
+  /** The social networks' client ids and the LinkedIn client secret; default from the environment. */
+  oauth?: Partial<OAuthSettings>;
 }
 
 /** Development default of the channel id; real deployments set the environment. */
@@ -60,6 +64,8 @@ export interface StandInState {
   world: World;
   hooks: TestHooks | null;
   realtime: () => RealtimeService | null;
+  /** The social networks' OAuth stand-in. */
+  oauth: OAuthStandIn;
 }
 
 declare module 'fastify' {
@@ -80,7 +86,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // and only counted.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_JSON_BODY_BYTES });
 
-  const state: StandInState = { world, hooks, realtime: () => realtimeService };
+  const configuredOrigin = publicOriginOf(options.publicOrigin ?? process.env.PUBLIC_ORIGIN);
+  const oauth = new OAuthStandIn(
+    { ...oauthSettingsFromEnv(), ...options.oauth },
+    Date.now,
+    configuredOrigin ? [configuredOrigin] : [],
+  );
+  const state: StandInState = { world, hooks, realtime: () => realtimeService, oauth };
   app.decorate('standIn', state);
   app.decorateRequest('caller', null as unknown as Caller);
   app.decorateRequest('apiPath', '');
@@ -169,7 +181,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Image addresses in records are written against a placeholder origin and answered with this
   // server's own address: the configured one, never what a request's Host header claims.
-  const configuredOrigin = publicOriginOf(options.publicOrigin ?? process.env.PUBLIC_ORIGIN);
   app.addHook('onSend', async (request, _reply, payload) => {
     if (typeof payload !== 'string' || !request.url.startsWith(API_PREFIX)) return payload;
     if (!payload.includes(MEDIA_PLACEHOLDER)) return payload;
@@ -180,7 +191,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Request bodies are taken as sent: the app sends none compressed.
   await app.register(compress, { global: true, globalDecompression: false });
 
-  const context: RouteContext = { world, realtime: realtimeSettings, realtimeService: () => realtimeService };
+  const context: RouteContext = {
+    world,
+    realtime: realtimeSettings,
+    realtimeService: () => realtimeService,
+    oauth,
+  };
   await app.register(
     async (api) => {
       registerRoutes(api, context);
@@ -191,6 +207,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Also for addresses that the app's file serving gives up on (GET /v1/... with the app built).
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
   registerMediaRoutes(app);
+  registerOAuthRoutes(app, oauth);
   registerCrashReportRoutes(app, world);
   if (hooks) registerTestHookRoutes(app, hooks, state);
 

@@ -71,12 +71,12 @@ describe('login and logout', () => {
     expect(body).toEqual({ msg: expect.any(String), message: expect.any(String) });
   });
 
-  it('refuses a social sign-in it cannot check with "no_account_found"', async () => {
+  it('refuses a social sign-in whose access token the network does not know', async () => {
     const { status, body } = await call(standIn.apiUrl, 'login', {
       body: { method: 'facebook', access_token: 'x' },
     });
     expect(status).toBe(401);
-    expect(body.msg).toBe('no_account_found');
+    expect(body).toEqual({ msg: 'invalid_token', message: expect.any(String) });
   });
 
   it('keeps passwords only as hashes', () => {

@@ -2,6 +2,7 @@
 import type { Caller } from './auth';
 import type { World } from './world';
 import type { RealtimeService } from './realtime/index';
+import type { OAuthStandIn } from './oauth';
 
 export interface RealtimeSettings {
   channelId: string;
@@ -13,6 +14,8 @@ export interface RouteContext {
   realtime: RealtimeSettings;
   /** The realtime stand-in, once attached (absent while it cannot start). */
   realtimeService: () => RealtimeService | null;
+  /** The social networks' OAuth stand-in, whose access tokens social sign-in and sign-up present. */
+  oauth: OAuthStandIn;
 }
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 // The settings manifest of each app layout, so that every first screen can be tried against the
 // stand-in: `APP_LAYOUT=home npm start`. Without a layout the build's own settings.json is served.
 import { APP_IDENTIFIER, SINGLE_EVENT_ID } from './fixtures/world';
+import { DEMO_CLIENT_IDS } from './oauth';
 
 export const APP_LAYOUTS = ['single', 'home', 'classic', 'private'] as const;
 export type AppLayout = (typeof APP_LAYOUTS)[number];
@@ -45,7 +46,12 @@ export function layoutManifest(layout: AppLayout): Record<string, unknown> {
     app_name: 'KarsvikApp',
     app_identifier: APP_IDENTIFIER,
     whitelabel: 0,
-    auth_methods: { email: true },
+    // Client ids only: the LinkedIn client secret stays on the server (see oauth.ts).
+    auth_methods: {
+      email: true,
+      facebook: { client_id: DEMO_CLIENT_IDS.facebook },
+      linkedin: { client_id: DEMO_CLIENT_IDS.linkedin },
+    },
     settings: { ...LAYOUT_SETTINGS[layout] },
   };
 }

@@ -1,4 +1,6 @@
 // Helpers for the server's own tests: one request against a running stand-in.
+import { randomBytes } from 'node:crypto';
+import { s256, type OAuthStandIn, type SocialNetwork } from './oauth';
 export interface CallOptions {
   method?: string;
   /** A user token or preview key, sent as the Basic password with an empty user name. */
@@ -45,4 +47,26 @@ export async function login(apiUrl: string, email: string, password: string): Pr
   });
   if (answer.status !== 200) throw new Error(`login of ${email} failed: ${JSON.stringify(answer.body)}`);
   return answer.body.apiKey;
+}
+
+/** A stand-in access token of a network's demo profile, as a completed sign-in would hand it out. */
+export function socialAccessToken(oauth: OAuthStandIn, network: SocialNetwork, profile: string): string {
+  const verifier = randomBytes(32).toString('base64url');
+  const redirectUri = 'http://127.0.0.1/oauth-callback.html';
+  const request = oauth.checkAuthorization(network, {
+    response_type: 'code',
+    client_id: oauth.settings.clientIds[network],
+    redirect_uri: redirectUri,
+    code_challenge: s256(verifier),
+    code_challenge_method: 'S256',
+  });
+  const code = oauth.grant(network, request, profile);
+  return oauth.exchange(network, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: redirectUri,
+    client_id: oauth.settings.clientIds[network],
+    client_secret: oauth.settings.linkedinClientSecret,
+    code_verifier: verifier,
+  }).access_token;
 }

@@ -3,6 +3,7 @@ import { AccountService } from './accountService';
 import { quietAccountDependencies } from '../../tests/support/accountFixtures';
 import { createTestApi } from '../../tests/support/api/fakes';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
+import { socialAccessToken } from '../../server/testing';
 
 let server: StandIn;
 
@@ -42,9 +43,18 @@ describe('login against the stand-in server', () => {
       { method: 'email', email: 'ada@example.org', password: 'wrong' },
       'invalid_credentials',
     ],
-    ['an unknown social profile', { method: 'facebook', access_token: 'fb-token' }, 'no_account_found'],
-  ] as const)('rejects %s with the server body', async (_case, credentials, msg) => {
+    ['a social profile without an account', { method: 'facebook', profile: 'newcomer' }, 'no_account_found'],
+    [
+      'a social token the network does not know',
+      { method: 'facebook', access_token: 'fb-token' },
+      'invalid_token',
+    ],
+  ] as const)('rejects %s with the server body', async (_case, given, msg) => {
     const service = accountService();
+    const credentials =
+      'profile' in given
+        ? { method: given.method, access_token: socialAccessToken(server.oauth, given.method, given.profile) }
+        : given;
     const failure = await service.login(credentials).then(
       () => undefined,
       (refused: unknown) => (refused as { body?: unknown }).body,

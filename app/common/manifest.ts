@@ -17,8 +17,9 @@ export interface ManifestSettings {
 
 export interface AuthMethods {
   email?: boolean;
+  // Client ids only: the LinkedIn client secret stays on the platform's server, which trades the codes.
   facebook?: { client_id?: string | number };
-  linkedin?: { client_id?: string; client_secret?: string };
+  linkedin?: { client_id?: string };
   [method: string]: unknown;
 }
 

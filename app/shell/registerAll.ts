@@ -18,6 +18,7 @@ import { registerShell } from './register';
 import { registerPhotoViewer } from './registerPhotoViewer';
 import { registerContentPages } from '../events/registerContentPages';
 import { registerStartup } from './startupRegister';
+import { registerSocial } from '../account/registerSocial';
 
 declare module '../common/registry' {
   interface Services {
@@ -42,6 +43,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerApi,
     registerDataContexts,
     registerRealtime,
+    registerSocial,
     registerEvents,
     registerEventLists,
     registerShell,

@@ -11,6 +11,7 @@ import { registerSessionRoutes } from './sessions';
 import { registerUserRoutes } from './user';
 import { registerWallRoutes } from './wall';
 import { registerWebsocketRoutes } from './websockets';
+import { registerSocialExchangeRoutes } from './oauth';
 
 export function registerRoutes(api: FastifyInstance, context: RouteContext): void {
   registerAppRoutes(api, context);
@@ -23,4 +24,5 @@ export function registerRoutes(api: FastifyInstance, context: RouteContext): voi
   registerMessageRoutes(api, context);
   registerNotificationRoutes(api, context);
   registerWebsocketRoutes(api, context);
+  registerSocialExchangeRoutes(api, context.oauth);
 }

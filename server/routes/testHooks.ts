@@ -103,6 +103,13 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
         realtime.publish(String(b.room), b.message);
         return { published: true };
       });
+      // Makes the social networks' authorization step grant this demo profile at once (null: show the
+      // consent page again).
+      scope.post('/oauth/auto-consent', async (request) => {
+        const profile = body(request.body).profile;
+        state.oauth.autoConsent = typeof profile === 'string' && profile ? profile : null;
+        return { autoConsent: state.oauth.autoConsent };
+      });
     },
     { prefix: '/__test' },
   );

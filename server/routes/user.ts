@@ -1,11 +1,13 @@
 // The account: login, registration, logout, password reset, profile, terms consent, invitation codes
 // and the account-level change times.
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../auth';
 import type { RouteContext } from '../context';
 import { HttpError, badRequest, textField } from '../http';
 import { isoTime } from '../store';
 import type { UserProfile } from '../accounts';
+import { isSocialNetwork, type SocialNetwork } from '../oauth';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 type ProfileField = Exclude<keyof UserProfile, 'email'>;
@@ -59,16 +61,25 @@ function refusal(status: number, msg: string, message: string): HttpError {
   return new HttpError(status, message, { msg, message });
 }
 
-export function registerUserRoutes(api: FastifyInstance, { world }: RouteContext): void {
+export function registerUserRoutes(api: FastifyInstance, { world, oauth }: RouteContext): void {
   const { accounts, store } = world;
+
+  /** The network's profile behind a social request's access token; refused when there is none. */
+  const socialProfile = (method: SocialNetwork, body: Record<string, unknown>, status: number) => {
+    const profile = oauth.profileForToken(method, textField(body, 'access_token') ?? '');
+    if (!profile) throw refusal(status, 'invalid_token', 'The social sign-in could not be checked.');
+    return profile;
+  };
 
   api.post('/login', async (request) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const method = textField(body, 'method') ?? 'email';
-    if (method !== 'email') {
-      // This server knows no social profiles.
-      throw refusal(401, 'no_account_found', 'No account was found on this social profile.');
+    if (isSocialNetwork(method)) {
+      const account = accounts.byMail(socialProfile(method, body, 401).email);
+      if (!account) throw refusal(401, 'no_account_found', 'No account was found on this social profile.');
+      return { apiKey: accounts.issueToken(account.id), userId: account.id };
     }
+    if (method !== 'email') throw refusal(400, 'invalid_request', 'Unknown sign-in method.');
     const email = textField(body, 'email') ?? '';
     const password = textField(body, 'password') ?? '';
     if (!email || !password) throw refusal(400, 'invalid_request', 'E-mail address and password are needed.');
@@ -86,12 +97,18 @@ export function registerUserRoutes(api: FastifyInstance, { world }: RouteContext
   api.post('/register', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const method = textField(body, 'method');
-    if (method === 'facebook' || method === 'linkedin') {
-      throw refusal(
-        400,
-        'social_not_available',
-        'Sign-up with a social profile is not available on this server.',
-      );
+    if (isSocialNetwork(method)) {
+      const profile = socialProfile(method, body, 400);
+      if (accounts.byMail(profile.email))
+        throw refusal(409, 'account_exists', 'There is already an account on this social profile.');
+      // A social account has no password of its own: a random one nobody knows.
+      const account = accounts.add({
+        id: world.nextId(),
+        email: profile.email,
+        password: randomBytes(32).toString('base64url'),
+        profile: { firstName: profile.firstName, lastName: profile.lastName },
+      });
+      return reply.code(201).send({ apiKey: accounts.issueToken(account.id), userId: account.id });
     }
     if (method !== 'email') throw refusal(400, 'invalid_request', 'Unknown registration method.');
     if (body.agreeWithTerms !== true) throw refusal(400, 'terms_required', 'The terms must be accepted.');

@@ -5,6 +5,7 @@ import type { TestHooks } from '../../server/testHooks';
 import type { World } from '../../server/world';
 import type { RealtimeService } from '../../server/realtime/index';
 import type { AppLayout } from '../../server/layouts';
+import type { OAuthStandIn } from '../../server/oauth';
 
 export interface StandInOptions {
   world?: 'demo' | 'large' | 'empty' | World;
@@ -26,6 +27,8 @@ export interface StandIn {
   world: World;
   /** The realtime stand-in, when it could start. */
   realtime: RealtimeService | null;
+  /** The social networks' OAuth stand-in. */
+  oauth: OAuthStandIn;
   close(): Promise<void>;
 }
 
@@ -49,6 +52,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
       return state.hooks;
     },
     world: state.world,
+    oauth: state.oauth,
     get realtime() {
       return state.realtime();
     },
