@@ -105,23 +105,26 @@ describe('e-mail sign-in on the login screen', () => {
       () => standIn.hooks.failNext({ path: 'login', status: 500, body: { message: 'Planned failure.' } }),
       { title: 'common.somethingWentWrong', msg: 'Planned failure.', loggedIn: false },
     ],
-  ])('%s', async (_case, password, arrange, expected) => {
-    arrange();
-    const ctrl = new LoginCtrl(
-      { ...world.deps, scanner: { scan: async () => ({ text: '' }) } },
-      {},
-      scope('login'),
-    );
-    ctrl.email.value = ATTENDEE.email;
-    ctrl.password.value = password;
-    await ctrl.login();
-    expect(world.dialogs[0]?.title).toBe(expected.title);
-    if ('msg' in expected) expect(world.dialogs[0]?.msg).toBe(expected.msg);
-    expect(tokens.length > 0).toBe(expected.loggedIn);
-    if (expected.last) expect(world.calls.at(-1)).toBe(expected.last);
-    expect(world.calls.at(-1)).not.toBe('overlay on');
-    expectNoSecretsLogged([password]);
-  });
+  ] as [string, string, () => void, { title?: string; msg?: string; loggedIn: boolean; last?: string }][])(
+    '%s',
+    async (_case, password, arrange, expected) => {
+      arrange();
+      const ctrl = new LoginCtrl(
+        { ...world.deps, scanner: { scan: async () => ({ text: '' }) } },
+        {},
+        scope('login'),
+      );
+      ctrl.email.value = ATTENDEE.email;
+      ctrl.password.value = password;
+      await ctrl.login();
+      expect(world.dialogs[0]?.title).toBe(expected.title);
+      if (expected.msg !== undefined) expect(world.dialogs[0]?.msg).toBe(expected.msg);
+      expect(tokens.length > 0).toBe(expected.loggedIn);
+      if (expected.last) expect(world.calls.at(-1)).toBe(expected.last);
+      expect(world.calls.at(-1)).not.toBe('overlay on');
+      expectNoSecretsLogged([password]);
+    },
+  );
 
   it('the e-mail screen with an invitation confirms it for the signed-in user', async () => {
     const record = await world.deps.user.eventCode.get('RTR425');
