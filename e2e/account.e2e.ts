@@ -82,7 +82,13 @@ describe('private app', () => {
     expect(await topPage(page)).toBe('login');
 
     await login.logIn(DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
-    await page.locator('[data-testid="screen-myevents"]').last().waitFor({ state: 'visible' });
+    const myEvents = page.locator('[data-testid="screen-myevents"]').last();
+    await myEvents.waitFor({ state: 'visible' });
+    // The attendee's own events arrive once the login has refreshed them.
+    await myEvents
+      .locator('[data-testid="event-row"]')
+      .first()
+      .waitFor({ state: 'visible', timeout: 15_000 });
     await page.waitForFunction(() => !document.querySelector('[data-testid="loading-screen"]'));
     await saveScreenshot(page, 'login', 'signed-in-my-events', size);
 
