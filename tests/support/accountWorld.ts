@@ -1,6 +1,4 @@
 // Fakes of the services the account screens use, recording every step in one list, for tests.
-import { EventBus } from '../../app/common/eventBus';
-import type { LogRecord } from '../../app/common/log';
 import type { EventCodeData } from '../../app/data/contexts/userContext';
 import type { ActionItem } from '../../app/events/actionHandler';
 import type { SignInDeps } from '../../app/account/signIn';
@@ -12,8 +10,6 @@ export interface AccountWorld {
   dialogs: { title: string; msg: string }[];
   /** What was sent to login and register, in order. */
   sent: unknown[];
-  logs: LogRecord[];
-  bus: EventBus;
   set: {
     online(value: boolean): void;
     native(value: boolean): void;
@@ -44,7 +40,6 @@ export function accountWorld(options: WorldOptions = {}): AccountWorld {
   const calls: string[] = [];
   const dialogs: AccountWorld['dialogs'] = [];
   const sent: unknown[] = [];
-  const logs: LogRecord[] = [];
   let online = options.online ?? true;
   let native = options.native ?? false;
   const mode = options.mode ?? 'multi';
@@ -146,8 +141,6 @@ export function accountWorld(options: WorldOptions = {}): AccountWorld {
     calls,
     dialogs,
     sent,
-    logs,
-    bus: new EventBus(),
     set: {
       online: (value) => (online = value),
       native: (value) => (native = value),
