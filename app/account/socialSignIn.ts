@@ -4,6 +4,8 @@ import type { Logger } from '../common/log';
 import type { ManifestStore } from '../common/manifest';
 import type { OAuthSignInPlatform, SocialNetwork } from '../platform/oauthSignIn';
 
+export type { SocialNetwork };
+
 export interface SocialSignIn {
   facebook(): Promise<{ access_token: string }>;
   linkedin(): Promise<{ access_token: string }>;

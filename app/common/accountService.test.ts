@@ -254,6 +254,7 @@ describe('login', () => {
     await expect(w.service.login({ method: 'facebook', access_token: 'fb' })).rejects.toMatchObject({
       name: 'LoginRefused',
       body,
+      status: 401,
     });
     expect(state(w.service)).toEqual({ loggedIn: false, userId: undefined, token: '' });
     await settle();
@@ -267,6 +268,7 @@ describe('login', () => {
     await expect(w.service.login(credentials)).rejects.toMatchObject({
       name: 'LoginRefused',
       body: undefined,
+      status: 0,
     });
     expect(w.service.isLoggedIn()).toBe(false);
   });

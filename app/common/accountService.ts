@@ -115,9 +115,15 @@ export interface LoginGeneration {
   loginGeneration(): number;
 }
 
-/** A login the server refused, or that got no answer: `body` is the server's error body, if one came. */
+/**
+ * A login the server refused, or that got no answer: `body` is the server's error body, if one came;
+ * `status` the answer's status, 0 when no answer came (undefined when the request broke otherwise).
+ */
 export class LoginRefused extends Error {
-  constructor(readonly body: unknown) {
+  constructor(
+    readonly body: unknown,
+    readonly status?: number,
+  ) {
     super(body === undefined ? 'The login got no answer' : 'The server refused the login');
     this.name = 'LoginRefused';
   }
@@ -210,7 +216,8 @@ export class AccountService implements LoginGeneration {
       response = await this.deps.loginRequest.login(credentials);
     } catch (failure: unknown) {
       this.setLoggedOut();
-      throw new LoginRefused(isRecord(failure) ? failure.body : undefined);
+      const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : undefined;
+      throw new LoginRefused(isRecord(failure) ? failure.body : undefined, status);
     }
     const answer = isRecord(response?.body) ? (response.body as LoginAnswer) : {};
     if (!this.carriesLogin(answer)) throw new Error(TOKEN_NOT_RECEIVED);

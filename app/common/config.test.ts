@@ -16,6 +16,7 @@ describe('config', () => {
       version: '4.43.0',
       browseEventsPerPage: 20,
       trustedTokenHosts: [],
+      platformSiteUrl: 'https://www.velora.example',
     });
     expect(config.scaleDroneProdChannelId).toHaveLength(16);
     expect(defaultDevDeviceUuid).toHaveLength(50);
@@ -32,12 +33,14 @@ describe('config', () => {
         VITE_SENTRY_DSN: 'https://0123456789abcdef0123456789abcdef@crash.example/7',
         VITE_DEV_DEVICE_ID: 'x'.repeat(50),
         VITE_TRUSTED_TOKEN_HOSTS: 'a.example, b.example',
+        VITE_PLATFORM_SITE_URL: ' https://site.example ',
       },
       page,
     );
     expect(config.api_url).toBe('https://api.example/v1/');
     expect(config.realtimeUrl).toBe('wss://rt.example/ws');
     expect(config.trustedTokenHosts).toEqual(['a.example', 'b.example']);
+    expect(config.platformSiteUrl).toBe('https://site.example');
     expect(isDevelopment(config)).toBe(false);
     expect(isDevelopment({ environment: 'Development' })).toBe(true);
   });

@@ -24,6 +24,8 @@ export interface Config {
   trustedTokenHosts: string[];
   /** Root address of the platform's ticketing pages (a secure web address); its preview links open events by preview key. */
   ticketingRoot: string;
+  /** The platform's web site, whose "/privacy-policy/" and "/terms-of-service/" pages the app opens. */
+  platformSiteUrl: string;
 }
 
 export interface BuildEnv {
@@ -35,10 +37,14 @@ export interface BuildEnv {
   VITE_DEV_DEVICE_ID?: string;
   VITE_TRUSTED_TOKEN_HOSTS?: string;
   VITE_TICKETING_ROOT?: string;
+  VITE_PLATFORM_SITE_URL?: string;
 }
 
 /** The ticketing pages' root address when the build names none. */
 export const defaultTicketingRoot = 'https://tickets.velora.example';
+
+/** The platform's site when the build names none. */
+export const defaultPlatformSiteUrl = 'https://www.velora.example';
 
 /** The development device id used when the build supplies none: one fixed text of 50 characters. */
 export const defaultDevDeviceUuid = 'dev-desktop-browser-0000-1111-2222-3333-4444-55555';
@@ -81,6 +87,7 @@ export function createConfig(env: BuildEnv, location: PageLocation): Config {
       .map((host) => host.trim())
       .filter(Boolean),
     ticketingRoot: nonEmpty(env.VITE_TICKETING_ROOT) ?? defaultTicketingRoot,
+    platformSiteUrl: nonEmpty(env.VITE_PLATFORM_SITE_URL) ?? defaultPlatformSiteUrl,
   };
 }
 

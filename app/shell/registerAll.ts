@@ -17,6 +17,7 @@ import { registerEventLists } from '../events/registerEventLists';
 import { registerShell } from './register';
 import { registerPhotoViewer } from './registerPhotoViewer';
 import { registerContentPages } from '../events/registerContentPages';
+import { registerAccount } from '../account/register';
 import { registerStartup } from './startupRegister';
 import { registerSocial } from '../account/registerSocial';
 
@@ -49,6 +50,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerShell,
     registerPhotoViewer,
     registerContentPages,
+    registerAccount,
     registerStartup,
     ...extra,
   ]) {
