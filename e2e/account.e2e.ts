@@ -65,13 +65,38 @@ async function topPage(page: Page): Promise<string | undefined> {
 }
 
 describe('private app', () => {
+  it.each([
+    ['facebook', 'attendee', 101],
+    ['linkedin', 'speaker', 102],
+  ] as const)(
+    'signs in with %s from the login screen through the sign-in window',
+    async (network, profile, userId) => {
+      const { page, server } = await open('private', 'phone');
+      server.oauth.autoConsent = null;
+      const login = new LoginPage(page);
+      await login.waitUntilShown();
+      const popupOpened = context!.waitForEvent('page');
+      await login.root.locator(`[data-testid="login-with-${network}"]`).click();
+      const popup = await popupOpened;
+      await popup.getByTestId(`oauth-consent-${profile}`).click();
+      // A private app lists the user's own events once signed in.
+      await page.locator('[data-testid="screen-myevents"]').last().waitFor({ state: 'visible' });
+      expect(await page.evaluate(() => window.__appTestHandle!.service('accountService').getUserId())).toBe(
+        userId,
+      );
+      await page.waitForFunction(() => !document.querySelector('[data-testid="loading-screen"]'));
+      await saveScreenshot(page, 'login', `signed-in-${network}`, 'phone');
+    },
+  );
+
   it.each(sizeNames)('starts on login; e-mail sign-in as the attendee, then logout (%s)', async (size) => {
     const { page, dialogs } = await open('private', size);
     const login = new LoginPage(page);
     await login.waitUntilShown();
     await page.locator('[data-testid="splash-screen"]').waitFor({ state: 'detached' });
     expect(await login.cancel.count()).toBe(0);
-    expect(await login.withEmail.count()).toBe(0);
+    // The build offers e-mail, Facebook and LinkedIn: the screen lists the methods.
+    expect(await login.withEmail.count()).toBe(1);
     await saveScreenshot(page, 'login', 'private', size);
 
     // A wrong password is refused as such, and the screen stays.
@@ -79,7 +104,7 @@ describe('private app', () => {
     await expect
       .poll(() => dialogs)
       .toEqual(['Invalid credentials - E-mail address and password combination incorrect!']);
-    expect(await topPage(page)).toBe('login');
+    expect(await topPage(page)).toBe('loginEmail');
 
     await login.logIn(DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
     const myEvents = page.locator('[data-testid="screen-myevents"]').last();
@@ -110,7 +135,7 @@ describe('private app', () => {
     const create = new CreateAccountPage(page);
     await create.waitUntilShown();
     expect(await create.intro.textContent()).toContain(
-      'Create your Velora account by filling in the form below.',
+      'Create your Velora account by filling in the form or by using your social network profile.',
     );
     await create.firstName.fill('Nora');
     await create.lastName.fill('Newcomer');

@@ -51,10 +51,25 @@ export class LoginPage {
     await this.root.waitFor({ state: 'visible' });
   }
 
+  /**
+   * Signs in by e-mail: in the form on the login screen when e-mail is the one method, else on the
+   * e-mail screen that "Login with E-mail" opens.
+   */
   async logIn(email: string, password: string): Promise<void> {
-    await this.email.fill(email);
-    await this.password.fill(password);
-    await this.submit.click();
+    const form = await this.emailForm();
+    await input(form, 'login-email').fill(email);
+    await input(form, 'login-password').fill(password);
+    await form.locator('[data-testid="login-submit"]').click();
+  }
+
+  private async emailForm(): Promise<Locator> {
+    const emailScreen = screen(this.page, 'loginEmail');
+    if (await emailScreen.isVisible()) return emailScreen;
+    await this.email.or(this.withEmail).first().waitFor({ state: 'visible' });
+    if (!(await this.withEmail.isVisible())) return this.root;
+    await this.withEmail.click();
+    await emailScreen.waitFor({ state: 'visible' });
+    return emailScreen;
   }
 
   async enterCode(code: string): Promise<void> {
