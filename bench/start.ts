@@ -92,8 +92,8 @@ function watchStartup(target: Target): string {
     single: () => {
       const home = page('event');
       if (!shown(home)) return false;
-      const title = home.querySelector('[data-event-title]');
-      return !!title && title.textContent.trim() !== '' && [...home.querySelectorAll('[data-event-menu] [data-menu-item]')].some(shown);
+      const title = home.querySelector('[data-testid="event-title"]');
+      return !!title && title.textContent.trim() !== '' && [...home.querySelectorAll('[data-testid="event-menu"] [data-testid="menu-item"]')].some(shown);
     },
     home: () => {
       const home = page('home');
