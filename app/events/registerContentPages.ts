@@ -1,7 +1,7 @@
 import type { Registry } from '../common/registry';
 import { lazyPage } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
-import { hrefToInAppBrowser, parseUrl } from '../shell/linkOpening';
+import { hrefToInAppBrowser } from '../shell/linkOpening';
 import { DescriptionCtrl, PageCtrl, type ContentFilters } from './contentPages';
 
 declare module '../shell/kit/screens' {
@@ -21,14 +21,38 @@ function loadImageSize(src: string): Promise<{ width: number; height: number }> 
   });
 }
 
-function contentFilters(r: Registry): ContentFilters {
-  return { ...r.get('displayFilters'), parseUrl, hrefToInAppBrowser };
+type MarkupLinks = typeof import('../shell/markupLinks');
+
+/** The link filter, fetched with the screens' templates (it is large and only they use it). */
+let markupLinks: MarkupLinks | null = null;
+
+function loadMarkupLinks(): Promise<MarkupLinks> {
+  return import('../shell/markupLinks').then((loaded) => (markupLinks = loaded));
+}
+
+/** A screen's template together with the link filter that its controller uses. */
+function withMarkupLinks<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), loadMarkupLinks()]).then(([template]) => template);
+}
+
+/** Thrown when a screen is made before its template (and the link filter with it) was fetched. */
+export class LinkFilterNotLoadedError extends Error {
+  constructor() {
+    super('The link filter is used before its module was loaded');
+    this.name = 'LinkFilterNotLoadedError';
+  }
+}
+
+export function contentFilters(r: Pick<Registry, 'get'>): ContentFilters {
+  const links = markupLinks;
+  if (!links) throw new LinkFilterNotLoadedError();
+  return { ...r.get('displayFilters'), parseUrl: links.parseUrl, hrefToInAppBrowser };
 }
 
 /** The content page and description screens. */
 export function registerContentPages(registry: Registry): void {
   registerScreen(registry, 'page', {
-    template: lazyPage(() => import('./page.vue')),
+    template: lazyPage(withMarkupLinks(() => import('./page.vue'))),
     create: (r, options, scope) =>
       new PageCtrl(
         {
@@ -47,7 +71,7 @@ export function registerContentPages(registry: Registry): void {
       ),
   });
   registerScreen(registry, 'description', {
-    template: lazyPage(() => import('./description.vue')),
+    template: lazyPage(withMarkupLinks(() => import('./description.vue'))),
     create: (r, options, scope) =>
       new DescriptionCtrl(
         {
