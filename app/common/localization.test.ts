@@ -5,7 +5,9 @@ import {
   chooseAppLanguage,
   DayjsDateLanguage,
   isTextKey,
+  loadDateLocale,
   packagedTableLoader,
+  preloadAppDateLocales,
   VlLocalization,
   type AppLanguageEntry,
 } from './localization';
@@ -173,6 +175,20 @@ describe('choosing the app language at start', () => {
     const { appLanguage, month } = await start(undefined, 'xx-YY');
     expect(appLanguage.writes).toEqual(['en']);
     expect(month).toBe('March');
+  });
+});
+
+describe('date languages fetched on use', () => {
+  it('after the background fetch every app language names its months at once; an unknown one is refused', async () => {
+    await preloadAppDateLocales();
+    const day = dayjs('2026-12-27T10:00:00Z');
+    expect(['nl', 'de', 'es', 'ro'].map((code) => day.locale(code).format('MMMM'))).toEqual([
+      'december',
+      'Dezember',
+      'diciembre',
+      'Decembrie',
+    ]);
+    await expect(loadDateLocale('xx-unknown')).rejects.toThrow('no language');
   });
 });
 

@@ -1,11 +1,6 @@
 import { ref, shallowReactive } from 'vue';
 import dayjs from 'dayjs';
 import updateLocale from 'dayjs/plugin/updateLocale';
-import 'dayjs/locale/nl';
-import 'dayjs/locale/de';
-import 'dayjs/locale/es';
-import 'dayjs/locale/ro';
-import 'dayjs/locale/mn';
 import type { Logger } from './log';
 import englishTable from '../../languages/en/common.lang.json';
 
@@ -69,6 +64,8 @@ export class VlLocalization {
   private readonly locale;
   private readonly tables = shallowReactive(new Map<string, LanguageTable>());
   private readonly loads = new Map<string, Promise<LanguageTable | undefined>>();
+  /** Counts the date languages arrived: whatever reads the language shows their names once they are there. */
+  private readonly dateNamesArrived = ref(0);
 
   constructor(
     private readonly loadTable: TableLoader,
@@ -80,6 +77,7 @@ export class VlLocalization {
 
   /** The interface language; with `short` only the part before the first "-". */
   getLocale(short?: boolean): string {
+    void this.dateNamesArrived.value;
     const code = this.locale.value;
     return short ? code.split('-')[0] : code;
   }
@@ -89,6 +87,11 @@ export class VlLocalization {
     const next = this.settings.supported.includes(code) ? code : this.settings.defaultLocale;
     this.locale.value = next;
     void this.load(next);
+    // Dates are named in the interface language: its date names are fetched with its table.
+    loadDateLocale(next).then(
+      () => void this.dateNamesArrived.value++,
+      () => undefined,
+    );
     // The default table backs up keys that a table lacks.
     if (next !== this.settings.defaultLocale) void this.load(this.settings.defaultLocale);
   }
@@ -251,12 +254,51 @@ export function packagedTableLoader(code: string): Promise<LanguageTable> {
   return load ? load() : Promise.reject(new Error(`No language table for "${code}"`));
 }
 
-/** Date-library languages packaged with the app; any other is fetched when first asked for. */
-const packagedDateLocales = ['en', 'nl', 'de', 'es', 'ro', 'mn'];
-const otherDateLocales = import.meta.glob([
+/**
+ * The date library's languages besides English (built in): each is fetched when first asked for,
+ * so that start-up loads only the one it uses.
+ */
+const dateLocales = import.meta.glob([
   '/node_modules/dayjs/locale/*.js',
-  '!/node_modules/dayjs/locale/{en,nl,de,es,ro,mn}.js',
+  '!/node_modules/dayjs/locale/en.js',
 ]);
+const dateLocaleLoads = new Map<string, Promise<void>>();
+
+/** The date languages of the app's own languages, fetched in the background once the app runs. */
+export const APP_DATE_LOCALES = ['nl', 'de', 'es', 'ro', 'mn'] as const;
+
+/**
+ * Makes a date language available to the date library (English always is); rejects when the
+ * library has none of that name. A failed fetch may be tried again.
+ */
+export function loadDateLocale(code: string): Promise<void> {
+  const name = code.toLowerCase();
+  if (name === 'en') return Promise.resolve();
+  let loading = dateLocaleLoads.get(name);
+  if (!loading) {
+    const load = dateLocales[`/node_modules/dayjs/locale/${name}.js`];
+    if (!load) return Promise.reject(new Error(`The date library has no language "${code}"`));
+    loading = load().then(
+      () => {
+        // The library's own Mongolian relative times are abbreviated.
+        if (name === 'mn') useFullMongolianRelativeTime();
+      },
+      (error: unknown) => {
+        dateLocaleLoads.delete(name);
+        throw error;
+      },
+    );
+    dateLocaleLoads.set(name, loading);
+  }
+  return loading;
+}
+
+/** Fetches the date languages of the app's languages, so that a later switch finds them; never rejects. */
+export function preloadAppDateLocales(): Promise<void> {
+  return Promise.all(APP_DATE_LOCALES.map((code) => loadDateLocale(code).catch(() => undefined))).then(
+    () => undefined,
+  );
+}
 
 type RelativeUnit = 's' | 'm' | 'mm' | 'h' | 'hh' | 'd' | 'dd' | 'M' | 'MM' | 'y' | 'yy';
 
@@ -292,18 +334,11 @@ export function useFullMongolianRelativeTime(): void {
   dayjs.updateLocale('mn', { relativeTime: mongolianRelativeTime() });
 }
 
-// The packaged Mongolian locale is corrected as soon as localization is part of the app.
-useFullMongolianRelativeTime();
-
 /** The date library's global language, set through dayjs. */
 export class DayjsDateLanguage implements DateLanguage {
   async setLocale(code: string): Promise<void> {
     const name = code.toLowerCase();
-    if (!packagedDateLocales.includes(name)) {
-      const load = otherDateLocales[`/node_modules/dayjs/locale/${name}.js`];
-      if (!load) throw new Error(`The date library has no language "${code}"`);
-      await load();
-    }
+    await loadDateLocale(name);
     dayjs.locale(name);
   }
 }

@@ -220,9 +220,11 @@ export class EventCtrl {
   /** Loads the screen. Resolves once the event has been read (or its read failed). */
   async init(): Promise<void> {
     const { deps } = this;
+    // The database answers in the order asked: what the screen shows first (the event and its
+    // menu) is asked first.
     const activation = deps.common
       .activateController(
-        [this.getEvent(), this.getPartners(), this.getMenu(), this.getInteractivity()],
+        [this.getEvent(), this.getMenu(), this.getPartners(), this.getInteractivity()],
         'eventCtrl',
       )
       .catch(() => undefined);
@@ -605,7 +607,7 @@ export class EventCtrl {
   private reload(): Promise<void> {
     return this.deps.common
       .activateController(
-        [this.getEvent(), this.getPartners(), this.getMenu(), this.getInteractivity()],
+        [this.getEvent(), this.getMenu(), this.getPartners(), this.getInteractivity()],
         'eventCtrl',
       )
       .catch(() => undefined);

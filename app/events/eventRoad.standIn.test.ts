@@ -18,7 +18,11 @@ function permissionService(loggedIn: () => boolean) {
 }
 
 function eventService() {
-  const navigator = { resetToPage: vi.fn(async () => undefined), pushPage: vi.fn(async () => undefined) };
+  const navigator = {
+    getCurrentPage: () => undefined,
+    resetToPage: vi.fn(async () => undefined),
+    pushPage: vi.fn(async () => undefined),
+  };
   const dialogs: string[] = [];
   const registry = env.h.registry;
   const service = new EventService({

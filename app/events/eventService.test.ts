@@ -18,6 +18,8 @@ interface Setup {
   syncFails?: boolean;
   getFails?: boolean;
   attendingFails?: boolean;
+  /** The page on top of the stack when the event opens. */
+  current?: string;
 }
 
 function build(setup: Setup = {}) {
@@ -30,6 +32,9 @@ function build(setup: Setup = {}) {
   };
   const dialogs: { title: string; msg: string; button?: string }[] = [];
   const navigator = {
+    getCurrentPage: vi.fn((): { name: string } | undefined =>
+      setup.current ? { name: setup.current } : undefined,
+    ),
     resetToPage: vi.fn(async (name: string) => void calls.push(`reset ${name}`)),
     pushPage: vi.fn(async (name: string) => void calls.push(`push ${name}`)),
   };
@@ -96,6 +101,15 @@ describe('openEvent', () => {
       cancelIfRunning: 0,
     });
     expect(t.dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['the start page, as the first screen', 'start', 'none'],
+    ['another page', 'home', 'slide'],
+  ])('replacing %s, the event home opens with animation %s', async (_label, current, animation) => {
+    const t = build({ current });
+    await t.service.openEvent(4318);
+    expect(t.navigator.resetToPage).toHaveBeenCalledWith('event', expect.objectContaining({ animation }));
   });
 
   it('a failed synchronisation shows the sync dialog, rejects and leaves the stack alone', async () => {

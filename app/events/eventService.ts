@@ -39,6 +39,7 @@ export interface EventServiceDeps {
   storage: { appLanguage: { get(): string | undefined | null | false }; myEvents: { get(): unknown[] } };
   account: { isLoggedIn(): boolean };
   navigator: {
+    getCurrentPage(): { readonly name: string } | undefined;
     resetToPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
     pushPage<K extends PageName>(name: K, ...options: PageOptionsArg<K>): Promise<void>;
   };
@@ -177,8 +178,10 @@ export class EventService {
 
   private async open(eventId: number): Promise<void> {
     await this.deps.events.setLastViewed(eventId);
+    // Replacing the start page, the event home is the app's first screen: it shows at once.
+    const first = this.deps.navigator.getCurrentPage()?.name === 'start';
     await this.deps.navigator.resetToPage('event', {
-      animation: 'slide',
+      animation: first ? 'none' : 'slide',
       eventID: eventId,
       cancelIfRunning: 0,
     });

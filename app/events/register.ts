@@ -1,17 +1,16 @@
 // The services, screen controllers and pages of the event flow.
 import type { Registry } from '../common/registry';
-import { lazyPage, pageDefinitions } from '../shell/pages';
+import { lazyPage, lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { systemClock } from '../shell/kit/clock';
 import { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
 import { TimerSlots } from './timerSlots';
-import { EventCtrl } from './eventCtrl';
+import type { EventCtrl } from './eventCtrl';
 import { EventDynamicMenuActionHandler, EventSubmenuCtrl, MenuRow, menuEntries } from './eventMenu';
 import { InfoCtrl } from './infoCtrl';
 import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
-import { htmlToText } from './eventHome';
 import type { ScreenScope } from '../shell/kit/screenScope';
 
 declare module '../shell/kit/screens' {
@@ -53,12 +52,21 @@ function menuItemsOf(r: Registry) {
 
 export function registerEvents(registry: Registry): void {
   const pages = pageDefinitions(registry);
+  // The event home's controller and helpers come with its template.
+  const eventScreen = lazyPageWithCode(
+    () => import('./event.vue'),
+    async () => {
+      const [ctrl, home] = await Promise.all([import('./eventCtrl'), import('./eventHome')]);
+      return { EventCtrl: ctrl.EventCtrl, htmlToText: home.htmlToText };
+    },
+  );
   if (!pages.has('event'))
     registerScreen(registry, 'event', {
-      template: lazyPage(() => import('./event.vue')),
+      template: eventScreen.template,
       create: (r, options, scope) => {
         const data = r.get('dataContext');
-        return new EventCtrl(
+        const { EventCtrl: Ctrl, htmlToText } = eventScreen.code();
+        return new Ctrl(
           {
             scope: r.get('appScope'),
             common: r.get('common'),

@@ -1,8 +1,8 @@
 import type { Registry } from '../common/registry';
-import { lazyPage } from '../shell/pages';
+import { lazyPageWithCode } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
-import { hrefToInAppBrowser, parseUrl } from '../shell/linkOpening';
-import { DescriptionCtrl, PageCtrl, type ContentFilters } from './contentPages';
+import { hrefToInAppBrowser } from '../shell/linkOpening';
+import type { DescriptionCtrl, PageCtrl, ContentFilters } from './contentPages';
 
 declare module '../shell/kit/screens' {
   interface Screens {
@@ -21,16 +21,26 @@ function loadImageSize(src: string): Promise<{ width: number; height: number }> 
   });
 }
 
-function contentFilters(r: Registry): ContentFilters {
+/**
+ * What only the content screens use: their controllers and the link filter (the link finder in it
+ * is large), fetched with their templates.
+ */
+async function contentCode() {
+  const [screens, links] = await Promise.all([import('./contentPages'), import('../shell/markupLinks')]);
+  return { PageCtrl: screens.PageCtrl, DescriptionCtrl: screens.DescriptionCtrl, parseUrl: links.parseUrl };
+}
+
+function contentFilters(r: Registry, parseUrl: ContentFilters['parseUrl']): ContentFilters {
   return { ...r.get('displayFilters'), parseUrl, hrefToInAppBrowser };
 }
 
 /** The content page and description screens. */
 export function registerContentPages(registry: Registry): void {
+  const page = lazyPageWithCode(() => import('./page.vue'), contentCode);
   registerScreen(registry, 'page', {
-    template: lazyPage(() => import('./page.vue')),
+    template: page.template,
     create: (r, options, scope) =>
-      new PageCtrl(
+      new (page.code().PageCtrl)(
         {
           currentEventProvider: r.get('currentEventProvider'),
           pages: r.get('dataContext').pages,
@@ -39,21 +49,22 @@ export function registerContentPages(registry: Registry): void {
           navigator: r.get('myNavigator'),
           photoHandler: r.get('photoHandler'),
           appSettings: r.get('appSettings'),
-          filters: contentFilters(r),
+          filters: contentFilters(r, page.code().parseUrl),
           logger: scope.logger,
         },
         options,
         scope,
       ),
   });
+  const description = lazyPageWithCode(() => import('./description.vue'), contentCode);
   registerScreen(registry, 'description', {
-    template: lazyPage(() => import('./description.vue')),
+    template: description.template,
     create: (r, options, scope) =>
-      new DescriptionCtrl(
+      new (description.code().DescriptionCtrl)(
         {
           photoHandler: r.get('photoHandler'),
           loadImageSize,
-          filters: contentFilters(r),
+          filters: contentFilters(r, description.code().parseUrl),
           logger: scope.logger,
         },
         options,

@@ -2,13 +2,13 @@
 // events and the two home screens.
 import { ref, type Ref } from 'vue';
 import type { Registry } from '../common/registry';
-import { lazyPage, pageDefinitions } from '../shell/pages';
+import { lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
-import { BrowseEventsCtrl } from './browseEventsCtrl';
-import { MyEventsCtrl } from './myEventsCtrl';
-import { OldHomeCtrl } from './oldHomeCtrl';
+import type { BrowseEventsCtrl } from './browseEventsCtrl';
+import type { MyEventsCtrl } from './myEventsCtrl';
+import type { OldHomeCtrl } from './oldHomeCtrl';
 import type { EventOpener, GreyingDeps, LoadingOverlay } from './eventListItem';
-import { HomeCtrl, type HomeNavigation, type HomeScanner } from './homeCtrl';
+import type { HomeCtrl, HomeNavigation, HomeScanner } from './homeCtrl';
 import type { Logger } from '../common/log';
 
 /** What every event row shares: the event flow, the overlay and a live network state. */
@@ -57,11 +57,15 @@ export function registerEventLists(registry: Registry): void {
   });
   registry.register('homeScanner', (r) => homeScanner(r));
   const pages = pageDefinitions(registry);
+  const browseEventsScreen = lazyPageWithCode(
+    () => import('./browseEvents.vue'),
+    () => import('./browseEventsCtrl'),
+  );
   if (!pages.has('browseEvents'))
     registerScreen(registry, 'browseEvents', {
-      template: lazyPage(() => import('./browseEvents.vue')),
+      template: browseEventsScreen.template,
       create: (r, options, scope) =>
-        new BrowseEventsCtrl(
+        new (browseEventsScreen.code().BrowseEventsCtrl)(
           {
             events: r.get('dataContext').events,
             appSettings: r.get('appSettings'),
@@ -77,12 +81,16 @@ export function registerEventLists(registry: Registry): void {
           scope,
         ),
     });
+  const myeventsScreen = lazyPageWithCode(
+    () => import('./myevents.vue'),
+    () => import('./myEventsCtrl'),
+  );
   if (!pages.has('myevents'))
     registerScreen(registry, 'myevents', {
-      template: lazyPage(() => import('./myevents.vue')),
+      template: myeventsScreen.template,
       create: (r, options, scope) => {
         const data = r.get('dataContext');
-        return new MyEventsCtrl(
+        return new (myeventsScreen.code().MyEventsCtrl)(
           {
             events: data.events,
             eventCode: data.user.eventCode,
@@ -96,13 +104,17 @@ export function registerEventLists(registry: Registry): void {
         );
       },
     });
+  const homeScreen = lazyPageWithCode(
+    () => import('./home.vue'),
+    () => import('./homeCtrl'),
+  );
   if (!pages.has('home'))
     registerScreen(registry, 'home', {
-      template: lazyPage(() => import('./home.vue')),
+      template: homeScreen.template,
       create: (r, options, scope) => {
         const data = r.get('dataContext');
         const api = r.get('api');
-        return new HomeCtrl(
+        return new (homeScreen.code().HomeCtrl)(
           {
             events: data.events,
             api: { getAllWithOptions: (query) => api.events.getAllWithOptions(query) },
@@ -122,13 +134,17 @@ export function registerEventLists(registry: Registry): void {
         );
       },
     });
+  const oldHomeScreen = lazyPageWithCode(
+    () => import('./oldHome.vue'),
+    () => import('./oldHomeCtrl'),
+  );
   if (!pages.has('oldHome'))
     registerScreen(registry, 'oldHome', {
-      template: lazyPage(() => import('./oldHome.vue')),
+      template: oldHomeScreen.template,
       create: (r, options, scope) => {
         const navigator = r.get('myNavigator');
         const filters = r.get('displayFilters');
-        return new OldHomeCtrl(
+        return new (oldHomeScreen.code().OldHomeCtrl)(
           {
             events: r.get('dataContext').events,
             common: r.get('common'),

@@ -1,13 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import {
-  handleLinkTap,
-  hrefToInAppBrowser,
-  LinkOpener,
-  linkForLog,
-  parseMailtoLink,
-  parseUrl,
-} from './linkOpening';
+import { handleLinkTap, hrefToInAppBrowser, LinkOpener, linkForLog, parseMailtoLink } from './linkOpening';
+import { parseUrl } from './markupLinks';
 
 function setup(options: { native?: boolean; android?: boolean } = {}) {
   const logs: { message?: string; data?: unknown; level?: string }[] = [];

@@ -21,6 +21,7 @@ import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 import { StartSteps, addServiceStartSteps } from './startupSteps';
 import { firstScreenPages } from './startCtrl';
+import { preloadAppDateLocales } from '../common/localization';
 
 /** Start-up's progress on the page's timeline (read by the start-up benchmark). */
 const mark = (name: string) => performance.mark?.(name);
@@ -69,10 +70,12 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     scope.inForeground = false;
   })
   // Page templates come in chunks of their own; once the app is loaded they are fetched in the
-  // background, so that a page opened later (offline too) does not wait for its chunk.
+  // background, so that a page opened later (offline too) does not wait for its chunk. So are the
+  // date names of the app's languages, which start-up fetches only for the language it shows.
   .add('prefetchPages', () => {
     bus.once('appIsLoaded', () => {
       setTimeout(() => {
+        void preloadAppDateLocales();
         void registry
           .get('pageRegistry')
           .prefetch()

@@ -204,6 +204,46 @@ export function lazyPage(load: () => Promise<{ default: Component }>): LazyPage 
   return markRaw({ load });
 }
 
+/** A screen's controller is made before its code was fetched with its template. */
+export class ScreenCodeNotLoadedError extends Error {
+  constructor() {
+    super("A screen's code is used before it was fetched with its template");
+    this.name = 'ScreenCodeNotLoadedError';
+  }
+}
+
+/** A lazy page template fetched together with a module of code that only its screen uses. */
+export interface LazyPageWithCode<M> {
+  readonly template: LazyPage;
+  /** The fetched module; only once the template has been fetched (a screen is made after that). */
+  code(): M;
+}
+
+/**
+ * A page template and its screen's own code (its controller, its helpers) in one fetch, so that the
+ * code too stays out of the start-up chunk.
+ */
+export function lazyPageWithCode<M>(
+  load: () => Promise<{ default: Component }>,
+  loadCode: () => Promise<M>,
+): LazyPageWithCode<M> {
+  let loaded: { module: M } | null = null;
+  return {
+    template: lazyPage(() =>
+      Promise.all([
+        load(),
+        loadCode().then((module) => {
+          loaded = { module };
+        }),
+      ]).then(([template]) => template),
+    ),
+    code: () => {
+      if (!loaded) throw new ScreenCodeNotLoadedError();
+      return loaded.module;
+    },
+  };
+}
+
 export function isLazyPage(template: unknown): template is LazyPage {
   return (
     typeof template === 'object' && template !== null && typeof (template as LazyPage).load === 'function'

@@ -364,11 +364,14 @@ export class EventsRepository {
   /**
    * Stores the preview key the event was opened with (a non-empty key) or clears it. An event without
    * a row gets a bare row that reads as not stored until its record is saved; that save keeps the key.
+   * A row that already holds that key is left alone: nothing is written (every opening of an event
+   * passes here, and a write waits for the storage to flush).
    */
   setEventPreview(id: unknown, previewKey: string | false | null | undefined): Promise<void> {
     const key = typeof previewKey === 'string' && previewKey !== '' ? previewKey : null;
     return this.update(
-      'INSERT INTO events_details (id, previewKey) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET previewKey = excluded.previewKey',
+      'INSERT INTO events_details (id, previewKey) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET previewKey = excluded.previewKey' +
+        ' WHERE previewKey IS NOT excluded.previewKey',
       [toId(id), key],
     );
   }

@@ -7,7 +7,8 @@ import { createBindHtmlCompile, type BindHtmlCompileValue } from './bindHtmlComp
 import { createImagesToCached } from '../filters/imagesToCached';
 
 const imagesToCached = createImagesToCached('https://api.example.org');
-import { hrefToInAppBrowser, parseUrl } from '../linkOpening';
+import { hrefToInAppBrowser } from '../linkOpening';
+import { parseUrl } from '../markupLinks';
 
 afterEach(() => {
   document.body.innerHTML = '';
