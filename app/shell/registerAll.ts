@@ -18,6 +18,7 @@ import { registerShell } from './register';
 import { registerPhotoViewer } from './registerPhotoViewer';
 import { registerContentPages } from '../events/registerContentPages';
 import { registerStartup } from './startupRegister';
+import { registerProgramme } from '../programme/register';
 
 declare module '../common/registry' {
   interface Services {
@@ -47,6 +48,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerShell,
     registerPhotoViewer,
     registerContentPages,
+    registerProgramme,
     registerStartup,
     ...extra,
   ]) {
