@@ -48,22 +48,45 @@ function smallWorld() {
   return world;
 }
 
+// Page code goes in as text: the bundler's helpers that tsx adds to functions do not exist in the page.
+
 /** Runs in the page: resolves with the ms from `act` until `done` holds, checked every frame. */
 async function timed(page: Page, act: string, done: string): Promise<number> {
-  return page.evaluate(
-    ([actCode, doneCode]) =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        new Function(actCode)();
-        const check = () => {
-          if (new Function(`return (${doneCode})`)()) resolve(performance.now() - start);
-          else if (performance.now() - start > 30_000) reject(new Error(`not done: ${doneCode}`));
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [act, done] as const,
-  );
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const start = performance.now();
+    ${act};
+    const check = () => {
+      if (${done}) resolve(performance.now() - start);
+      else if (performance.now() - start > 30000) reject(new Error('not done in time'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+}
+
+/** Runs in the page: scrolls the shown list to its end in `moves` frames; the 95th-percentile frame time. */
+function scrollP95(page: Page, moves: number): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const list = document.querySelector('[data-testid="screen-program"] .velora-virtual-list--scrolls');
+    const step = Math.max(1, (list.scrollHeight - list.clientHeight) / ${moves});
+    const frames = [];
+    let last = performance.now();
+    let n = 0;
+    const frame = () => {
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      if (n++ >= ${moves}) {
+        list.scrollTop = 0;
+        const sorted = frames.slice(1).sort((a, b) => a - b);
+        resolve(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
+        return;
+      }
+      list.scrollTop = n * step;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<number>;
 }
 
 const SCREEN = `document.querySelector('[data-testid="screen-program"]')`;
@@ -100,33 +123,7 @@ class Side {
     );
     await page.evaluate(`${SCREEN}.querySelector('[data-testid="program-day-previous"]').click()`);
     await page.waitForFunction(`${FIRST_TITLE} === ${JSON.stringify(before)}`);
-    const scrollP95 = await page.evaluate(
-      (moves) =>
-        new Promise<number>((resolve) => {
-          const list = document.querySelector<HTMLElement>(
-            '[data-testid="screen-program"] .velora-virtual-list--scrolls',
-          )!;
-          const step = Math.max(1, (list.scrollHeight - list.clientHeight) / moves);
-          const frames: number[] = [];
-          let last = performance.now();
-          let n = 0;
-          const frame = () => {
-            const now = performance.now();
-            frames.push(now - last);
-            last = now;
-            if (n++ >= moves) {
-              list.scrollTop = 0;
-              const sorted = frames.slice(1).sort((a, b) => a - b);
-              resolve(sorted[Math.floor(sorted.length * 0.95)] ?? 0);
-              return;
-            }
-            list.scrollTop = n * step;
-            requestAnimationFrame(frame);
-          };
-          requestAnimationFrame(frame);
-        }),
-      SCROLL_MOVES,
-    );
+    const scrolled = await scrollP95(page, SCROLL_MOVES);
     await page.evaluate(`${SCREEN}.querySelector('[data-testid="program-search"]').click()`);
     const input = page.locator('[data-testid="screen-program"] [data-testid="program-searchbar"] input');
     await input.waitFor();
@@ -134,13 +131,13 @@ class Side {
       page,
       `const input = ${SCREEN}.querySelector('[data-testid="program-searchbar"] input');
        input.value = 'Workshop';
-       input.dispatchEvent(new Event('input', { bubbles: true }));`,
+       input.dispatchEvent(new Event('input', { bubbles: true }))`,
       `${SCREEN}?.querySelector('[data-testid="program-results"] [data-testid="session-row"]')`,
     );
     await page.evaluate(`${SCREEN}.querySelector('[data-testid="program-search-close"]').click()`);
     await page.evaluate(`${SCREEN}.querySelector('[data-testid="back"]').click()`);
     await page.locator('[data-testid="screen-program"]').waitFor({ state: 'detached' });
-    return { open, nextDay, scrollP95, search };
+    return { open, nextDay, scrollP95: scrolled, search };
   }
 }
 
