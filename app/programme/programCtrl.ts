@@ -10,6 +10,7 @@ import type { RecordId } from '../shell/pages';
 import { ListQuery, type ListPage } from '../shell/kit/listQuery';
 import { empty, listState, loading, type LoadState } from '../shell/kit/loadState';
 import type { ScreenScope } from '../shell/kit/screenScope';
+import type { TimerId } from '../shell/kit/clock';
 import { deviceOffsetMinutes, isKnownZone, zoneOffsetMinutes, type DayKey } from '../common/eventZone';
 import {
   compareRows,
@@ -34,6 +35,8 @@ import type { SessionRowActions } from './sessionRowActions';
 
 export const PROGRAM_START_DELAY_MS = 400;
 export const PROGRAM_SEARCH_DELAY_MS = 500;
+/** The pause before the rows of another day are made in advance. */
+const WARM_DAY_DELAY_MS = 0;
 
 export type ProgramTab = 'program' | 'myprogram';
 
@@ -176,6 +179,7 @@ export class ProgramCtrl {
   private readonly initialHeight: number;
   private workingHeight: number | null = null;
   private layoutReady = false;
+  private warming: TimerId | null = null;
   /** The options were applied once: later runs (a log-in) keep the tab the user is on. */
   private started = false;
   private keyboardReleases: Array<() => void> = [];
@@ -219,7 +223,8 @@ export class ProgramCtrl {
       const shown = this.dayRows.value.filter((row) =>
         tab === 'program' ? row.visible && row.topLevel : row.favorite && (!hideChildren || row.topLevel),
       );
-      return listState([...programFilterBy(shown, this.shownFilter.value)].sort(compareRows));
+      // The day's rows are kept in display order.
+      return listState(programFilterBy(shown, this.shownFilter.value));
     });
     this.emptyText = computed(() => {
       if (!this.searchOpen.value) return 'common.sessionsListHasNoItems';
@@ -250,8 +255,10 @@ export class ProgramCtrl {
     this.waiting.program = { withoutTags: false };
     this.waiting.myprogram = { withoutTags: false };
     this.handleActionOptions();
+    // The database works while the page slides in; what it read is shown after the start delay.
+    const read = this.readSessions();
     this.scope.timeout(PROGRAM_START_DELAY_MS, () => {
-      const jobs = [this.getSessions(), this.checkTimeZone()];
+      const jobs = [this.getSessions(read), this.checkTimeZone()];
       void this.deps.common
         .activateController(jobs, 'programCtrl')
         .catch(() => undefined)
@@ -294,18 +301,22 @@ export class ProgramCtrl {
     this.started = true;
   }
 
-  /** Reads the programme; none (or a failed read) closes the screen with a message. */
-  async getSessions(): Promise<void> {
-    let sessions: readonly ProgramSession[] = [];
+  private async readSessions(): Promise<readonly ProgramSession[]> {
     try {
-      sessions = await this.deps.sessions.getAll(this.eventId);
+      return await this.deps.sessions.getAll(this.eventId);
     } catch (error) {
       this.scope.logger.log({
         message: 'The programme could not be read',
         data: String(error),
         level: 'info',
       });
+      return [];
     }
+  }
+
+  /** Shows the programme read; none (or a failed read) closes the screen with a message. */
+  async getSessions(read: Promise<readonly ProgramSession[]> = this.readSessions()): Promise<void> {
+    const sessions = await read;
     if (this.scope.isDisposed) return;
     if (!Array.isArray(sessions) || sessions.length === 0) {
       const texts = this.deps.texts;
@@ -457,17 +468,37 @@ export class ProgramCtrl {
 
   private showDay(index: number): void {
     this.dayIndex.value = index;
-    const key = this.days.value[index].key;
-    let rows = this.dayCache.get(key);
-    if (!rows) {
-      rows = computeSessionsDates(this.groups.get(key), this.rowContext()).rows.map((row) => {
-        const changed = this.favoriteChanges.get(String(row.id));
-        return changed === undefined ? row : withFavorite(row, changed);
-      });
-      this.dayCache.set(key, rows);
-    }
+    const rows = this.rowsOf(this.days.value[index].key);
     this.dayRows.value = rows;
     this.dayWidth.value = timeWidthOf(rows);
+    this.warmDays();
+  }
+
+  /** The rows of a day in display order, made once. */
+  private rowsOf(key: DayKey): SessionRow[] {
+    let rows = this.dayCache.get(key);
+    if (!rows) {
+      rows = computeSessionsDates(this.groups.get(key), this.rowContext())
+        .rows.map((row) => {
+          const changed = this.favoriteChanges.get(String(row.id));
+          return changed === undefined ? row : withFavorite(row, changed);
+        })
+        .sort(compareRows);
+      this.dayCache.set(key, rows);
+    }
+    return rows;
+  }
+
+  /** Makes the rows of the other days one by one while the screen is idle, so a change of day is quick. */
+  private warmDays(): void {
+    if (this.warming) return;
+    const next = this.days.value.find((day) => !this.dayCache.has(day.key));
+    if (!next) return;
+    this.warming = this.scope.timeout(WARM_DAY_DELAY_MS, () => {
+      this.warming = null;
+      this.rowsOf(next.key);
+      this.warmDays();
+    });
   }
 
   private followFavorite(change: SessionFavoriteState): void {

@@ -18,10 +18,16 @@ export function groupByDay(
   zone: string | null | undefined,
 ): Map<DayKey, ProgramSession[]> {
   const groups = new Map<DayKey, ProgramSession[]>();
+  // Sessions share their start times: each is read once.
+  const days = new Map<unknown, DayKey | null>();
   for (const session of sessions) {
-    const start = timeValue(typeof session.startTime === 'string' ? session.startTime : undefined);
-    if (!Number.isFinite(start)) continue;
-    const key = dayKeyInZone(start, zone);
+    let key = days.get(session.startTime);
+    if (key === undefined) {
+      const start = timeValue(typeof session.startTime === 'string' ? session.startTime : undefined);
+      key = Number.isFinite(start) ? dayKeyInZone(start, zone) : null;
+      days.set(session.startTime, key);
+    }
+    if (key === null) continue;
     let group = groups.get(key);
     if (!group) groups.set(key, (group = []));
     group.push(session);

@@ -90,16 +90,43 @@ function tagMarks(tags: unknown): SessionTagMark[] {
     .map((tag) => ({ id: String(tag.id), color: typeof tag.color === 'string' ? tag.color : '' }));
 }
 
-/** One row of a session, in the event's zone. */
-export function sessionRow(session: ProgramSession, context: RowContext): SessionRow {
+interface StartTexts {
+  time: string;
+  suffix: string;
+  date: string;
+  day: DayKey | '';
+}
+
+const UNDATED: StartTexts = { time: '', suffix: '', date: '', day: '' };
+
+function startTexts(start: number, context: RowContext): StartTexts {
+  if (!Number.isFinite(start)) return UNDATED;
+  const time = timeOfDayInZone(start, context.zone, context.locale);
+  return {
+    time: time.time,
+    suffix: time.suffix,
+    date: dayAndMonthInZone(start, context.zone, context.locale),
+    day: dayKeyInZone(start, context.zone),
+  };
+}
+
+/**
+ * One row of a session, in the event's zone. `starts` keeps the texts of each start instant for
+ * the rows of one list: a programme day has a few dozen start times for a thousand sessions.
+ */
+export function sessionRow(
+  session: ProgramSession,
+  context: RowContext,
+  starts: Map<number, StartTexts> = new Map(),
+): SessionRow {
   const startText = typeof session.startTime === 'string' ? session.startTime : '';
   const start = timeValue(startText);
-  const dated = Number.isFinite(start);
+  let texts = starts.get(start);
+  if (!texts) starts.set(start, (texts = startTexts(start, context)));
   const location =
     typeof session.location === 'object' && session.location !== null
       ? (session.location as { id?: unknown; name?: unknown })
       : null;
-  const time = dated ? timeOfDayInZone(start, context.zone, context.locale) : { time: '', suffix: '' };
   const order = Number(session.order);
   return {
     key: String(session.id),
@@ -111,10 +138,10 @@ export function sessionRow(session: ProgramSession, context: RowContext): Sessio
     start,
     startText,
     order: Number.isFinite(order) ? order : 0,
-    day: dated ? dayKeyInZone(start, context.zone) : '',
-    time: time.time,
-    timeSuffix: time.suffix,
-    date: dated ? dayAndMonthInZone(start, context.zone, context.locale) : '',
+    day: texts.day,
+    time: texts.time,
+    timeSuffix: texts.suffix,
+    date: texts.date,
     duration: durationDisplay(session.duration),
     favorite: isSet(session.favorite),
     visible: isSet(session.visible),
@@ -131,7 +158,8 @@ export function computeSessionsDates(
   context: RowContext,
 ): { rows: SessionRow[]; timeWidth: TimeWidth } {
   if (!sessions || sessions.length === 0) return { rows: [], timeWidth: '55px' };
-  const rows = sessions.map((session) => sessionRow(session, context));
+  const starts = new Map<number, StartTexts>();
+  const rows = sessions.map((session) => sessionRow(session, context, starts));
   return { rows, timeWidth: timeWidthOf(rows) };
 }
 
