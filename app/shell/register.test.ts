@@ -29,9 +29,9 @@ describe('pages named before their screens land', () => {
   it('the dispatcher opening one is refused by the stack, which stays as it was', async () => {
     const registry = createServices();
     const stack = registry.get('myNavigator');
-    expect(registry.get('pageRegistry').has('program')).toBe(false);
+    expect(registry.get('pageRegistry').has('leaderboard')).toBe(false);
     registry.get('currentEventProvider').set({ id: 12 });
-    await expect(registry.get('actionHandler').handle({ action: 'program' })).rejects.toThrow(
+    await expect(registry.get('actionHandler').handle({ action: 'leaderboard' })).rejects.toThrow(
       UnknownPageError,
     );
     expect(stack.pages).toEqual([]);

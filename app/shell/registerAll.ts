@@ -20,6 +20,7 @@ import { registerContentPages } from '../events/registerContentPages';
 import { registerAccount } from '../account/register';
 import { registerStartup } from './startupRegister';
 import { registerSocial } from '../account/registerSocial';
+import { registerProgramme } from '../programme/register';
 
 declare module '../common/registry' {
   interface Services {
@@ -51,6 +52,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerPhotoViewer,
     registerContentPages,
     registerAccount,
+    registerProgramme,
     registerStartup,
     ...extra,
   ]) {

@@ -16,8 +16,9 @@ function icsText(value: string): string {
     .replace(/([,;])/g, '\\$1');
 }
 
-function icsTime(venueTime: unknown): string {
-  return String(venueTime ?? '')
+/** A calendar time: an instant with "Z" stays in UTC, a time without offset is a floating local time. */
+function icsTime(time: unknown): string {
+  return String(time ?? '')
     .replace(/[-:]/g, '')
     .replace(' ', 'T');
 }

@@ -1,0 +1,98 @@
+// The programme: the session row's actions shared by every session list, the programme screen
+// and its filter.
+import type { Registry } from '../common/registry';
+import { lazyPage, pageDefinitions } from '../shell/pages';
+import { registerScreen } from '../shell/kit/screens';
+import { ProgramCtrl, type ProgramCtrlDeps } from './programCtrl';
+import { ProgramFilterCtrl } from './programFilterCtrl';
+import { SessionRowActions } from './sessionRowActions';
+import type { ProgramSession } from './sessionRows';
+
+declare module '../shell/kit/screens' {
+  interface Screens {
+    program: ProgramCtrl;
+    programFilter: ProgramFilterCtrl;
+  }
+}
+
+declare module '../common/registry' {
+  interface Services {
+    sessionRowActions: SessionRowActions;
+  }
+}
+
+export function registerProgramme(registry: Registry): void {
+  registry.register(
+    'sessionRowActions',
+    (r) =>
+      new SessionRowActions({
+        sessions: r.get('dataContext').sessions,
+        currentEvent: r.get('currentEventProvider'),
+        isOnline: () => r.get('appSettings').isOnline(),
+        dialog: (options) => r.get('common').dialog(options),
+        texts: r.get('vlLocalization'),
+        bus: r.get('eventBus'),
+        navigator: r.get('myNavigator'),
+        logger: r.get('logger'),
+      }),
+  );
+  const pages = pageDefinitions(registry);
+  if (!pages.has('program'))
+    registerScreen(registry, 'program', {
+      template: lazyPage(() => import('./program.vue')),
+      create: (r, options, scope) => {
+        const sessions = r.get('dataContext').sessions;
+        const navigator = r.get('myNavigator');
+        const deps: ProgramCtrlDeps = {
+          sessions: {
+            getAll: (eventId) => sessions.getAll(eventId) as Promise<ProgramSession[]>,
+            searchByQuery: (eventId, query, searchOptions) =>
+              sessions.searchByQuery(eventId, query, searchOptions) as Promise<ProgramSession[]>,
+          },
+          currentEvent: r.get('currentEventProvider'),
+          texts: r.get('vlLocalization'),
+          common: r.get('common'),
+          accountService: r.get('accountService'),
+          appSettings: r.get('appSettings'),
+          appScope: r.get('appScope'),
+          keyboard: r.get('keyboard'),
+          navigator: {
+            popPage: () => navigator.popPage(),
+            pushPage: ((name: 'programFilter' | 'programExport', pageOptions: never) =>
+              navigator.pushPage(name, pageOptions)) as ProgramCtrlDeps['navigator']['pushPage'],
+          },
+          rows: r.get('sessionRowActions'),
+        };
+        return new ProgramCtrl(deps, options, scope);
+      },
+    });
+  if (!pages.has('programFilter'))
+    registerScreen(registry, 'programFilter', {
+      template: lazyPage(() => import('./programFilter.vue')),
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        const texts = r.get('vlLocalization');
+        const events = r.get('currentEventProvider');
+        return new ProgramFilterCtrl(
+          {
+            tags: data.tags,
+            locations: data.locations,
+            common: r.get('common'),
+            localize: (value) => {
+              const event = events.get() as { default_language?: string; chosenLang?: string } | null;
+              const text = texts.getLocalizedValue(value, event?.default_language, event?.chosenLang);
+              return typeof text === 'string'
+                ? text
+                : text === undefined || text === null
+                  ? ''
+                  : String(text);
+            },
+            bus: r.get('eventBus'),
+            navigator: r.get('myNavigator'),
+          },
+          options,
+          scope,
+        );
+      },
+    });
+}
