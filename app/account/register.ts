@@ -1,12 +1,12 @@
 // The account screens: login, e-mail sign-in, account creation, the invitation screens and the
 // event-code screen; and the stand-in social sign-in for builds that have none.
 import type { Registry } from '../common/registry';
-import { lazyPage, pageDefinitions } from '../shell/pages';
+import { lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import type { ScreenScope } from '../shell/kit/screenScope';
-import { LoginCtrl, LoginEmailCtrl } from './loginCtrl';
-import { LoginCrAccountCtrl, type LegalPages } from './createAccountCtrl';
-import { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl } from './eventCodeCtrls';
+import type { LoginCtrl, LoginEmailCtrl } from './loginCtrl';
+import type { LoginCrAccountCtrl, LegalPages } from './createAccountCtrl';
+import type { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl } from './eventCodeCtrls';
 import type { SignInDeps } from './signIn';
 import type { SocialSignIn } from './socialSignIn';
 
@@ -77,39 +77,78 @@ function legalPages(r: Registry, scope: ScreenScope): LegalPages {
 }
 
 export function registerAccount(registry: Registry): void {
+  // The controllers' code comes with their templates, out of the start-up chunk.
+  const loginPage = lazyPageWithCode(
+    () => import('./login.vue'),
+    () => import('./loginCtrl'),
+  );
+  const loginEmailPage = lazyPageWithCode(
+    () => import('./loginEmail.vue'),
+    () => import('./loginCtrl'),
+  );
+  const loginCreateAccountPage = lazyPageWithCode(
+    () => import('./loginCreateAccount.vue'),
+    () => import('./createAccountCtrl'),
+  );
+  const loginEventCodeExistingPage = lazyPageWithCode(
+    () => import('./loginEventCodeExisting.vue'),
+    () => import('./eventCodeCtrls'),
+  );
+  const loginEventCodeNewPage = lazyPageWithCode(
+    () => import('./loginEventCodeNew.vue'),
+    () => import('./eventCodeCtrls'),
+  );
+  const eventCodePage = lazyPageWithCode(
+    () => import('./eventCode.vue'),
+    () => import('./eventCodeCtrls'),
+  );
   if (!registry.has('socialService')) registry.register('socialService', () => unavailableSocialSignIn);
   const pages = pageDefinitions(registry);
   if (!pages.has('login'))
     registerScreen(registry, 'login', {
-      template: lazyPage(() => import('./login.vue')),
+      template: loginPage.template,
       create: (r, options, scope) =>
-        new LoginCtrl({ ...signInDeps(r), scanner: r.get('barcodeScanner') }, options, scope),
+        new (loginPage.code().LoginCtrl)(
+          { ...signInDeps(r), scanner: r.get('barcodeScanner') },
+          options,
+          scope,
+        ),
     });
   if (!pages.has('loginEmail'))
     registerScreen(registry, 'loginEmail', {
-      template: lazyPage(() => import('./loginEmail.vue')),
-      create: (r, options, scope) => new LoginEmailCtrl(signInDeps(r), options, scope),
+      template: loginEmailPage.template,
+      create: (r, options, scope) =>
+        new (loginEmailPage.code().LoginEmailCtrl)(signInDeps(r), options, scope),
     });
   if (!pages.has('loginCreateAccount'))
     registerScreen(registry, 'loginCreateAccount', {
-      template: lazyPage(() => import('./loginCreateAccount.vue')),
+      template: loginCreateAccountPage.template,
       create: (r, options, scope) =>
-        new LoginCrAccountCtrl({ ...signInDeps(r), legal: legalPages(r, scope) }, options, scope),
+        new (loginCreateAccountPage.code().LoginCrAccountCtrl)(
+          { ...signInDeps(r), legal: legalPages(r, scope) },
+          options,
+          scope,
+        ),
     });
   if (!pages.has('loginEventCodeExisting'))
     registerScreen(registry, 'loginEventCodeExisting', {
-      template: lazyPage(() => import('./loginEventCodeExisting.vue')),
-      create: (r, options, scope) => new LoginEventCodeExistingCtrl(signInDeps(r), options, scope),
+      template: loginEventCodeExistingPage.template,
+      create: (r, options, scope) =>
+        new (loginEventCodeExistingPage.code().LoginEventCodeExistingCtrl)(signInDeps(r), options, scope),
     });
   if (!pages.has('loginEventCodeNew'))
     registerScreen(registry, 'loginEventCodeNew', {
-      template: lazyPage(() => import('./loginEventCodeNew.vue')),
+      template: loginEventCodeNewPage.template,
       create: (r, options, scope) =>
-        new LoginEventCodeNewCtrl({ ...signInDeps(r), legal: legalPages(r, scope) }, options, scope),
+        new (loginEventCodeNewPage.code().LoginEventCodeNewCtrl)(
+          { ...signInDeps(r), legal: legalPages(r, scope) },
+          options,
+          scope,
+        ),
     });
   if (!pages.has('eventCode'))
     registerScreen(registry, 'eventCode', {
-      template: lazyPage(() => import('./eventCode.vue')),
-      create: (r, options, scope) => new EventCodeCtrl(signInDeps(r), options, scope),
+      template: eventCodePage.template,
+      create: (r, options, scope) => new (eventCodePage.code().EventCodeCtrl)(signInDeps(r), options, scope),
     });
 }

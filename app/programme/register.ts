@@ -1,10 +1,10 @@
 // The programme: the session row's actions shared by every session list, the programme screen
 // and its filter.
 import type { Registry } from '../common/registry';
-import { lazyPage, pageDefinitions } from '../shell/pages';
+import { lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
-import { ProgramCtrl, type ProgramCtrlDeps } from './programCtrl';
-import { ProgramFilterCtrl } from './programFilterCtrl';
+import type { ProgramCtrl, ProgramCtrlDeps } from './programCtrl';
+import type { ProgramFilterCtrl } from './programFilterCtrl';
 import { SessionRowActions } from './sessionRowActions';
 import type { ProgramSession } from './sessionRows';
 
@@ -37,9 +37,18 @@ export function registerProgramme(registry: Registry): void {
       }),
   );
   const pages = pageDefinitions(registry);
+  // The controllers' code comes with their templates, out of the start-up chunk.
+  const program = lazyPageWithCode(
+    () => import('./program.vue'),
+    () => import('./programCtrl'),
+  );
+  const programFilter = lazyPageWithCode(
+    () => import('./programFilter.vue'),
+    () => import('./programFilterCtrl'),
+  );
   if (!pages.has('program'))
     registerScreen(registry, 'program', {
-      template: lazyPage(() => import('./program.vue')),
+      template: program.template,
       create: (r, options, scope) => {
         const sessions = r.get('dataContext').sessions;
         const navigator = r.get('myNavigator');
@@ -63,17 +72,17 @@ export function registerProgramme(registry: Registry): void {
           },
           rows: r.get('sessionRowActions'),
         };
-        return new ProgramCtrl(deps, options, scope);
+        return new (program.code().ProgramCtrl)(deps, options, scope);
       },
     });
   if (!pages.has('programFilter'))
     registerScreen(registry, 'programFilter', {
-      template: lazyPage(() => import('./programFilter.vue')),
+      template: programFilter.template,
       create: (r, options, scope) => {
         const data = r.get('dataContext');
         const texts = r.get('vlLocalization');
         const events = r.get('currentEventProvider');
-        return new ProgramFilterCtrl(
+        return new (programFilter.code().ProgramFilterCtrl)(
           {
             tags: data.tags,
             locations: data.locations,
