@@ -8,7 +8,6 @@ import type { LoginCtrl, LoginEmailCtrl } from './loginCtrl';
 import type { LoginCrAccountCtrl, LegalPages } from './createAccountCtrl';
 import type { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl } from './eventCodeCtrls';
 import type { SignInDeps } from './signIn';
-import type { SocialSignIn } from './socialSignIn';
 
 declare module '../shell/kit/screens' {
   interface Screens {
@@ -20,25 +19,6 @@ declare module '../shell/kit/screens' {
     eventCode: EventCodeCtrl;
   }
 }
-
-declare module '../common/registry' {
-  interface Services {
-    socialService: SocialSignIn;
-  }
-}
-
-export class SocialSignInUnavailable extends Error {
-  constructor() {
-    super('Social sign-in is not available');
-    this.name = 'SocialSignInUnavailable';
-  }
-}
-
-/** The social sign-in of a build without one: both networks refuse. */
-export const unavailableSocialSignIn: SocialSignIn = {
-  facebook: () => Promise.reject(new SocialSignInUnavailable()),
-  linkedin: () => Promise.reject(new SocialSignInUnavailable()),
-};
 
 /** The services every account screen's flows use. */
 function signInDeps(r: Registry): Omit<SignInDeps, 'logger'> {
@@ -102,7 +82,6 @@ export function registerAccount(registry: Registry): void {
     () => import('./eventCode.vue'),
     () => import('./eventCodeCtrls'),
   );
-  if (!registry.has('socialService')) registry.register('socialService', () => unavailableSocialSignIn);
   const pages = pageDefinitions(registry);
   if (!pages.has('login'))
     registerScreen(registry, 'login', {
