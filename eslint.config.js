@@ -159,8 +159,6 @@ export default [
       'app/shell/directives/**',
       'app/shell/App.vue',
       'app/shell/StartupError.vue',
-      // The compact event row of the kit: every list and the event home use it, and it opens its event.
-      'app/events/EventListItem.vue',
     ],
     rules: {
       'no-restricted-syntax': [

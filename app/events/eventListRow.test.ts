@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { ref } from 'vue';
 import EventListItem from './EventListItem.vue';
-import { REGISTRY, Registry } from '../common/registry';
+import { SCREEN_PARTS, type PartLookup } from '../shell/kit/screenParts';
 import { VlLocalization } from '../common/localization';
 import { convertMedia } from '../common/common';
 import { clickOnce } from '../shell/directives/clickOnce';
@@ -21,27 +21,26 @@ function mountRow(
   event: ListedEvent,
   options: { hasAction?: string; online?: boolean; native?: boolean } = {},
 ) {
-  const registry = new Registry();
   const texts = new VlLocalization(() => Promise.resolve(englishTable));
   texts.setLocale('en');
   const online = ref(options.online ?? true);
   const openEvent = vi.fn(() => Promise.resolve());
-  registry.provide('vlLocalization', texts);
-  registry.provide('eventListRow', {
+  const part = {
     eventService: { openEvent },
     overlay: { toggleLoadingScreen: vi.fn() },
     online,
     isNativeApp: options.native ?? false,
     isOnline: () => online.value,
     downloadedEvents: { contains: (id: unknown) => id === 12 },
-  });
-  registry.provide('common', { imagePlaceHolder: './img/Placeholder.jpg' } as never);
-  registry.provide('displayFilters', { convertMedia } as never);
+    texts,
+    convertMedia,
+    placeholder: './img/Placeholder.jpg',
+  };
   wrapper = mount(EventListItem, {
     props: { event, hasAction: options.hasAction },
     attachTo: document.body,
     global: {
-      provide: { [REGISTRY as symbol]: registry },
+      provide: { [SCREEN_PARTS as symbol]: (() => part) as PartLookup },
       directives: { 'click-once': clickOnce, 'image-placeholder': createImagePlaceholder() },
       config: { globalProperties: { $t: (key: string) => texts.getString(key as never) } as never },
     },

@@ -7,7 +7,8 @@ import { registerScreen } from '../shell/kit/screens';
 import type { BrowseEventsCtrl } from './browseEventsCtrl';
 import type { MyEventsCtrl } from './myEventsCtrl';
 import type { OldHomeCtrl } from './oldHomeCtrl';
-import type { EventOpener, GreyingDeps, LoadingOverlay } from './eventListItem';
+import type { EventOpener, GreyingDeps, LoadingOverlay, RowTexts, TextLookup } from './eventListItem';
+import { registerScreenPart } from '../shell/kit/screenParts';
 import type { HomeCtrl, HomeNavigation, HomeScanner } from './homeCtrl';
 import type { Logger } from '../common/log';
 
@@ -17,6 +18,16 @@ export interface EventListRowKit extends GreyingDeps {
   overlay: LoadingOverlay;
   /** Follows `app.online` / `app.offline`, so rows grey out and come back at once. */
   online: Ref<boolean>;
+  texts: RowTexts & TextLookup;
+  convertMedia(address: string, suffix: string): string | undefined;
+  /** The picture shown where an event has no logo. */
+  placeholder: string;
+}
+
+declare module '../shell/kit/screenParts' {
+  interface ScreenParts {
+    eventRow: EventListRowKit;
+  }
 }
 
 declare module '../shell/kit/screens' {
@@ -30,13 +41,12 @@ declare module '../shell/kit/screens' {
 
 declare module '../common/registry' {
   interface Services {
-    eventListRow: EventListRowKit;
     homeScanner: HomeScanner;
   }
 }
 
 export function registerEventLists(registry: Registry): void {
-  registry.register('eventListRow', (r) => {
+  registerScreenPart(registry, 'eventRow', (r) => {
     const appSettings = r.get('appSettings');
     const online = ref(appSettings.isOnline());
     const bus = r.get('eventBus');
@@ -53,6 +63,9 @@ export function registerEventLists(registry: Registry): void {
         return appSettings.isOnline();
       },
       downloadedEvents: r.get('downloadedEvents'),
+      texts: r.get('vlLocalization'),
+      convertMedia: (address, suffix) => r.get('displayFilters').convertMedia(address, suffix),
+      placeholder: r.get('common').imagePlaceHolder,
     };
   });
   registry.register('homeScanner', (r) => homeScanner(r));

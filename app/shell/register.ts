@@ -13,6 +13,8 @@ import { StartCtrl } from './startCtrl';
 import { SettingsCtrl } from './settingsCtrl';
 import { AppLanguageCtrl } from './appLanguageCtrl';
 import { registerScreen } from './kit/screens';
+import { registerScreenPart } from './kit/screenParts';
+import './components/headerPart';
 import MenuPage from './screens/menu.vue';
 import StartPage from './screens/start.vue';
 import { AppCtrl, DocumentContentAreas, DocumentStyles } from './appCtrl';
@@ -104,6 +106,14 @@ export function registerShell(registry: Registry): void {
   const native = (r: Registry) => r.get('appSettings').isNativeApp;
 
   registerShellScreens(registry);
+  registerScreenPart(registry, 'header', (r) => {
+    const scope = r.get('appScope');
+    return {
+      showsMenuButton: () => !scope.isTablet,
+      unreadMessages: () => (typeof scope.numNewMessages === 'number' ? scope.numNewMessages : 0),
+      back: () => r.get('myNavigator').popPage(),
+    };
+  });
   registry.register('pageRegistry', (r) => {
     const pages = new PageRegistry<PageTemplate>();
     for (const [name, component] of pageDefinitions(r)) pages.define(name, component);

@@ -8,6 +8,7 @@ import type { PageName, PageOptions } from '../navigation';
 import { registerPage, type PageTemplate } from '../pages';
 import { systemClock, type Clock } from './clock';
 import { ScreenLife, type ScreenScope } from './screenScope';
+import { provideScreenParts } from './screenParts';
 
 /**
  * Page name to controller type. Each subsystem adds its screens from its register.ts:
@@ -100,6 +101,7 @@ export function makeScreen<K extends ScreenName>(
  */
 export function useScreen<K extends ScreenName>(name: K, options?: PageOptions<K>): Screens[K] {
   const registry = useRegistry();
+  provideScreenParts(registry);
   const instance = getCurrentInstance();
   const key = instance?.props.entryKey ?? instance?.attrs.entryKey ?? instance?.attrs['entry-key'];
   const { ctrl, life } = makeScreen(
