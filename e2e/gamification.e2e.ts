@@ -1,0 +1,71 @@
+// Vouchers scanned at the single event, and its leaderboard, as the demo attendee.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
+import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { EventHomePage } from './support/pages/eventPage';
+import { LeaderboardPage, VouchersPage } from './support/pages/gamificationPages';
+import { saveScreenshot } from './support/screenshots';
+import { DEMO_LOGINS } from '../server/fixtures/world';
+
+const suite = useSuite();
+let context: BrowserContext | null = null;
+
+afterEach(() => {
+  context = null;
+});
+
+async function start(size: SizeName): Promise<{ page: Page; errors: string[] }> {
+  context = await suite.newContext(size);
+  await useTestMode(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(suite.server.url + '/');
+  await waitForTestHandle(page);
+  await new EventHomePage(page).waitUntilShown();
+  // A voucher is redeemed once per user: each size signs in as another demo user.
+  const { email, password } = size === 'phone' ? DEMO_LOGINS.attendee : DEMO_LOGINS.speaker;
+  await page.evaluate(
+    ([mail, secret]) =>
+      window
+        .__appTestHandle!.service('accountService')
+        .login({ method: 'email', email: mail, password: secret }),
+    [email, password] as const,
+  );
+  return { page, errors };
+}
+
+describe('vouchers and the leaderboard', () => {
+  it.each(sizeNames)('redeems scanned vouchers and shows the leaderboard at %s size', async (size) => {
+    const { page, errors } = await start(size);
+    const vouchers = new VouchersPage(page);
+
+    await vouchers.scan('https://app.example/scan?voucher=COFFEE4318');
+    await vouchers.loading.waitFor();
+    await saveScreenshot(page, 'vouchers', 'redeeming', size);
+    await vouchers.valid.waitFor({ timeout: 15_000 });
+    expect((await vouchers.title.textContent())?.trim()).toBe('Free coffee');
+    expect((await vouchers.message.textContent())?.trim()).toBe('Show this at the coffee bar.');
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'vouchers', 'redeemed', size);
+
+    await vouchers.leaderboardButton.click();
+    const board = new LeaderboardPage(page);
+    await board.you.waitFor();
+    expect(await board.rows.count()).toBeGreaterThan(3);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'leaderboard', 'you', size);
+
+    // Back from the voucher screen leads to the event home, whatever lies under it.
+    await board.root.locator('[data-testid="back"]').click();
+    await vouchers.back.click();
+    await new EventHomePage(page).waitUntilShown();
+
+    await vouchers.scan('voucher:LASTONE4318');
+    await vouchers.refused.waitFor({ timeout: 15_000 });
+    expect((await vouchers.title.textContent())?.trim()).toBe('Limit reached');
+    await saveScreenshot(page, 'vouchers', 'limit-reached', size);
+    expect(errors).toEqual([]);
+  });
+});
