@@ -29,9 +29,9 @@ describe('pages named before their screens land', () => {
   it('the dispatcher opening one is refused by the stack, which stays as it was', async () => {
     const registry = createServices();
     const stack = registry.get('myNavigator');
-    expect(registry.get('pageRegistry').has('leaderboard')).toBe(false);
+    expect(registry.get('pageRegistry').has('socialWall')).toBe(false);
     registry.get('currentEventProvider').set({ id: 12 });
-    await expect(registry.get('actionHandler').handle({ action: 'leaderboard' })).rejects.toThrow(
+    await expect(registry.get('actionHandler').handle({ action: 'socialwall' })).rejects.toThrow(
       UnknownPageError,
     );
     expect(stack.pages).toEqual([]);
