@@ -8,6 +8,7 @@ import type { LoginCtrl, LoginEmailCtrl } from './loginCtrl';
 import type { LoginCrAccountCtrl, LegalPages } from './createAccountCtrl';
 import type { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl } from './eventCodeCtrls';
 import type { SignInDeps } from './signIn';
+import type { PicturePicker } from '../platform/camera';
 
 declare module '../shell/kit/screens' {
   interface Screens {
@@ -56,7 +57,22 @@ function legalPages(r: Registry, scope: ScreenScope): LegalPages {
   };
 }
 
+/** The picture picker, loaded with its first pick so that it stays out of the start-up chunk. */
+function lazyPicturePicker(r: Registry): PicturePicker {
+  const settings = r.get('appSettings');
+  let picker: Promise<PicturePicker> | undefined;
+  return {
+    takePicture: async (source) => {
+      picker ??= import('../platform/camera').then((camera) =>
+        camera.createPicturePicker(settings.isNativeApp, () => settings.platform.isIOS()),
+      );
+      return (await picker).takePicture(source);
+    },
+  };
+}
+
 export function registerAccount(registry: Registry): void {
+  if (!registry.has('picturePicker')) registry.register('picturePicker', lazyPicturePicker);
   // The controllers' code comes with their templates, out of the start-up chunk.
   const loginPage = lazyPageWithCode(
     () => import('./login.vue'),
