@@ -225,6 +225,17 @@ describe('dispatch by kind', () => {
       { objectId: 31, objectType: 14, eventID: 12, title, action_options: { p: 1 } },
     ],
     [
+      'socialwall under its dictionary name',
+      { action: 'socialwall', name: 'socialwall', default_name: 1, id: 31 },
+      'socialWall',
+      {
+        objectId: 31,
+        objectType: 14,
+        eventID: 12,
+        title: texts['common.menu_socialwall'] ?? 'common.menu_socialwall',
+      },
+    ],
+    [
       'qna with an instance',
       { action: 'qna', name: title, action_options: { instanceId: 4 } },
       'qna',

@@ -5,7 +5,7 @@
 // the page map. It holds nothing between calls. A kind whose screen is not part of the app yet
 // fails with the navigator's clear error, which the callers log.
 import type { Logger } from '../common/log';
-import type { TextKey } from '../common/localization';
+import { isTextKey, type TextKey } from '../common/localization';
 import type { AnalyticsRecord } from '../common/analyticsService';
 import type { ChoiceDialogOptions, MessageDialogOptions } from '../common/dialogs';
 import type { EventRecordLike } from '../common/events';
@@ -623,7 +623,7 @@ export class ActionHandler {
     }
     const context: ActionContext = {
       eventId,
-      title: localizedText(item.name),
+      title: this.itemTitle(item),
       options,
       itemId: entryId(item.id),
     };
@@ -709,6 +709,16 @@ export class ActionHandler {
     ]);
     await this.deps.openEventDocument(numericId(context.eventId) ?? (context.eventId as number), documentId);
     return true;
+  }
+
+  /**
+   * The opened screen's title: an item shown under the dictionary's name (`default_name` 1) takes
+   * that text, as its menu row shows it; otherwise the item's own name.
+   */
+  private itemTitle(item: ActionItem): PageTitle {
+    const key = `common.menu_${String(item.name)}`;
+    if (item.default_name === 1 && isTextKey(key)) return this.deps.texts.getString(key);
+    return localizedText(item.name);
   }
 
   /** The QR scanner of the phone app: a voucher opens the vouchers screen, a web address the browser. */

@@ -195,6 +195,14 @@ export class SocialWallContext extends ContentContext {
     return chosen;
   }
 
+  /**
+   * Whether a post sent to this wall is still on the server without all its photos (they could not
+   * be sent, nor the post removed): sending the same post again finishes it.
+   */
+  hasUnfinishedPost(eventId: number, objectId: number | null | undefined, objectType: number | null | undefined): boolean {
+    return this.unfinished.has(`${eventId}:${objectId ?? ''}:${objectType ?? ''}`);
+  }
+
   /** Sends a reply and stores the post's replies as the server answers them. */
   async sendReply(eventId: number, postId: number, content: string): Promise<WallPost> {
     let post: WallPost;

@@ -143,6 +143,15 @@ export class ListQuery<T, Q> {
     }
   }
 
+  /** Changes the rows shown without a read (a row the user changed, a new row at the top). */
+  update(change: (rows: readonly T[]) => readonly T[]): void {
+    const rows = change(this.rows.value);
+    const state = this.state.value;
+    this.rows.value = rows;
+    this.state.value =
+      state.kind === 'ready' ? listState(rows, 'none', state) : listState(rows, 'none');
+  }
+
   /** Drops a waiting search, a waiting retry and the answers of reads under way. */
   cancel(): void {
     this.generation++;
