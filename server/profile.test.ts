@@ -39,6 +39,7 @@ describe('profile update', () => {
     ['website', 'vbscript:msgbox'],
     ['website', 'file:///etc/passwd'],
     ['website', 'https://user:secret@karsvik.example'],
+    ['website', 'https://:secret@karsvik.example'],
     ['website', 'not a web address'],
     ['website', `https://karsvik.example/${'a'.repeat(2100)}`],
     ['image', 'javascript:alert(1)'],

@@ -4,7 +4,7 @@ import { hasScreen } from '../shell/kit/screens';
 import { registerAccount } from './register';
 
 describe('registerAccount', () => {
-  it('registers the six account screens', () => {
+  it('registers the account screens and the picture picker', () => {
     const registry = new Registry();
     registerAccount(registry);
     for (const page of [
@@ -14,7 +14,9 @@ describe('registerAccount', () => {
       'loginEventCodeExisting',
       'loginEventCodeNew',
       'eventCode',
+      'account',
     ] as const)
       expect(hasScreen(registry, page)).toBe(true);
+    expect(registry.has('picturePicker')).toBe(true);
   });
 });

@@ -9,6 +9,8 @@ import type { LoginCrAccountCtrl, LegalPages } from './createAccountCtrl';
 import type { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl } from './eventCodeCtrls';
 import type { SignInDeps } from './signIn';
 import type { PicturePicker } from '../platform/camera';
+import type { AccountCtrl } from './accountCtrl';
+import { IonicActionSheet } from '../shell/photoGallery';
 
 declare module '../shell/kit/screens' {
   interface Screens {
@@ -18,6 +20,7 @@ declare module '../shell/kit/screens' {
     loginEventCodeExisting: LoginEventCodeExistingCtrl;
     loginEventCodeNew: LoginEventCodeNewCtrl;
     eventCode: EventCodeCtrl;
+    account: AccountCtrl;
   }
 }
 
@@ -98,6 +101,10 @@ export function registerAccount(registry: Registry): void {
     () => import('./eventCode.vue'),
     () => import('./eventCodeCtrls'),
   );
+  const accountPage = lazyPageWithCode(
+    () => import('./account.vue'),
+    () => import('./accountCtrl'),
+  );
   const pages = pageDefinitions(registry);
   if (!pages.has('login'))
     registerScreen(registry, 'login', {
@@ -145,5 +152,30 @@ export function registerAccount(registry: Registry): void {
     registerScreen(registry, 'eventCode', {
       template: eventCodePage.template,
       create: (r, options, scope) => new (eventCodePage.code().EventCodeCtrl)(signInDeps(r), options, scope),
+    });
+  if (!pages.has('account'))
+    registerScreen(registry, 'account', {
+      template: accountPage.template,
+      create: (r, options, scope) => {
+        const code = accountPage.code();
+        const common = r.get('common');
+        return new code.AccountCtrl(
+          {
+            appSettings: r.get('appSettings'),
+            appScope: r.get('appScope'),
+            common,
+            texts: r.get('vlLocalization'),
+            profileStore: r.get('vlLocalStorage').profile,
+            user: r.get('dataContext').user,
+            uploadPicture: code.profilePictureUpload(r.get('fileTransfer'), r.get('api')),
+            picker: r.get('picturePicker'),
+            actionSheet: new IonicActionSheet(),
+            bus: r.get('eventBus'),
+            navigator: r.get('myNavigator'),
+          },
+          options,
+          scope,
+        );
+      },
     });
 }

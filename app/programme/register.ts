@@ -5,6 +5,7 @@ import { lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import type { ProgramCtrl, ProgramCtrlDeps } from './programCtrl';
 import type { ProgramFilterCtrl } from './programFilterCtrl';
+import type { ProgramExportCtrl } from './programExportCtrl';
 import { SessionRowActions } from './sessionRowActions';
 import type { ProgramSession } from './sessionRows';
 
@@ -12,6 +13,7 @@ declare module '../shell/kit/screens' {
   interface Screens {
     program: ProgramCtrl;
     programFilter: ProgramFilterCtrl;
+    programExport: ProgramExportCtrl;
   }
 }
 
@@ -45,6 +47,10 @@ export function registerProgramme(registry: Registry): void {
   const programFilter = lazyPageWithCode(
     () => import('./programFilter.vue'),
     () => import('./programFilterCtrl'),
+  );
+  const programExport = lazyPageWithCode(
+    () => import('./programExport.vue'),
+    () => import('./programExportCtrl'),
   );
   if (!pages.has('program'))
     registerScreen(registry, 'program', {
@@ -103,5 +109,23 @@ export function registerProgramme(registry: Registry): void {
           scope,
         );
       },
+    });
+  if (!pages.has('programExport'))
+    registerScreen(registry, 'programExport', {
+      template: programExport.template,
+      create: (r, options, scope) =>
+        new (programExport.code().ProgramExportCtrl)(
+          {
+            sessions: r.get('dataContext').sessions,
+            appSettings: r.get('appSettings'),
+            accountService: r.get('accountService'),
+            profileStore: r.get('vlLocalStorage').profile,
+            common: r.get('common'),
+            texts: r.get('vlLocalization'),
+            navigator: r.get('myNavigator'),
+          },
+          options,
+          scope,
+        ),
     });
 }

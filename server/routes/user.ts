@@ -37,7 +37,10 @@ function isWebAddress(text: string): boolean {
   try {
     const url = new URL(hasScheme ? text : `https://${text}`);
     return (
-      (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.includes('.') && !url.username
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname.includes('.') &&
+      !url.username &&
+      !url.password
     );
   } catch {
     return false;
