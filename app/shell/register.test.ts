@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createServices } from './registerAll';
 import { UnknownPageError } from './navigation';
+import { pageDefinitions } from './pages';
 
 describe('shell wiring', () => {
   it('creates the master page, navigation, link opening and page-view services by name', () => {
@@ -25,9 +26,11 @@ describe('shell wiring', () => {
   });
 });
 
-describe('pages named before their screens land', () => {
+describe('a page without its screen', () => {
   it('the dispatcher opening one is refused by the stack, which stays as it was', async () => {
     const registry = createServices();
+    // A build without the wall's screen.
+    pageDefinitions(registry).delete('socialWall');
     const stack = registry.get('myNavigator');
     expect(registry.get('pageRegistry').has('socialWall')).toBe(false);
     registry.get('currentEventProvider').set({ id: 12 });
