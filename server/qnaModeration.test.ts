@@ -30,8 +30,7 @@ const listed = async () =>
   ((await call(standIn.apiUrl, questionsPath(), { secret: token })).body.data as { id: number }[]).map(
     (q) => q.id,
   );
-const organiser = (action: string, body: unknown) =>
-  call(standIn.url, `/__test/qna/${action}`, { body });
+const organiser = (action: string, body: unknown) => call(standIn.url, `/__test/qna/${action}`, { body });
 
 async function ask(text: string): Promise<number> {
   const answer = await call(standIn.apiUrl, questionsPath(), { secret: token, body: { question: text } });

@@ -106,7 +106,8 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
           const b = body(request.body);
           const instanceId = Number(b.instanceId);
           const questionId = Number(b.questionId);
-          if (!Number.isSafeInteger(questionId) || questionId <= 0) throw badRequest('A question id is needed.');
+          if (!Number.isSafeInteger(questionId) || questionId <= 0)
+            throw badRequest('A question id is needed.');
           if (action === 'approve') return guard(() => hooks.approveQnaQuestion(instanceId, questionId));
           if (action === 'delete') guard(() => hooks.deleteQnaQuestion(instanceId, questionId));
           else guard(() => hooks.answerQnaQuestion(instanceId, questionId));
