@@ -120,8 +120,8 @@ describe('language tables', () => {
   const english = table('en');
   const englishKeys = Object.keys(english).sort();
 
-  it('English holds 346 keys, every text non-empty', () => {
-    expect(englishKeys).toHaveLength(346);
+  it('English holds 350 keys, every text non-empty', () => {
+    expect(englishKeys).toHaveLength(350);
     expect(
       Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === ''),
     ).toEqual([]);
