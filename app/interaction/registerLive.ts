@@ -29,19 +29,11 @@ function liveDeps(r: Registry) {
 }
 
 export function registerLive(registry: Registry): void {
-  // The controllers' code comes with their templates, out of the start-up chunk.
-  const qna = lazyPageWithCode(
-    () => import('./qna.vue'),
-    () => import('./qnaCtrl'),
-  );
-  const qnaQuestion = lazyPageWithCode(
-    () => import('./qnaQuestion.vue'),
-    () => import('./qnaCtrl'),
-  );
-  const voting = lazyPageWithCode(
-    () => import('./voting.vue'),
-    () => import('./votingCtrl'),
-  );
+  // The three screens' templates and controllers come in one piece, out of the start-up chunk.
+  const live = () => import('./liveScreens');
+  const qna = lazyPageWithCode(() => live().then((m) => ({ default: m.QnaPage })), live);
+  const qnaQuestion = lazyPageWithCode(() => live().then((m) => ({ default: m.QnaQuestionPage })), live);
+  const voting = lazyPageWithCode(() => live().then((m) => ({ default: m.VotingPage })), live);
   const pages = pageDefinitions(registry);
   if (!pages.has('qna'))
     registerScreen(registry, 'qna', {
