@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { settle, testScreenScope } from '../../tests/support/screenScope';
 import type { TextKey } from '../common/localization';
 import {
+  submittedAgo,
   QnaCtrl,
   QnaQuestionCtrl,
   type QnaCtrlDeps,
@@ -118,6 +119,17 @@ describe('question order', () => {
     ['newest', [2, 1, 3]],
   ] as const)('%s', (tab, ids) => {
     expect(listOrder(fixture, tab).map((q: QnaQuestion) => q.id)).toEqual(ids);
+  });
+});
+
+describe('the time since a question was asked', () => {
+  const now = Date.parse('2026-05-04T10:00:00Z');
+  it.each([
+    ['two hours before', '2026-05-04T08:00:00Z', '2 hours ago'],
+    ['a moment after the clock was read', '2026-05-04T10:00:05Z', 'a few seconds ago'],
+    ['an unreadable time', 'soon', ''],
+  ])('%s', (_case, submittedOn, text) => {
+    expect(submittedAgo(submittedOn, now)).toBe(text);
   });
 });
 

@@ -40,7 +40,11 @@ export function qnaRoom(instanceId: number): string {
 /** The time since a question was submitted, in words of the date library's language. */
 export function submittedAgo(submittedOn: string, nowMs: number): string {
   const at = dayjs(submittedOn);
-  return at.isValid() ? at.from(dayjs(nowMs)) : '';
+  if (!at.isValid()) return '';
+  // A question that arrives just after the clock was read (or from a server whose clock runs ahead)
+  // was asked a moment ago, not in the future.
+  const now = dayjs(nowMs);
+  return (at.isAfter(now) ? now : at).from(now);
 }
 
 export interface QnaRow {
