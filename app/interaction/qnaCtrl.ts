@@ -357,8 +357,6 @@ export class QnaCtrl {
   }
 }
 
-/** The longest question, in UTF-16 code units. */
-export const QUESTION_MAX_LENGTH = 270;
 /** The shortest question, in UTF-16 code units. */
 export const QUESTION_MIN_LENGTH = 4;
 
@@ -414,7 +412,7 @@ export class QnaQuestionCtrl {
     deps.common.toggleLoadingScreen(true);
     const anonymous = !this.isLoggedIn.value || this.postAs.value === 'anonymous';
     try {
-      await deps.qna.newQuestion(eventId, instanceId, text.slice(0, QUESTION_MAX_LENGTH), anonymous);
+      await deps.qna.newQuestion(eventId, instanceId, text, anonymous);
     } catch {
       await this.postFailed(eventId);
       return;
