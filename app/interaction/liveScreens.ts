@@ -1,4 +1,4 @@
-// The live screens' templates and controllers in one piece of code, fetched when the first of them opens.
+// The live screens' templates and controllers in one chunk, fetched when the first of them opens.
 export { default as QnaPage } from './qna.vue';
 export { default as QnaQuestionPage } from './qnaQuestion.vue';
 export { default as VotingPage } from './voting.vue';

@@ -29,7 +29,7 @@ function liveDeps(r: Registry) {
 }
 
 export function registerLive(registry: Registry): void {
-  // The three screens' templates and controllers come in one piece, out of the start-up chunk.
+  // The three screens' templates and controllers come in one chunk, out of the start-up chunk.
   const live = () => import('./liveScreens');
   const qna = lazyPageWithCode(() => live().then((m) => ({ default: m.QnaPage })), live);
   const qnaQuestion = lazyPageWithCode(() => live().then((m) => ({ default: m.QnaQuestionPage })), live);
