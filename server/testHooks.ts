@@ -69,6 +69,63 @@ export class TestHooks {
     this.realtime()?.publish(`voting_${instanceId}`, { event: 'openquestion', data: { question } });
   }
 
+  /** The questions of a Q&A instance as the organiser sees them: pending and answered ones included. */
+  qnaQuestions(instanceId: number): StoredRecord[] {
+    this.qnaInstance(instanceId);
+    return this.world.store.all('questions', instanceId).map(({ voters: _voters, ...shown }) => shown);
+  }
+
+  /** Approves a pending question of a moderated Q&A, as an organiser does; it goes live in the room. */
+  approveQnaQuestion(instanceId: number, questionId: number): StoredRecord {
+    const question = this.qnaQuestion(instanceId, questionId);
+    if (question.approved) return this.shownQuestion(instanceId, questionId);
+    this.world.store.put('questions', instanceId, { ...question, approved: 1 });
+    const shown = this.shownQuestion(instanceId, questionId);
+    this.realtime()?.publish(`qna${instanceId}`, { event: 'newquestion', data: shown });
+    return shown;
+  }
+
+  /** Deletes a question of a Q&A instance, as an organiser does; the room is told. */
+  deleteQnaQuestion(instanceId: number, questionId: number): void {
+    const question = this.qnaQuestion(instanceId, questionId);
+    this.world.store.remove('questions', instanceId, questionId);
+    if (question.approved && !question.answered)
+      this.realtime()?.publish(`qna${instanceId}`, { event: 'deletequestion', data: { questionId } });
+  }
+
+  /**
+   * Marks a question answered, as an organiser does once it has been put to the speaker: it leaves
+   * the attendees' list (the room is told, as for a deletion) and stays in the organiser's.
+   */
+  answerQnaQuestion(instanceId: number, questionId: number): void {
+    const question = this.qnaQuestion(instanceId, questionId);
+    if (question.answered) return;
+    this.world.store.put('questions', instanceId, { ...question, answered: 1 });
+    if (question.approved)
+      this.realtime()?.publish(`qna${instanceId}`, { event: 'deletequestion', data: { questionId } });
+  }
+
+  private qnaInstance(instanceId: number): StoredRecord {
+    for (const event of this.world.store.all('events', 'all')) {
+      const instance = this.world.store.get('interactivity', event.id, instanceId);
+      if (instance && instance.type === 1) return instance;
+    }
+    throw new Error(`no Q&A instance ${instanceId}`);
+  }
+
+  private qnaQuestion(instanceId: number, questionId: number): StoredRecord {
+    this.qnaInstance(instanceId);
+    const question = this.world.store.get('questions', instanceId, questionId);
+    if (!question) throw new Error(`no question ${questionId} in Q&A instance ${instanceId}`);
+    return question;
+  }
+
+  /** A question as the attendees' list gives it: with its change time, without who up-voted it. */
+  private shownQuestion(instanceId: number, questionId: number): StoredRecord {
+    const { voters: _voters, ...shown } = this.world.store.getWithMeta('questions', instanceId, questionId)!;
+    return shown as StoredRecord;
+  }
+
   /** Adds a question to a voting instance; its id. */
   addVotingQuestion(instanceId: number, question: string, answers: string[]): number {
     const state = this.world.voting.get(instanceId);

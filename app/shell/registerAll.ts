@@ -23,6 +23,7 @@ import { registerSocial } from '../account/registerSocial';
 import { registerProgramme } from '../programme/register';
 import { registerGamification } from '../interaction/registerGamification';
 import { registerWall } from '../interaction/registerWall';
+import { registerLive } from '../interaction/registerLive';
 
 declare module '../common/registry' {
   interface Services {
@@ -57,6 +58,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerProgramme,
     registerGamification,
     registerWall,
+    registerLive,
     registerStartup,
     ...extra,
   ]) {

@@ -34,7 +34,9 @@ export function registerInteractionRoutes(
   api.get('/events/:eventId/qna/:instanceId/questions', async (request) => {
     const event = eventOf(world, request);
     const instance = instanceOf(Number(event.id), request.params, 1);
-    const approved = store.changedSince('questions', Number(instance.id)).filter((q) => q.approved);
+    const approved = store
+      .changedSince('questions', Number(instance.id))
+      .filter((q) => q.approved && !q.answered);
     return list(approved.map((q) => answerOf(q)));
   });
 
@@ -71,7 +73,7 @@ export function registerInteractionRoutes(
     const instance = instanceOf(Number(event.id), request.params, 1);
     const questionId = intParam((request.params as { questionId: string }).questionId, 'Question not found.');
     const question = store.get('questions', Number(instance.id), questionId);
-    if (!question || !question.approved) throw notFound('Question not found.');
+    if (!question || !question.approved || question.answered) throw notFound('Question not found.');
     const user = request.caller.user;
     if (!user && !instance.allowAnonymous) requireUser(request.caller);
     const voters = (question.voters as number[]) ?? [];

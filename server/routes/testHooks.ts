@@ -96,6 +96,24 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
           id: guard(() => hooks.addVotingQuestion(Number(b.instanceId), String(b.question ?? ''), answers)),
         };
       });
+      // The organiser's moderation of a Q&A instance.
+      scope.get('/qna/questions', async (request) => {
+        const q = request.query as Record<string, string | undefined>;
+        return { data: guard(() => hooks.qnaQuestions(Number(q.instanceId))) };
+      });
+      for (const action of ['approve', 'delete', 'answer'] as const) {
+        scope.post(`/qna/${action}`, async (request) => {
+          const b = body(request.body);
+          const instanceId = Number(b.instanceId);
+          const questionId = Number(b.questionId);
+          if (!Number.isSafeInteger(questionId) || questionId <= 0)
+            throw badRequest('A question id is needed.');
+          if (action === 'approve') return guard(() => hooks.approveQnaQuestion(instanceId, questionId));
+          if (action === 'delete') guard(() => hooks.deleteQnaQuestion(instanceId, questionId));
+          else guard(() => hooks.answerQnaQuestion(instanceId, questionId));
+          return { [action === 'delete' ? 'deleted' : 'answered']: true };
+        });
+      }
       scope.post('/realtime/publish', async (request) => {
         const b = body(request.body);
         const realtime = state.realtime();
