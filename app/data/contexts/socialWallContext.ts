@@ -199,7 +199,11 @@ export class SocialWallContext extends ContentContext {
    * Whether a post sent to this wall is still on the server without all its photos (they could not
    * be sent, nor the post removed): sending the same post again finishes it.
    */
-  hasUnfinishedPost(eventId: number, objectId: number | null | undefined, objectType: number | null | undefined): boolean {
+  hasUnfinishedPost(
+    eventId: number,
+    objectId: number | null | undefined,
+    objectType: number | null | undefined,
+  ): boolean {
     return this.unfinished.has(`${eventId}:${objectId ?? ''}:${objectType ?? ''}`);
   }
 

@@ -148,8 +148,7 @@ export class ListQuery<T, Q> {
     const rows = change(this.rows.value);
     const state = this.state.value;
     this.rows.value = rows;
-    this.state.value =
-      state.kind === 'ready' ? listState(rows, 'none', state) : listState(rows, 'none');
+    this.state.value = state.kind === 'ready' ? listState(rows, 'none', state) : listState(rows, 'none');
   }
 
   /** Drops a waiting search, a waiting retry and the answers of reads under way. */
