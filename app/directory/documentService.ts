@@ -9,6 +9,7 @@ import type { MessageDialogOptions } from '../common/dialogs';
 import type { DocumentFilesPlatform } from '../platform/fileOpener';
 import type { SharingPlatform } from '../platform/sharing';
 import { documentAddress, getFileExtension, localFileName } from './documentFiles';
+import { EXCEL_TYPES, POWERPOINT_TYPES, WORD_TYPES } from './documentKinds';
 
 export { getFileExtension } from './documentFiles';
 
@@ -27,26 +28,6 @@ export interface DocumentHolder {
 }
 
 /** Content types iOS shows in the in-app browser (compared lower-cased, exactly). */
-export const WORD_TYPES: readonly string[] = [
-  'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-];
-export const POWERPOINT_TYPES: readonly string[] = [
-  'application/powerpoint',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-];
-export const EXCEL_TYPES: readonly string[] = [
-  'application/vnd.ms-excel',
-  'application/msexcel',
-  'application/x-msexcel',
-  'application/x-ms-excel',
-  'application/x-excel',
-  'application/x-dos_ms_excel',
-  'application/xls',
-  'application/x-xls',
-  'application/excel',
-];
 const IN_APP_TYPES = new Set([
   ...WORD_TYPES,
   ...POWERPOINT_TYPES,

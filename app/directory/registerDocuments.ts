@@ -1,5 +1,9 @@
 // The event's documents: opening and sharing them, and the document screen.
 import type { Registry } from '../common/registry';
+import { lazyPageWithCode } from '../shell/pages';
+import { registerScreen } from '../shell/kit/screens';
+import { hrefToInAppBrowser } from '../shell/linkOpening';
+import type { DocumentCtrl } from './documentCtrl';
 import { createDocumentFiles, type DocumentFilesPlatform } from '../platform/fileOpener';
 import type { DocumentHolder, DocumentService } from './documentService';
 
@@ -10,6 +14,12 @@ export interface DocumentOpening {
   /** Resolves once the opening has started; rejects when the document cannot be read. */
   openEventDocument(eventId: number, documentId: number): Promise<void>;
   shareDocument(object: DocumentHolder | null | undefined): Promise<void>;
+}
+
+declare module '../shell/kit/screens' {
+  interface Screens {
+    document: DocumentCtrl;
+  }
 }
 
 declare module '../common/registry' {
@@ -51,7 +61,40 @@ export class LazyDocumentService implements DocumentOpening {
   }
 }
 
+/** What only the document screen uses: its controller and the link finder, fetched with its template. */
+async function documentCode() {
+  const [ctrl, links] = await Promise.all([import('./documentCtrl'), import('../shell/markupLinks')]);
+  return { DocumentCtrl: ctrl.DocumentCtrl, parseUrl: links.parseUrl };
+}
+
 export function registerDocuments(registry: Registry): void {
+  const documentScreen = lazyPageWithCode(() => import('./document.vue'), documentCode);
+  registerScreen(registry, 'document', {
+    template: documentScreen.template,
+    create: (r, options, scope) => {
+      const data = r.get('dataContext');
+      const { DocumentCtrl: Ctrl, parseUrl } = documentScreen.code();
+      return new Ctrl(
+        {
+          documents: data.documents,
+          sessions: data.sessions,
+          currentEvent: r.get('currentEventProvider'),
+          accountService: r.get('accountService'),
+          texts: r.get('vlLocalization'),
+          navigator: r.get('myNavigator'),
+          openExternalLink: r.get('linkOpener').openExternalLink,
+          filters: { apiI18n: r.get('displayFilters').apiI18n, parseUrl, hrefToInAppBrowser },
+          analytics: r.get('analyticsService'),
+          common: r.get('common'),
+          documentService: r.get('documentService'),
+          rows: r.get('sessionRowActions'),
+          images: r.get('imageCache'),
+        },
+        options,
+        scope,
+      );
+    },
+  });
   registry.register('documentFiles', (r) =>
     createDocumentFiles(r.get('appSettings').isNativeApp, () => r.get('appSettings').platform.isAndroid()),
   );
