@@ -333,3 +333,21 @@ describe('the heights', () => {
     expect(s.ctrl.documentsHeight.value).toBe('100px');
   });
 });
+
+describe('closing the search', () => {
+  it.each([
+    ['ios', true, true],
+    ['android', false, false],
+    ['browser', true, true],
+  ])(
+    'on %s: the inline close control %s, the bar kept after closing %s',
+    async (platform, inlineClose, barKept) => {
+      const s = await entered(screen({}, DOCS, platform));
+      s.ctrl.openSearch();
+      expect(s.ctrl.showSearchClose.value).toBe(inlineClose);
+      s.ctrl.closeSearch();
+      expect(s.ctrl.showSearchClose.value).toBe(false);
+      expect(s.ctrl.showSearchBar.value).toBe(barKept);
+    },
+  );
+});

@@ -154,7 +154,7 @@ export class DocumentsCtrl {
   readonly searchEntries: Ref<readonly DocumentEntry[]> = shallowRef([]);
   readonly searchOpen: Ref<boolean>;
   readonly showSearchBar = ref(false);
-  /** The inline "x" of the search bar (iOS). */
+  /** The inline "x" of the search bar (iOS and a desktop browser). */
   readonly showSearchClose = ref(false);
   readonly search_q = ref('');
   readonly listHeight = ref('');
@@ -276,7 +276,8 @@ export class DocumentsCtrl {
   openSearch(): void {
     if (!this.sharedSearch.tryOpen()) return;
     this.showSearchBar.value = true;
-    if (this.isIOS) this.showSearchClose.value = true;
+    // The inline "x" closes the search wherever there is no Cancel button (iOS, a desktop browser).
+    if (!this.isAndroid) this.showSearchClose.value = true;
     const height = this.deps.common.getWindowHeight();
     this.listHeight.value = px(height - TOOLBAR_PX);
     this.innerListHeight.value = px(height - 2 * TOOLBAR_PX);
@@ -287,12 +288,10 @@ export class DocumentsCtrl {
     this.cancelSearchTimer();
     this.searchGeneration += 1;
     this.sharedSearch.close();
-    if (this.isIOS) {
-      this.showSearchClose.value = false;
-      this.view?.scrollTo(SEARCH_BAR_PX, { animated: true });
-    } else {
-      this.showSearchBar.value = false;
-    }
+    this.showSearchClose.value = false;
+    if (this.isIOS) this.view?.scrollTo(SEARCH_BAR_PX, { animated: true });
+    // Android opens it again with its search button; a desktop browser has none, so its bar stays.
+    else if (this.isAndroid) this.showSearchBar.value = false;
     this.view?.blurSearch();
     this.search_q.value = '';
     this.innerListHeight.value = 'auto';
