@@ -151,8 +151,8 @@ export function registerEvents(registry: Registry): void {
           r.get('linkOpener').openExternalLink(link, event, disableUrl),
         events: r.get('dataContext').events,
         eventCode: r.get('userContext').eventCode,
-        // The document service comes with the documents screens; until then the opening fails clearly.
-        openEventDocument: () => Promise.reject(new Error('Documents cannot be opened yet')),
+        openEventDocument: (eventId, documentId) =>
+          r.get('documentService').openEventDocument(eventId, Number(documentId)),
         scanner: r.get('barcodeScanner'),
         trustedTokenHosts: r.get('config').trustedTokenHosts,
         logger: r.get('logger'),

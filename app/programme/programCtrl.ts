@@ -32,6 +32,7 @@ import {
   type LayoutInputs,
 } from './programLayout';
 import type { SessionRowActions } from './sessionRowActions';
+import { SharedSearchOpen } from './searchOpen';
 
 export const PROGRAM_START_DELAY_MS = 400;
 export const PROGRAM_SEARCH_DELAY_MS = 500;
@@ -157,7 +158,8 @@ export class ProgramCtrl {
   readonly days: Ref<readonly ProgramDay[]> = shallowRef([]);
   readonly dayIndex = ref(0);
   readonly showSearchBar = ref(false);
-  readonly searchOpen = ref(false);
+  readonly searchOpen: Ref<boolean>;
+  private readonly sharedSearch: SharedSearchOpen;
   readonly search: ListQuery<SessionRow, string>;
   readonly searchWidth = ref<TimeWidth>('55px');
   readonly showTimezoneWarning = ref(false);
@@ -197,7 +199,8 @@ export class ProgramCtrl {
     this.title = capitalize(
       typeof title === 'string' && title ? title : deps.texts.getString('common.menu_program'),
     );
-    deps.appScope.searchOpen = false;
+    this.sharedSearch = new SharedSearchOpen(deps.appScope);
+    this.searchOpen = this.sharedSearch.open;
     this.initialHeight = deps.common.getWindowHeight();
     this.device = {
       isIOS: deps.appSettings.platform.isIOS(),
@@ -381,18 +384,15 @@ export class ProgramCtrl {
   }
 
   openSearch(): void {
-    if (this.deps.appScope.searchOpen || this.searchOpen.value) return;
+    if (!this.sharedSearch.tryOpen()) return;
     this.showSearchBar.value = true;
     this.search.search('');
-    this.searchOpen.value = true;
-    this.deps.appScope.searchOpen = true;
     if (this.workingHeight !== null)
       this.listHeight.value = px(searchListHeight(this.workingHeight, this.layoutInputs(), this.device));
   }
 
   closeSearch(): void {
-    this.deps.appScope.searchOpen = false;
-    this.searchOpen.value = false;
+    this.sharedSearch.close();
     this.showSearchBar.value = false;
     this.search.search('');
     this.resolveScreenHeights(true);

@@ -24,6 +24,8 @@ import { registerProgramme } from '../programme/register';
 import { registerGamification } from '../interaction/registerGamification';
 import { registerWall } from '../interaction/registerWall';
 import { registerLive } from '../interaction/registerLive';
+import { registerDetails } from '../directory/registerDetails';
+import { registerDocuments } from '../directory/registerDocuments';
 
 declare module '../common/registry' {
   interface Services {
@@ -59,6 +61,8 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerGamification,
     registerWall,
     registerLive,
+    registerDetails,
+    registerDocuments,
     registerStartup,
     ...extra,
   ]) {
