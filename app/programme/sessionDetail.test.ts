@@ -87,7 +87,7 @@ describe('session description and children', () => {
     expect(sessionDescription(description)).toEqual(shown);
   });
 
-  it.each<[object | undefined, string | undefined, boolean]>([
+  it.each<[Record<string, unknown> | undefined, string | undefined, boolean]>([
     [{ showOnlyMyProgramSessions: true }, 'myprogram', true],
     [{ showOnlyMyProgramSessions: true }, 'program', false],
     [{ showOnlyMyProgramSessions: true }, undefined, false],
