@@ -84,6 +84,11 @@ export interface SessionCtrlDeps extends DetailHelperDeps {
   };
 }
 
+/** Each word's first letter in upper case, as the toolbar shows the title. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => space + letter.toUpperCase());
+}
+
 function isFalse(value: unknown): boolean {
   return value === false || value === 0 || value === '0';
 }
@@ -116,10 +121,11 @@ export class SessionCtrl {
     private readonly scope: ScreenScope,
   ) {
     const programTitle = options.programTitle;
-    this.title =
+    this.title = capitalizeWords(
       programTitle !== undefined && programTitle !== null && programTitle !== ''
         ? this.localize(programTitle)
-        : deps.texts.getString('common.program');
+        : deps.texts.getString('common.program'),
+    );
     // The documents open with this screen's title.
     this.helpers = new DetailHelpers(
       deps,

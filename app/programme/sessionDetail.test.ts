@@ -6,6 +6,7 @@ import {
   sessionShareEmail,
   sessionSpeakerHeader,
   speakerGroups,
+  type RoleType,
 } from './sessionDetail';
 
 const A = { id: 1, name: 'speaker', default_name: 1 };
@@ -51,11 +52,18 @@ describe('sessionSpeakerHeader', () => {
     getString: (key: string) =>
       ({ 'common.speaker_singular': 'Speaker', 'common.speaker_plural': 'Speakers' })[key] ?? key,
   };
-  it.each<[string, unknown, unknown[], object, unknown]>([
+  it.each<[string, unknown, unknown[], RoleType, unknown]>([
     ['a default type with one speaker', 'speaker', [1], A, 'Speaker'],
     ['a default type with two speakers', 'speaker', [1, 2], A, 'Speakers'],
     ['a default word without a text', 'wizard', [1], { ...A, name: 'wizard' }, 'common.wizard_singular'],
     ['a custom type with one speaker', B.name, [1], B, { en: 'Host' }],
+    [
+      'a default type that carries its own names',
+      { en: 'Speaker' },
+      [1, 2],
+      { ...B, default_name: 1 },
+      { en: 'Hosts' },
+    ],
     ['a custom type with two speakers', B.name_plural, [1, 2], B, { en: 'Hosts' }],
   ])('%s', (_case, useName, speakers, group, header) => {
     expect(sessionSpeakerHeader(useName, speakers, group, texts as never)).toEqual(header);

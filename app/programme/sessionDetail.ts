@@ -103,7 +103,8 @@ export function sessionSpeakerHeader(
   texts: { getString(key: TextKey): string },
 ): unknown {
   const many = speakers.length > 1;
-  if (isSet(group.default_name)) {
+  // A default type names its word; one that carries its own per-language names instead shows them.
+  if (isSet(group.default_name) && typeof useName === 'string') {
     const key = `common.${textOf(useName)}_${many ? 'plural' : 'singular'}`;
     return isTextKey(key) ? texts.getString(key) : key;
   }
