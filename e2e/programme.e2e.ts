@@ -138,10 +138,9 @@ describe('the programme', () => {
       await programme.programTab.click();
       await programme.row(refusedTitle).waitFor();
 
-      // A tap on a session row is refused until the session screen exists, without an error shown.
+      // A tap on a session row opens the session screen.
       await programme.row(keptTitle).locator('[data-testid="session-row-open"]').click();
-      await page.waitForTimeout(300);
-      expect(await programme.root.isVisible()).toBe(true);
+      await page.locator('[data-testid="screen-session"] [data-testid="session-title"]').last().waitFor();
       // Only the refusal planned above reached the console.
       expect(errors.filter((line) => !line.includes('status of 500'))).toEqual([]);
     },

@@ -4,7 +4,6 @@ import { lazyPageWithCode } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { hrefToInAppBrowser } from '../shell/linkOpening';
 import type { DocumentCtrl } from './documentCtrl';
-import { createDocumentFiles, type DocumentFilesPlatform } from '../platform/fileOpener';
 import type { DocumentHolder, DocumentService } from './documentService';
 
 /** `documentService` as the app reaches it: its code is fetched the first time a document is used. */
@@ -24,7 +23,6 @@ declare module '../shell/kit/screens' {
 
 declare module '../common/registry' {
   interface Services {
-    documentFiles: DocumentFilesPlatform;
     documentService: DocumentOpening;
   }
 }
@@ -95,21 +93,23 @@ export function registerDocuments(registry: Registry): void {
       );
     },
   });
-  registry.register('documentFiles', (r) =>
-    createDocumentFiles(r.get('appSettings').isNativeApp, () => r.get('appSettings').platform.isAndroid()),
-  );
   registry.register(
     'documentService',
     (r) =>
       new LazyDocumentService(async () => {
-        const { DocumentService } = await import('./documentService');
+        // The service and its file layer are fetched the first time a document is opened or shared.
+        const [{ DocumentService }, { createDocumentFiles }] = await Promise.all([
+          import('./documentService'),
+          import('../platform/fileOpener'),
+        ]);
+        const settings = r.get('appSettings');
         return new DocumentService({
           documents: r.get('dataContext').documents,
           appSettings: r.get('appSettings'),
           openExternalLink: (link, event, disableUrl) =>
             r.get('linkOpener').openExternalLink(link, event, disableUrl),
           openWindow: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
-          files: r.get('documentFiles'),
+          files: createDocumentFiles(settings.isNativeApp, () => settings.platform.isAndroid()),
           sharing: r.get('sharing'),
           common: r.get('common'),
           texts: r.get('vlLocalization'),

@@ -6,6 +6,8 @@ import { registerScreen } from '../shell/kit/screens';
 import type { ProgramCtrl, ProgramCtrlDeps } from './programCtrl';
 import type { ProgramFilterCtrl } from './programFilterCtrl';
 import type { ProgramExportCtrl } from './programExportCtrl';
+import type { SessionCtrl } from './sessionCtrl';
+import { hrefToInAppBrowser } from '../shell/linkOpening';
 import { SessionRowActions } from './sessionRowActions';
 import type { ProgramSession } from './sessionRows';
 
@@ -14,6 +16,7 @@ declare module '../shell/kit/screens' {
     program: ProgramCtrl;
     programFilter: ProgramFilterCtrl;
     programExport: ProgramExportCtrl;
+    session: SessionCtrl;
   }
 }
 
@@ -52,6 +55,47 @@ export function registerProgramme(registry: Registry): void {
     () => import('./programExport.vue'),
     () => import('./programExportCtrl'),
   );
+  // The session screen's controller, the link finder of its description and the markup reader of
+  // its e-mail come with its template.
+  const session = lazyPageWithCode(
+    () => import('./session.vue'),
+    async () => {
+      const [ctrl, links, home] = await Promise.all([
+        import('./sessionCtrl'),
+        import('../shell/markupLinks'),
+        import('../events/eventHome'),
+      ]);
+      return { SessionCtrl: ctrl.SessionCtrl, parseUrl: links.parseUrl, htmlToText: home.htmlToText };
+    },
+  );
+  if (!pages.has('session'))
+    registerScreen(registry, 'session', {
+      template: session.template,
+      create: (r, options, scope) => {
+        const data = r.get('dataContext');
+        const { SessionCtrl: Ctrl, parseUrl, htmlToText } = session.code();
+        return new Ctrl(
+          {
+            sessions: data.sessions,
+            currentEvent: r.get('currentEventProvider'),
+            accountService: r.get('accountService'),
+            texts: r.get('vlLocalization'),
+            navigator: r.get('myNavigator'),
+            openExternalLink: r.get('linkOpener').openExternalLink,
+            filters: { apiI18n: r.get('displayFilters').apiI18n, parseUrl, hrefToInAppBrowser },
+            rows: r.get('sessionRowActions'),
+            analytics: r.get('analyticsService'),
+            email: r.get('emailService'),
+            appSettings: r.get('appSettings'),
+            common: r.get('common'),
+            htmlToText: (html) => htmlToText(html),
+            images: r.get('imageCache'),
+          },
+          options,
+          scope,
+        );
+      },
+    });
   if (!pages.has('program'))
     registerScreen(registry, 'program', {
       template: program.template,
