@@ -120,8 +120,8 @@ describe('language tables', () => {
   const english = table('en');
   const englishKeys = Object.keys(english).sort();
 
-  it('English holds 346 keys, every text non-empty', () => {
-    expect(englishKeys).toHaveLength(346);
+  it('English holds 347 keys, every text non-empty', () => {
+    expect(englishKeys).toHaveLength(347);
     expect(
       Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === ''),
     ).toEqual([]);
