@@ -8,8 +8,7 @@ import { registerScreen } from '../shell/kit/screens';
 import { registerScreenPart } from '../shell/kit/screenParts';
 import { systemClock } from '../shell/kit/clock';
 import { RelativeClock } from '../shell/kit/relativeClock';
-import { hrefToInAppBrowser } from '../shell/linkOpening';
-import type { AnnouncementCtrl, AnnouncementsCtrl, MarkupFilters } from './announcementScreens';
+import type { AnnouncementCtrl, AnnouncementsCtrl } from './announcementScreens';
 import type { BroadcastCtrl, BroadcastsCtrl } from './broadcastScreens';
 import type { NotificationsCtrl } from './notificationsCtrl';
 import type { TermsService } from '../account/termsService';
@@ -65,16 +64,6 @@ function termsService(r: Registry): LazyTermsService {
   };
 }
 
-async function noticeCode() {
-  const [announcements, broadcasts, links] = await Promise.all([
-    import('./announcementScreens'),
-    import('./broadcastScreens'),
-    import('../shell/markupLinks'),
-  ]);
-  const filters: MarkupFilters = { parseUrl: links.parseUrl, hrefToInAppBrowser };
-  return { ...announcements, ...broadcasts, filters };
-}
-
 export function registerNotices(registry: Registry): void {
   registry.register(
     'relativeClock',
@@ -86,101 +75,33 @@ export function registerNotices(registry: Registry): void {
   });
   registry.register('termsService', termsService);
 
-  const announcements = lazyPageWithCode(() => import('./announcements.vue'), noticeCode);
+  // The templates, their controllers with their wiring and the link finder of their markup come in
+  // one fetch, made once.
+  let fetched: Promise<typeof import('./noticeFactories')> | null = null;
+  const code = () => (fetched ??= import('./noticeFactories'));
+  const announcements = lazyPageWithCode(() => code().then((m) => ({ default: m.AnnouncementsPage })), code);
   registerScreen(registry, 'announcements', {
     template: announcements.template,
-    create: (r, options, scope) =>
-      new (announcements.code().AnnouncementsCtrl)(
-        {
-          currentEvent: r.get('currentEventProvider'),
-          announcements: r.get('dataContext').announcements,
-          texts: r.get('vlLocalization'),
-          navigator: r.get('myNavigator'),
-        },
-        options,
-        scope,
-      ),
+    create: (r, options, scope) => announcements.code().createAnnouncementsCtrl(r, options, scope),
   });
-
-  const announcement = lazyPageWithCode(() => import('./announcement.vue'), noticeCode);
+  const announcement = lazyPageWithCode(() => code().then((m) => ({ default: m.AnnouncementPage })), code);
   registerScreen(registry, 'announcement', {
     template: announcement.template,
-    create: (r, options, scope) => {
-      const code = announcement.code();
-      return new code.AnnouncementCtrl(
-        {
-          events: r.get('dataContext').events,
-          announcements: r.get('dataContext').announcements,
-          analytics: r.get('analyticsService'),
-          loading: r.get('common'),
-          texts: r.get('vlLocalization'),
-          navigator: r.get('myNavigator'),
-          filters: code.filters,
-        },
-        options,
-        scope,
-      );
-    },
+    create: (r, options, scope) => announcement.code().createAnnouncementCtrl(r, options, scope),
   });
-
-  const broadcasts = lazyPageWithCode(() => import('./broadcasts.vue'), noticeCode);
+  const broadcasts = lazyPageWithCode(() => code().then((m) => ({ default: m.BroadcastsPage })), code);
   registerScreen(registry, 'broadcasts', {
     template: broadcasts.template,
-    create: (r, options, scope) =>
-      new (broadcasts.code().BroadcastsCtrl)(
-        {
-          currentEvent: r.get('currentEventProvider'),
-          broadcasts: r.get('dataContext').broadcasts,
-          apiI18n: r.get('apiI18n'),
-          texts: r.get('vlLocalization'),
-          navigator: r.get('myNavigator'),
-        },
-        options,
-        scope,
-      ),
+    create: (r, options, scope) => broadcasts.code().createBroadcastsCtrl(r, options, scope),
   });
-
-  const broadcast = lazyPageWithCode(() => import('./broadcast.vue'), noticeCode);
+  const broadcast = lazyPageWithCode(() => code().then((m) => ({ default: m.BroadcastPage })), code);
   registerScreen(registry, 'broadcast', {
     template: broadcast.template,
-    create: (r, options, scope) => {
-      const code = broadcast.code();
-      const events = r.get('dataContext').events;
-      return new code.BroadcastCtrl(
-        {
-          events: { get: (id) => events.get(id), sync: (id, force) => events.sync(id, force) },
-          broadcasts: r.get('dataContext').broadcasts,
-          localization: r.get('vlLocalization'),
-          analytics: r.get('analyticsService'),
-          loading: r.get('common'),
-          texts: r.get('vlLocalization'),
-          navigator: r.get('myNavigator'),
-          filters: code.filters,
-        },
-        options,
-        scope,
-      );
-    },
+    create: (r, options, scope) => broadcast.code().createBroadcastCtrl(r, options, scope),
   });
-
-  const notifications = lazyPageWithCode(
-    () => import('./notifications.vue'),
-    () => import('./notificationsCtrl'),
-  );
+  const notifications = lazyPageWithCode(() => code().then((m) => ({ default: m.NotificationsPage })), code);
   registerScreen(registry, 'notifications', {
     template: notifications.template,
-    create: (r, _options, scope) =>
-      new (notifications.code().NotificationsCtrl)(
-        {
-          notifications: r.get('dataContext').notifications,
-          appSettings: r.get('appSettings'),
-          actionHandler: r.get('actionHandler'),
-          common: r.get('common'),
-          texts: r.get('vlLocalization'),
-          navigator: r.get('myNavigator'),
-          perPage: r.get('config').browseEventsPerPage,
-        },
-        scope,
-      ),
+    create: (r, _options, scope) => notifications.code().createNotificationsCtrl(r, scope),
   });
 }
