@@ -80,10 +80,10 @@ describe('notices', () => {
       await terms.waitUntilShown();
       await saveScreenshot(page, 'terms', 'asked', size);
       // The platform's site is out of reach here: its policy page is answered by the test.
-    await context!.route('**/privacy-policy/', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<h1>Privacy Policy</h1>' }),
-    );
-    const opened = context!.waitForEvent('page');
+      await context!.route('**/privacy-policy/', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<h1>Privacy Policy</h1>' }),
+      );
+      const opened = context!.waitForEvent('page');
       await terms.privacy.click();
       const policy = await opened;
       expect(policy.url()).toContain('/privacy-policy/');
@@ -110,7 +110,11 @@ describe('notices', () => {
       await openMenuItem(page, /^\s*Announcements\s*$/);
       const announcements = new AnnouncementsPage(page);
       await announcements.waitForRows();
-      await expect(announcements.rowTitles()).resolves.toEqual(['Lunch', 'Room change', 'Welcome! / Welkom!']);
+      await expect(announcements.rowTitles()).resolves.toEqual([
+        'Lunch',
+        'Room change',
+        'Welcome! / Welkom!',
+      ]);
       await saveScreenshot(page, 'announcements', 'list', size);
       await announcements.rows.first().click();
       const announcement = new NoticePage(page, 'announcement');
