@@ -38,8 +38,9 @@ function setup(
       : Promise.resolve({ body: { user: { lastTermsConsent: options.serverConsent } } }),
   );
   const loading = { toggleLoadingScreen: vi.fn() };
+  const account = { loggedIn: options.loggedIn ?? true };
   const service = new TermsService({
-    account: { isLoggedIn: () => options.loggedIn ?? true, getUserId: () => options.userId ?? 101 },
+    account: { isLoggedIn: () => account.loggedIn, getUserId: () => options.userId ?? 101 },
     localSettings: {
       get: () => settings.lastTermsConsent ?? undefined,
       save: (_key, value) => void (settings.lastTermsConsent = value),
@@ -56,7 +57,7 @@ function setup(
     overlay.buttons[0].onTap();
     await settle();
   };
-  return { service, clock, settings, overlay, get, update, loading, accept };
+  return { service, clock, settings, overlay, get, update, loading, accept, account };
 }
 
 describe('terms consent check', () => {
@@ -94,6 +95,18 @@ describe('terms consent check', () => {
     expect(overlay.shown).toBe(true);
     expect(overlay.markup).toContain('Our policies have been updated');
     expect(overlay.buttons.map((b) => b.label)).toEqual(['Accept Terms']);
+    expect(settings.lastTermsConsent).toBeUndefined();
+  });
+
+  it('shows and stores nothing when the user logged out while the server was asked', async () => {
+    const { service, overlay, clock, settings, get, account } = setup({ serverConsent: null });
+    get.mockImplementationOnce(() => {
+      account.loggedIn = false;
+      return Promise.resolve({ body: { user: { lastTermsConsent: undefined } } });
+    });
+    await service.checkTermsConsent();
+    clock.advance(TERMS_DIALOG_DELAY_MS);
+    expect(overlay.showMarkup).not.toHaveBeenCalled();
     expect(settings.lastTermsConsent).toBeUndefined();
   });
 

@@ -77,12 +77,13 @@ export class TermsService {
       if (stored && sameUser(stored.userId, userId)) return;
       const answer = await this.deps.userInfo.get();
       const consent = answer?.body?.user?.lastTermsConsent;
+      // The answer is for the user the request was sent for; after a logout or another sign-in it
+      // is no one's.
+      if (!account.isLoggedIn() || !sameUser(account.getUserId(), userId)) return;
       if (isEmptyConsent(consent)) {
         this.openTermsConstent();
         return;
       }
-      // Only for the user the request was sent for.
-      if (!sameUser(account.getUserId(), userId)) return;
       localSettings.save('lastTermsConsent', {
         userId: userId as number | string,
         date: typeof consent === 'string' ? consent : String(consent),
