@@ -168,4 +168,49 @@ describe('notices', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it.each(sizeNames)('a user without notifications, and a broadcast that is not there (%s)', async (size) => {
+    suite.server.world.accounts.byMail(DEMO_LOGINS.noEvent.email)!.lastTermsConsent = null;
+    const { page, errors } = await start(size);
+    const { email, password } = DEMO_LOGINS.noEvent;
+    await page.evaluate(
+      ([mail, secret]) =>
+        window
+          .__appTestHandle!.service('accountService')
+          .login({ method: 'email', email: mail, password: secret }),
+      [email, password] as const,
+    );
+    // This user has never accepted the terms.
+    const terms = new TermsDialog(page);
+    await terms.waitUntilShown();
+    await terms.accept.click();
+    await terms.waitUntilHidden();
+
+    if (size === 'phone') await new MasterPage(page).openMenu();
+    await new SideMenuPage(page).entry('notifications').click();
+    const notifications = new NotificationsPage(page);
+    await notifications.waitUntilListed();
+    await expect(notifications.placeholder.innerText()).resolves.toBe(
+      "You didn't receive any notifications yet!",
+    );
+    await saveScreenshot(page, 'notifications', 'empty', size);
+    await notifications.close.click();
+    await notifications.root.waitFor({ state: 'detached' });
+
+    await page.evaluate(() =>
+      window.__appTestHandle!.service('myNavigator').pushPage('broadcast', {
+        eventId: 4318,
+        broadcastId: 987654,
+        fromPush: true,
+        animation: 'lift',
+      }),
+    );
+    const broadcast = new NoticePage(page, 'broadcast');
+    await broadcast.waitUntilShown();
+    await expect(broadcast.missing.innerText()).resolves.toBe('This broadcast is not available (anymore).');
+    await saveScreenshot(page, 'broadcast', 'missing', size);
+    await broadcast.close.click();
+    await broadcast.root.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
 });
