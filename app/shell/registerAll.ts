@@ -26,6 +26,7 @@ import { registerWall } from '../interaction/registerWall';
 import { registerLive } from '../interaction/registerLive';
 import { registerDetails } from '../directory/registerDetails';
 import { registerDocuments } from '../directory/registerDocuments';
+import { registerNotices } from '../notifications/registerNotices';
 
 declare module '../common/registry' {
   interface Services {
@@ -63,6 +64,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerLive,
     registerDetails,
     registerDocuments,
+    registerNotices,
     registerStartup,
     ...extra,
   ]) {
