@@ -1,12 +1,7 @@
 // What the wall and the post screen show of a post: its photos' small versions, whether its pin
 // is still on, how long ago it was written, its likes and replies in words.
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import relativeTime from 'dayjs/plugin/relativeTime';
 import type { PostLiker } from '../shell/pages';
-
-dayjs.extend(utc);
-dayjs.extend(relativeTime);
+import { formatRelativeTime, serverInstant } from '../common/relativeTime';
 
 export interface WallAttachment {
   content: string;
@@ -66,15 +61,9 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-/** A date-time of the server; one without an offset is UTC. */
-function instant(value: string): dayjs.Dayjs {
-  return /(?:Z|[+-]\d\d:?\d\d)$/i.test(value.trim()) ? dayjs(value) : dayjs.utc(value);
-}
-
-/** "3 minutes ago" in the app's language; the present time for a post without a date. */
+/** "3 minutes ago"; the present time for a post without a (valid) date. */
 export function timeSince(value: string | null | undefined, now: number): string {
-  const at = value ? instant(value) : dayjs(now);
-  return (at.isValid() ? at : dayjs(now)).from(dayjs(now));
+  return formatRelativeTime(serverInstant(value) ?? now, now);
 }
 
 /** A pin is on while it has no end or its end lies ahead. */
@@ -84,8 +73,8 @@ export function isStickyActive(sticky: unknown, expiration: unknown, now: number
   if (typeof expiration === 'number' && Number.isFinite(expiration))
     return (expiration < 1e11 ? expiration * 1000 : expiration) > now;
   if (typeof expiration !== 'string' || expiration.trim() === '') return true;
-  const end = instant(expiration);
-  return !end.isValid() || end.valueOf() > now;
+  const end = serverInstant(expiration);
+  return end === null || end > now;
 }
 
 function authorOf(value: unknown): WallAuthor | null {
@@ -103,7 +92,7 @@ export function replyView(value: unknown, now: number): WallReplyView {
   const reply = record(value);
   return {
     content: text(reply.content),
-    postDate: text(reply.postDate),
+    postDate: text(reply.postDate) ?? new Date(now).toISOString(),
     user: authorOf(reply.user),
     timePosted: timeSince(text(reply.postDate), now),
   };
@@ -135,7 +124,8 @@ export function postView(value: unknown, now: number, convertMedia: MediaConvert
     attachments_more: Math.max(0, attachments.length - 2),
     user: authorOf(post.user),
     asOrganiser: post.asOrganiser === true || post.asOrganiser === 1 || post.asOrganiser === '1',
-    date,
+    // A post just written comes without its time: it was written now.
+    date: date ?? new Date(now).toISOString(),
     likesCount: count(post.likesCount ?? likes.count),
     liked: post.liked === 1 || post.liked === true || post.liked === '1' ? 1 : 0,
     numberOfReplies: count(post.numberOfReplies ?? post.repliesNumber),
