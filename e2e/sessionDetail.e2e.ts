@@ -106,10 +106,13 @@ describe('the session screen', () => {
       await page.waitForTimeout(400);
       await saveScreenshot(page, 'session', 'with-speakers-documents-qna', size);
 
-      // The live Q&A's screen is not there yet: the tap is refused without an error shown.
+      // The live Q&A row opens the session's Q&A, and back leads to the session again.
       await session.qna.click();
-      await page.waitForTimeout(300);
-      expect(await session.root.isVisible()).toBe(true);
+      const qna = page.locator('[data-testid="screen-qna"]').last();
+      await qna.waitFor();
+      await qna.locator('[data-testid="back"]').first().click();
+      await qna.waitFor({ state: 'detached' });
+      await session.waitUntilShown();
 
       await session.documents.first().click();
       const document = new DocumentPage(page);
