@@ -373,7 +373,7 @@ export class BeaconService {
   }
 
   private async noticeTapped(data: string | undefined): Promise<void> {
-    let parsed: unknown = {};
+    let parsed: unknown;
     try {
       parsed = data ? JSON.parse(data) : {};
     } catch {

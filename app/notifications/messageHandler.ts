@@ -158,7 +158,7 @@ export class MessageHandler {
     message: StoredMessageLike,
     conversationId: number,
   ): Promise<MessageNotification | undefined> {
-    let participants: ConversationParticipant[] = [];
+    let participants: ConversationParticipant[];
     try {
       participants = (await this.deps.messaging.getConversation(conversationId)).participants ?? [];
     } catch {
