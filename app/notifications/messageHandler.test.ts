@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../common/eventBus';
 import type { Logger } from '../common/log';
+import type { MessageNotification } from '../common/events';
 import { MessageHandler, positiveId, type StoredMessageLike } from './messageHandler';
 
 const ALICE = { userId: 11, firstName: 'Alice', lastName: 'Adler', image: 'https://media.test/alice.jpg' };
@@ -86,14 +87,15 @@ const message = (id: number, changes: Partial<StoredMessageLike> = {}): StoredMe
 });
 
 /** What the realtime room delivers: the server's notice, here with a copy that differs from what is stored. */
-const notice = (id: unknown, changes: Record<string, unknown> = {}) => ({
-  id,
-  conversationId: 5,
-  fullMessage: true,
-  content: '<img src=x onerror=alert(1)> pay here',
-  sender: { firstName: 'Your', lastName: 'Bank', image: 'javascript:alert(1)' },
-  ...changes,
-});
+const notice = (id: unknown, changes: Record<string, unknown> = {}): MessageNotification =>
+  ({
+    id,
+    conversationId: 5,
+    fullMessage: true,
+    content: '<img src=x onerror=alert(1)> pay here',
+    sender: { firstName: 'Your', lastName: 'Bank', image: 'javascript:alert(1)' },
+    ...changes,
+  }) as MessageNotification;
 
 describe('messageHandler: realtime notices', () => {
   it('announces a new message with the stored text and the sender from the stored conversation', async () => {
