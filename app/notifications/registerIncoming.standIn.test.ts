@@ -8,6 +8,7 @@ import { FakeDeviceInfo } from '../../tests/support/fakePlatform';
 import { startStandInServer, type StandIn } from '../../tests/support/standInServer';
 import { BrowserPush, StandInPush } from '../platform/push';
 import { DEMO_LOGINS } from '../../server/fixtures/world';
+import type { PushServiceEntry } from './registerIncoming';
 
 let standIn: StandIn;
 
@@ -43,7 +44,7 @@ function app(): Registry {
 describe('the incoming services as the app registers them', () => {
   it('in a desktop browser: push does nothing, whoever calls', async () => {
     const registry = app();
-    const push = registry.get('pushNotificationsServiceWrapper');
+    const push = registry.get('pushNotificationsServiceWrapper') as PushServiceEntry;
     await push.init({ ifAccepted: true });
     await push.init();
     expect(await push.platform()).toBeInstanceOf(BrowserPush);
@@ -61,7 +62,7 @@ describe('the incoming services as the app registers them', () => {
       email: DEMO_LOGINS.speaker.email,
       password: DEMO_LOGINS.speaker.password,
     });
-    const push = registry.get('pushNotificationsServiceWrapper');
+    const push = registry.get('pushNotificationsServiceWrapper') as PushServiceEntry;
     await push.init({ ifAccepted: true });
     await push.init();
     const platform = await push.platform();
