@@ -125,7 +125,7 @@ class BeaconListeners {
 export class BleBeacons implements BeaconPlatform {
   readonly canRange = true;
   private readonly listeners = new BeaconListeners();
-  private readonly watched = new Map<string, { region: BeaconRegionSpec; lastHeard: number }>();
+  private readonly watched = new Map<string, { region: BeaconRegionSpec; lastHeard: number | null }>();
   private readonly ranging = new Map<
     string,
     { region: BeaconRegionSpec; heard: RangedBeacon[]; timer: unknown }
@@ -151,7 +151,7 @@ export class BleBeacons implements BeaconPlatform {
   }
 
   async startMonitoring(region: BeaconRegionSpec): Promise<void> {
-    this.watched.set(region.identifier, { region, lastHeard: 0 });
+    this.watched.set(region.identifier, { region, lastHeard: null });
     await this.scan();
     for (const listener of [...this.listeners.started]) listener(region);
   }
@@ -193,7 +193,7 @@ export class BleBeacons implements BeaconPlatform {
     const now = this.clock.now();
     for (const entry of this.watched.values()) {
       if (!sameRegion(entry.region, frame)) continue;
-      const wasInside = entry.lastHeard > 0 && now - entry.lastHeard < REGION_SILENCE_MS;
+      const wasInside = entry.lastHeard !== null && now - entry.lastHeard < REGION_SILENCE_MS;
       entry.lastHeard = now;
       if (!wasInside) for (const listener of [...this.listeners.entered]) listener(entry.region);
     }
