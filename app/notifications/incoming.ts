@@ -78,13 +78,14 @@ export function createIncomingServices(r: Registry, options: IncomingOptions): I
       isOnline: () => settings.isOnline(),
       inForeground: () => appScope.inForeground !== false,
       localSettings: r.get('localSettings'),
-      beaconEvents: r.get('vlLocalStorage').beaconEvents as never,
+      beaconEvents: r.get('vlLocalStorage').beaconEvents,
       appIdentifier: () => {
         const manifest = common.manifest();
         return manifest ? manifest.app_identifier : '';
       },
       beacons: r.get('beaconsContext'),
-      logVisit: (eventId, body) => r.get('api').beacons.log(eventId, body as never),
+      logVisit: (eventId, { beaconId, transmitterId, logDate }) =>
+        r.get('api').beacons.log(eventId, { beaconId, transmitterId: transmitterId ?? '', logDate }),
       platform: settings.isNativeApp
         ? createBeaconPlatform(true, settings.platform.isAndroid(), iosAppState)
         : new NoBeacons(),
