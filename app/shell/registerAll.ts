@@ -27,6 +27,7 @@ import { registerLive } from '../interaction/registerLive';
 import { registerDetails } from '../directory/registerDetails';
 import { registerDocuments } from '../directory/registerDocuments';
 import { registerNotices } from '../notifications/registerNotices';
+import { registerIncoming } from '../notifications/registerIncoming';
 
 declare module '../common/registry' {
   interface Services {
@@ -65,6 +66,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerDetails,
     registerDocuments,
     registerNotices,
+    registerIncoming,
     registerStartup,
     ...extra,
   ]) {

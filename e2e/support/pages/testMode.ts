@@ -4,11 +4,15 @@ import type { AppTestHandle } from '../../../app/shell/testHandle';
 
 export type { AppTestHandle };
 
-/** Starts every page of the context in test mode, so that the app offers `window.__appTestHandle`. */
-export async function useTestMode(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+/**
+ * Starts every page of the context in test mode, so that the app offers `window.__appTestHandle`;
+ * with `push`, push runs on the stand-in push plug-in, as in the phone app.
+ */
+export async function useTestMode(context: BrowserContext, options: { push?: boolean } = {}): Promise<void> {
+  await context.addInitScript((push) => {
     window.__appTestMode = true;
-  });
+    if (push) window.__appTestPush = true;
+  }, options.push === true);
 }
 
 /** Waits for the app's test handle (installed when the shell mounts). */
