@@ -13,7 +13,15 @@ import {
 const ME = 101;
 const OTHER = { userId: 102, firstName: 'Sven', lastName: 'Lind', image: '' };
 
-function message(id: number, overrides: Partial<ChatMessageLike> = {}): ChatMessageLike {
+interface TestMessage extends ChatMessageLike {
+  id: number | string;
+  conversationId: number | string;
+  content: string;
+  senderId: number;
+  sentDate: string;
+}
+
+function message(id: number, overrides: Partial<TestMessage> = {}): TestMessage {
   return {
     id,
     conversationId: 12,
@@ -24,7 +32,7 @@ function message(id: number, overrides: Partial<ChatMessageLike> = {}): ChatMess
   };
 }
 
-function range(from: number, to: number): ChatMessageLike[] {
+function range(from: number, to: number): TestMessage[] {
   return Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
 }
 

@@ -110,7 +110,7 @@ describe('the conversation list', () => {
     const { deps, screen } = listSetup(async () => []);
     screen.scope.enter();
     await settle(10);
-    screen.bus.emit('app.newMessage');
+    screen.bus.emit('app.newMessage', undefined);
     screen.bus.emit('app.newMessage', { id: 5, conversationId: 3 });
     await settle(10);
     expect(deps.messaging.getConversations).toHaveBeenCalledTimes(3);
