@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useSuite, type SizeName } from './support/suite';
+import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { SideMenuPage } from './support/pages/sideMenu';
+import { MasterPage } from './support/pages/masterPage';
+import { ChatPage, ConversationsNewPage, ConversationsPage } from './support/pages/chatPages';
+import { saveScreenshot } from './support/screenshots';
+import { DEMO_LOGINS } from '../server/fixtures/world';
+
+// Private messaging between two signed-in users, each in a browser context of their own: the
+// attendee starts a conversation with the speaker, messages go both ways in real time, and the
+// unread badges follow.
+const suite = useSuite();
+let errors: string[] = [];
+
+type Who = 'attendee' | 'speaker';
+
+beforeEach(() => {
+  const { hooks, world } = suite.server;
+  // The demo world's conversation of the two is removed, so that theirs is started afresh.
+  for (const conversation of hooks.all('conversations', 'all')) {
+    for (const message of hooks.all('messages', 'all'))
+      if (message.conversationId === conversation.id) hooks.remove('messages', 'all', message.id);
+    hooks.remove('conversations', 'all', conversation.id);
+  }
+  // Each of them has talked with somebody else before, all read.
+  for (const who of ['attendee', 'speaker'] as const) {
+    const { userId } = DEMO_LOGINS[who];
+    const conversationId = world.nextId();
+    const messageId = world.nextId();
+    hooks.put('conversations', 'all', {
+      id: conversationId,
+      participants: [
+        {
+          userId,
+          firstName: who === 'attendee' ? 'Anna' : 'Mihai',
+          lastName: '',
+          image: '',
+          lastReadId: messageId,
+        },
+        { userId: 5999, firstName: 'Sam', lastName: 'Stranger', image: '', lastReadId: messageId },
+      ],
+    });
+    hooks.put('messages', 'all', {
+      id: messageId,
+      conversationId,
+      content: 'Welcome to the summit!',
+      type: 'text',
+      senderId: 5999,
+      sentDate: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    });
+  }
+});
+
+afterEach(() => {
+  const seen = errors;
+  errors = [];
+  expect(seen).toEqual([]);
+});
+
+/** A context signed in as one of the demo users, showing the single event. */
+async function signedIn(who: Who, size: SizeName): Promise<Page> {
+  const context = await suite.newContext(size);
+  await useTestMode(context);
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || message.location().url.endsWith('/favicon.ico')) return;
+    errors.push(`${who}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`${who}: ${String(error)}`));
+  await page.goto(suite.server.url + '/');
+  await waitForTestHandle(page);
+  await page.locator('[data-testid="screen-event"]').last().waitFor({ state: 'visible', timeout: 20_000 });
+  const { email, password } = DEMO_LOGINS[who];
+  await page.evaluate(
+    ([email, password]) =>
+      window.__appTestHandle!.service('accountService').login({ method: 'email', email, password }),
+    [email, password] as const,
+  );
+  await page.waitForFunction(() => !document.querySelector('[data-testid="loading-screen"]'));
+  return page;
+}
+
+async function openMessages(page: Page, size: SizeName): Promise<ConversationsPage> {
+  if (size === 'phone') await new MasterPage(page).openMenu();
+  await new SideMenuPage(page).entry('messages').click();
+  const list = new ConversationsPage(page);
+  await list.waitUntilShown();
+  // The sliding menu closes once the list is the main page; the split view keeps showing it.
+  if (size === 'phone') await new MasterPage(page).shownMenu.waitFor({ state: 'detached', timeout: 5000 });
+  return list;
+}
+
+describe('private messaging', () => {
+  it('two users start a conversation and chat in real time; the unread badges follow', async () => {
+    const anna = await signedIn('attendee', 'phone');
+    const mihai = await signedIn('speaker', 'tablet');
+
+    // The attendee has no conversation yet and starts one from the new-conversation screen.
+    const annaList = await openMessages(anna, 'phone');
+    await annaList.rows.first().waitFor({ state: 'visible' });
+    expect(await annaList.row().title.textContent()).toBe('Sam Stranger');
+    expect(await annaList.row().unread.count()).toBe(0);
+    console.log('STEP 1');
+    await annaList.newButton.click();
+    const picker = new ConversationsNewPage(anna);
+    await picker.waitUntilShown();
+    await picker.rows.first().waitFor({ state: 'visible' });
+    await saveScreenshot(anna, 'conversationsNew', 'receivers', 'phone');
+    console.log('STEP 2');
+    await picker.search.fill('Mi');
+    await picker.tooShort.waitFor({ state: 'visible' });
+    await picker.search.fill('Mihai');
+    await expect.poll(() => picker.rows.allTextContents()).toEqual(['Mihai Popescu']);
+    await picker.receiver('Mihai Popescu').click();
+
+    const annaChat = new ChatPage(anna);
+    await annaChat.waitUntilShown();
+    expect(await annaChat.title.textContent()).toBe('Mihai Popescu');
+    await annaChat.firstMessage.waitFor({ state: 'visible' });
+    await saveScreenshot(anna, 'conversation', 'new', 'phone');
+    console.log('STEP 3');
+    await annaChat.write('Hello Mihai, are your slides at https://karsvik.example/slides ?');
+    await expect
+      .poll(() => annaChat.shownTexts())
+      .toEqual(['Hello Mihai, are your slides at https://karsvik.example/slides ?']);
+    console.log('STEP sent');
+    await annaChat.firstMessage.waitFor({ state: 'detached' });
+    console.log('STEP first gone');
+    expect(await annaChat.texts.first().locator('a').textContent()).toBe('https://karsvik.example/slides');
+
+    // The speaker's list shows the new conversation, unread, and the menu counts it.
+    console.log('STEP link');
+    const mihaiList = await openMessages(mihai, 'tablet');
+    console.log('STEP mihai list');
+
+    await mihaiList.rows.first().waitFor({ state: 'visible' });
+    expect(await mihaiList.row().title.textContent()).toBe('Anna Jansen');
+    await expect.poll(() => mihaiList.row().unread.textContent()).toBe('1');
+    await expect.poll(() => new SideMenuPage(mihai).unreadBadge.textContent()).toBe('1');
+
+    // A second message arrives on the speaker's open list in real time.
+    console.log('STEP list badge ok');
+    await annaChat.write('And can I bring a colleague?');
+    await expect.poll(() => mihaiList.row().unread.textContent(), { timeout: 10_000 }).toBe('2');
+    expect(await mihaiList.row().content.textContent()).toBe('And can I bring a colleague?');
+    expect(await mihaiList.row().date.textContent()).toBe('Today');
+    await saveScreenshot(mihai, 'conversations', 'unread', 'tablet');
+    console.log('STEP 4');
+
+    // Opening the chat shows both and reads them: the badges go.
+    await mihaiList.row().root.click();
+    const mihaiChat = new ChatPage(mihai);
+    await mihaiChat.waitUntilShown();
+    await expect
+      .poll(() => mihaiChat.shownTexts())
+      .toEqual([
+        'Hello Mihai, are your slides at https://karsvik.example/slides ?',
+        'And can I bring a colleague?',
+      ]);
+    await expect.poll(() => new SideMenuPage(mihai).unreadBadge.count()).toBe(0);
+
+    // Replies reach the other open chat in real time, both ways, each shown once.
+    await mihaiChat.write('Yes to both, see you at 10!');
+    await expect
+      .poll(() => annaChat.shownTexts(), { timeout: 10_000 })
+      .toEqual([
+        'Hello Mihai, are your slides at https://karsvik.example/slides ?',
+        'And can I bring a colleague?',
+        'Yes to both, see you at 10!',
+      ]);
+    await annaChat.write('Thanks!');
+    await expect.poll(() => mihaiChat.shownTexts(), { timeout: 10_000 }).toHaveLength(4);
+    expect(await annaChat.shownTexts()).toHaveLength(4);
+    // An open chat reads what it shows: no badge on either side.
+    await expect
+      .poll(() => mihai.evaluate(() => window.__appTestHandle!.service('appScope').numNewMessages))
+      .toBe(0);
+    expect(await anna.evaluate(() => window.__appTestHandle!.service('appScope').numNewMessages)).toBe(0);
+    await saveScreenshot(anna, 'conversation', 'chat', 'phone');
+    console.log('STEP 5');
+    await saveScreenshot(mihai, 'conversation', 'chat', 'tablet');
+    console.log('STEP 6');
+
+    // Back on the list, the attendee's conversation shows the last message, read.
+    await annaChat.back.click();
+    await annaList.waitUntilShown();
+    await expect.poll(() => annaList.row().content.textContent()).toBe('Thanks!');
+    expect(await annaList.row().unread.count()).toBe(0);
+    await saveScreenshot(anna, 'conversations', 'list', 'phone');
+    console.log('STEP 7');
+  });
+
+  it('a message text is shown as text: markup in it stays text and runs nothing', async () => {
+    const anna = await signedIn('attendee', 'tablet');
+    // Opened as the person screen does, with the receiver and no conversation yet.
+    await anna.evaluate(() =>
+      window.__appTestHandle!.service('myNavigator').pushPage('conversation', {
+        conversationId: 0,
+        participants: [{ userId: 102, firstName: 'Mihai', lastName: 'Popescu', image: '' }],
+      }),
+    );
+    const chat = new ChatPage(anna);
+    await chat.waitUntilShown();
+    await saveScreenshot(anna, 'conversation', 'new', 'tablet');
+    console.log('STEP 8');
+    await chat.write('<img src=x onerror="window.__chatHacked=1"> <b>bold</b> & done');
+    await expect
+      .poll(() => chat.shownTexts())
+      .toEqual(['<img src=x onerror="window.__chatHacked=1"> <b>bold</b> & done']);
+    expect(await chat.texts.first().locator('img, b').count()).toBe(0);
+    expect(await anna.evaluate(() => (window as { __chatHacked?: number }).__chatHacked)).toBeUndefined();
+  });
+});
