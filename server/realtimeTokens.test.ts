@@ -5,6 +5,7 @@ import { DEFAULT_REALTIME_CHANNEL_ID, realtimeSettingsFromEnv } from './app';
 import { DEMO_LOGINS } from './fixtures/world';
 import { mayAct, signRealtimeToken, verifyRealtimeToken, type RealtimeClaims } from './realtime/token';
 import { call, login } from './testing';
+import { isLiveInstance } from './routes/websockets';
 
 let standIn: StandIn;
 let attendee: string;
@@ -35,9 +36,11 @@ async function claimsFor(secret: string | undefined, clientId = 'client-1'): Pro
   return check.claims;
 }
 
+/** The rooms of the event's live instances. */
 function instanceRooms(eventId: number): string[] {
   return standIn.world.store
     .all('interactivity', eventId)
+    .filter((i) => isLiveInstance(i, Date.now()))
     .map((i) => (i.type === 2 ? `voting_${i.id}` : `qna${i.id}`));
 }
 
@@ -62,6 +65,7 @@ describe('realtime tokens', () => {
 
   it('let a user subscribe to their own room and the rooms of events they may see, never publish', async () => {
     const claims = await claimsFor(attendee);
+    expect(instanceRooms(4318).length).toBeGreaterThan(0);
     expect(mayAct(claims, `u${DEMO_LOGINS.attendee.userId}`, 'subscribe')).toBe(true);
     expect(mayAct(claims, `u${DEMO_LOGINS.speaker.userId}`, 'subscribe')).toBe(false);
     for (const room of [...instanceRooms(4318), ...instanceRooms(4325)]) {
@@ -81,6 +85,52 @@ describe('realtime tokens', () => {
     const claims = await claimsFor(undefined);
     expect(Object.keys(claims.permissions).some((pattern) => pattern.startsWith('^u'))).toBe(false);
     expect(mayAct(claims, instanceRooms(4318)[0], 'subscribe')).toBe(true);
+  });
+
+  it('grant the rooms of live instances only: not of one that has ended or not yet begun', async () => {
+    const [ended, later, open] = standIn.world.store.all('interactivity', 4318);
+    const hour = 3600_000;
+    const kept = [ended, later, open].map((i) => ({ startTime: i.startTime, endTime: i.endTime }));
+    standIn.hooks.change('interactivity', 4318, ended.id, {
+      endTime: new Date(Date.now() - hour).toISOString(),
+    });
+    standIn.hooks.change('interactivity', 4318, later.id, {
+      startTime: new Date(Date.now() + hour).toISOString(),
+    });
+    standIn.hooks.change('interactivity', 4318, open.id, { startTime: null, endTime: null });
+    try {
+      const claims = await claimsFor(attendee);
+      const room = (i: typeof ended) => (i.type === 2 ? `voting_${i.id}` : `qna${i.id}`);
+      expect(mayAct(claims, room(ended), 'subscribe')).toBe(false);
+      expect(mayAct(claims, room(later), 'subscribe')).toBe(false);
+      expect(mayAct(claims, room(open), 'subscribe')).toBe(true);
+    } finally {
+      [ended, later, open].forEach((i, n) => standIn.hooks.change('interactivity', 4318, i.id, kept[n]));
+    }
+  });
+
+  it('give a request that asks for more rooms, or to publish, only what the caller may have', async () => {
+    const plain = await claimsFor(attendee);
+    const { body } = await call(standIn.apiUrl, 'websockets/authentication', {
+      secret: attendee,
+      body: {
+        clientId: 'client-1',
+        rooms: [`u${DEMO_LOGINS.speaker.userId}`, 'qna1'],
+        subscribeRooms: ['^.*$'],
+        permissions: { '^.*$': { publish: true, subscribe: true } },
+        publish: true,
+      },
+    });
+    const check = verifyRealtimeToken(body.token, {
+      secret: SIGNING_SECRET,
+      channelId: DEFAULT_REALTIME_CHANNEL_ID,
+      clientId: 'client-1',
+    });
+    if (!check.ok) throw new Error(check.reason);
+    expect(Object.keys(check.claims.permissions).sort()).toEqual(Object.keys(plain.permissions).sort());
+    expect(Object.values(check.claims.permissions).every((p) => !p.publish)).toBe(true);
+    expect(mayAct(check.claims, `u${DEMO_LOGINS.speaker.userId}`, 'subscribe')).toBe(false);
+    expect(mayAct(check.claims, `u${DEMO_LOGINS.attendee.userId}`, 'publish')).toBe(false);
   });
 
   it('refuse a request without a client id', async () => {

@@ -1,4 +1,5 @@
 // The services, screen controllers and pages of the event flow.
+import { neighbour } from '../shell/neighbours';
 import type { Registry } from '../common/registry';
 import { lazyPage, lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
@@ -90,6 +91,8 @@ export function registerEvents(registry: Registry): void {
             menuRow: () => menuRowOf(r, scope),
             menuActions: r.get('eventDynamicMenuActionHandler'),
             timers: r.get('eventHomeTimers'),
+            // Each opening asks the push service, which decides whether a primer shows.
+            push: { init: () => neighbour(r, 'pushNotificationsServiceWrapper')?.init() },
           },
           options,
           scope,

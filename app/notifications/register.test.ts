@@ -26,6 +26,7 @@ describe('registerRealtime', () => {
         eventBus: new EventBus(),
         config: { realtimeUrl: server.url, scaleDroneProdChannelId: TEST_CHANNEL_ID },
         appSettings: { isOnline: () => online },
+        network: { known: () => Promise.resolve() },
         logger: { log },
         api: { direct: { realtimeAuthentication } },
       });

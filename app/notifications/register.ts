@@ -19,6 +19,7 @@ export function registerRealtime(registry: Registry): void {
     return new WebsocketService({
       bus: r.get('eventBus'),
       isOnline: () => appSettings().isOnline(),
+      networkKnown: () => r.get('network').known?.() ?? Promise.resolve(),
       channelId: config.scaleDroneProdChannelId,
       realtimeUrl: config.realtimeUrl,
       logger: r.get('logger'),

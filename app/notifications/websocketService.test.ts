@@ -260,6 +260,37 @@ describe('websocketService connect attempts', () => {
     expect(everything).not.toContain('token-for-abc');
   });
 
+  it('starts no attempt before the network state is read: a phone that starts offline opens nothing and logs no error', async () => {
+    // The web view says online until the network service has answered that the phone is offline.
+    let answer: () => void = () => undefined;
+    const known = new Promise<void>((resolve) => (answer = resolve));
+    const t = setup({ networkKnown: () => known });
+    const started = t.service.init();
+    const roomWaits = t.service.subscribe('u7').then(
+      () => 'subscribed',
+      () => 'waits',
+    );
+    await flush();
+    expect(t.clients).toHaveLength(0);
+    t.setOnline(false);
+    answer();
+    expect(await started).toBe(false);
+    expect(await roomWaits).toBe('waits');
+    expect(t.clients).toHaveLength(0);
+    expect(t.log.error).not.toHaveBeenCalled();
+    expect([...t.service.roomsNotSubscribed]).toEqual([['u7', []]]);
+    // Back online, the channel connects and subscribes the waiting room.
+    t.setOnline(true);
+    const outcome = t.service.init();
+    await flush();
+    const client = t.last();
+    client.opens();
+    await flush();
+    client.authenticates();
+    expect(await outcome).toBe(true);
+    expect(client.rooms.map((r) => r.name)).toEqual(['u7']);
+  });
+
   it('settles false offline after a reset, and creates no client', async () => {
     const t = setup();
     const client = await t.connect();

@@ -63,6 +63,12 @@ export interface WebsocketServiceOptions {
   bus: EventBus;
   /** Whether the device is online (`isOnline` of `appSettings`). */
   isOnline: () => boolean;
+  /**
+   * Settles once the device's network state has been read. Until then `isOnline` may only guess
+   * (a phone's web view reports online before the network service has answered), so no connect
+   * attempt starts before it.
+   */
+  networkKnown?: () => Promise<void>;
   /** Channel id of this build on the realtime service. */
   channelId: string;
   /** WebSocket address of the realtime service. */
@@ -151,6 +157,15 @@ export class WebsocketService {
   /** Opens the channel; settles with whether it is connected and authenticated. Never rejects. */
   init(): Promise<boolean> {
     const headers = this.options.requestHeaders?.();
+    const known = this.options.networkKnown?.();
+    if (!known) return this.initKnown(headers);
+    return known.then(
+      () => this.initKnown(headers),
+      () => this.initKnown(headers),
+    );
+  }
+
+  private initKnown(headers: RequestHeaders | undefined): Promise<boolean> {
     if (!this.options.isOnline()) return this.reset().then(() => false);
     if (this.isAuthenticated && this.isOpen()) return Promise.resolve(true);
     const outcome = new Promise<boolean>((resolve) => {

@@ -3,6 +3,8 @@ import { Network } from '@capacitor/network';
 
 export interface NetworkState {
   isOnline(): boolean;
+  /** Settles once the state has been read from the device; absent where the state is known at once. */
+  known?(): Promise<void>;
   onOnline(listener: () => void): () => void;
   onOffline(listener: () => void): () => void;
 }
@@ -35,9 +37,10 @@ export class CapacitorNetwork implements NetworkState {
   private connected: boolean | null = null;
   private readonly online = new Set<() => void>();
   private readonly offline = new Set<() => void>();
+  private readonly firstRead: Promise<void>;
 
   constructor(private readonly fallback: { navigator: { onLine: boolean } }) {
-    void Network.getStatus()
+    this.firstRead = Network.getStatus()
       .then((status) => {
         if (this.connected === null) this.connected = status.connected;
       })
@@ -52,6 +55,10 @@ export class CapacitorNetwork implements NetworkState {
 
   isOnline(): boolean {
     return this.connected ?? this.fallback.navigator.onLine;
+  }
+
+  known(): Promise<void> {
+    return this.firstRead;
   }
 
   onOnline(listener: () => void): () => void {

@@ -9,8 +9,16 @@ export interface TermsCheck {
   checkTermsConsent(): unknown;
 }
 
+/** What a caller of the push service's start says about itself; the service alone decides. */
+export interface PushStartOptions {
+  /** Start push only where no primer is needed; never show one (the shell at start-up). */
+  ifAccepted?: boolean;
+  /** The caller is a messaging screen: the message primer may be shown. */
+  showMsgPushPrimer?: boolean;
+}
+
 export interface PushStart {
-  init(options: { ifAccepted?: boolean }): unknown;
+  init(options?: PushStartOptions): unknown;
 }
 
 /** The one entry point for a private message that arrived on the realtime channel. */

@@ -3,6 +3,8 @@ import type { AppScope } from '../common/appScope';
 
 export interface DialogButton {
   label: string;
+  /** The call-to-action look, or plain (the default). */
+  look?: 'plain' | 'action';
   onTap: () => void;
 }
 

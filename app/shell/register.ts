@@ -179,7 +179,6 @@ export function registerShell(registry: Registry): void {
     const settings = r.get('appSettings');
     const common = r.get('common');
     const account = r.get('accountService');
-    const localSettings = r.get('localSettings');
     const appCtrl = r.get('appCtrl');
     return new ShellLifecycle({
       appScope: r.get('appScope'),
@@ -214,10 +213,6 @@ export function registerShell(registry: Registry): void {
       websocketService: r.get('websocketService'),
       termsCheck: () => neighbour(r, 'termsService'),
       push: () => neighbour(r, 'pushNotificationsServiceWrapper'),
-      primers: {
-        shouldShowPrimers: () => localSettings.get('shouldShowPrimers') === true,
-        acceptedPushPrimer: () => localSettings.get('acceptedPushPrimer') === true,
-      },
       pageSignals: r.get('pageSignals'),
       pageViews: r.get('analyticsService'),
       resetEventData: () => r.get('eventsContext').resetEventData(),

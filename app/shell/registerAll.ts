@@ -22,6 +22,7 @@ import { registerStartup } from './startupRegister';
 import { registerSocial } from '../account/registerSocial';
 import { registerProgramme } from '../programme/register';
 import { registerChat } from '../interaction/registerChat';
+import { registerIncoming } from '../notifications/registerIncoming';
 
 declare module '../common/registry' {
   interface Services {
@@ -55,6 +56,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerAccount,
     registerProgramme,
     registerChat,
+    registerIncoming,
     registerStartup,
     ...extra,
   ]) {

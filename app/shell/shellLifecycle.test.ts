@@ -26,8 +26,6 @@ interface Setup {
   online?: boolean;
   loggedIn?: boolean;
   initResult?: boolean;
-  shouldShowPrimers?: boolean;
-  acceptedPushPrimer?: boolean;
 }
 
 function build(setup: Setup = {}) {
@@ -95,10 +93,6 @@ function build(setup: Setup = {}) {
     websocketService: channel,
     termsCheck: () => terms,
     push: () => push,
-    primers: {
-      shouldShowPrimers: () => setup.shouldShowPrimers ?? false,
-      acceptedPushPrimer: () => setup.acceptedPushPrimer ?? false,
-    },
     pageSignals,
     pageViews,
     resetEventData: vi.fn(async () => undefined),
@@ -381,26 +375,15 @@ describe('the after-load step', () => {
   });
 
   it.each([
-    ['a desktop browser', { native: false }, false],
-    ['a phone offline', { native: true, online: false }, false],
-    ['a phone without primers to show', { native: true, shouldShowPrimers: false }, true],
-    ['an iPhone with the primer still to show', { native: true, ios: true, shouldShowPrimers: true }, false],
-    [
-      'an iPhone whose push primer was accepted',
-      { native: true, ios: true, shouldShowPrimers: true, acceptedPushPrimer: true },
-      true,
-    ],
-    [
-      'an Android phone with the primer still to show',
-      { native: true, android: true, shouldShowPrimers: true },
-      true,
-    ],
-  ] as const)('push on %s: started %s', async (_case, setup, started) => {
+    ['a desktop browser', { native: false }],
+    ['a phone offline', { native: true, online: false }],
+    ['an iPhone', { native: true, ios: true }],
+  ] as const)('hands the start-up call to the push service, which decides, on %s', async (_case, setup) => {
     const t = build(setup);
     t.shell.ready();
     await t.load();
-    expect(t.push.init).toHaveBeenCalledTimes(started ? 1 : 0);
-    if (started) expect(t.push.init).toHaveBeenCalledWith({ ifAccepted: true });
+    expect(t.push.init).toHaveBeenCalledTimes(1);
+    expect(t.push.init).toHaveBeenCalledWith({ ifAccepted: true });
   });
 
   it('goes on without the terms check and push while their services are not part of the app', async () => {

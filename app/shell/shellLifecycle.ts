@@ -68,9 +68,8 @@ export interface ShellLifecycleDeps {
   websocketService: LifecycleRealtime;
   /** The terms check; absent until the account screens are part of the app. */
   termsCheck?: () => { checkTermsConsent(): unknown } | undefined;
-  /** The push service; absent until push is part of the app. */
+  /** The push service, which alone decides whether push starts; absent until push is part of the app. */
   push?: () => { init(options: { ifAccepted: boolean }): unknown } | undefined;
-  primers: { shouldShowPrimers(): boolean; acceptedPushPrimer(): boolean };
   pageSignals: { start(): void };
   pageViews: { process(): Promise<void> };
   resetEventData: () => Promise<unknown>;
@@ -161,8 +160,7 @@ export class ShellLifecycle {
     deps.bus.on('app.offline', () => void deps.websocketService.reset());
 
     this.safely('terms check', () => this.quietly('terms check', deps.termsCheck?.()?.checkTermsConsent()));
-    if (this.mayStartPush())
-      this.safely('push', () => this.quietly('push', deps.push?.()?.init({ ifAccepted: true })));
+    this.safely('push', () => this.quietly('push', deps.push?.()?.init({ ifAccepted: true })));
 
     deps.pageSignals.start();
 
@@ -170,13 +168,6 @@ export class ShellLifecycle {
     this.uploads = every(() => this.quietly('page views', deps.pageViews.process()), PAGE_VIEW_UPLOAD_MS);
 
     deps.bus.on('account.loggedOut', () => this.quietly('event data reset', deps.resetEventData()));
-  }
-
-  /** Push starts here only online in the phone shell, and only without a primer still to be shown. */
-  private mayStartPush(): boolean {
-    const { deps } = this;
-    if (!deps.isOnline() || !deps.isNativeApp) return false;
-    return !deps.primers.shouldShowPrimers() || deps.primers.acceptedPushPrimer() || deps.isAndroid();
   }
 
   private deviceSetUp(): void {

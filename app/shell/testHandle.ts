@@ -15,13 +15,23 @@ declare global {
   interface Window {
     /** Set by a test driver before the app starts; asks for the test handle. */
     __appTestMode?: boolean;
+    /**
+     * Set with the test mode by a test driver: push runs on the stand-in push plug-in (it hands out a
+     * token and delivers the notices a test gives it), as in the phone app.
+     */
+    __appTestPush?: boolean;
     /** The test handle, present only in test mode. */
     __appTestHandle?: AppTestHandle;
   }
 }
 
 /** What the test handle needs of the window. */
-export type TestModeWindow = Pick<Window, '__appTestMode' | '__appTestHandle'>;
+export type TestModeWindow = Pick<Window, '__appTestMode' | '__appTestHandle' | '__appTestPush'>;
+
+/** Whether the page was started in test mode with the stand-in push plug-in. */
+export function wantsPushStandIn(win: TestModeWindow | undefined): boolean {
+  return win?.__appTestMode === true && win.__appTestPush === true;
+}
 
 /** Installs the test handle when the page was started in test mode; otherwise does nothing. */
 export function installTestHandle(win: TestModeWindow, registry: Registry): boolean {
