@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useSuite, type SizeName } from './support/suite';
+import { sizeNames, useSuite, type SizeName } from './support/suite';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { SideMenuPage } from './support/pages/sideMenu';
 import { MasterPage } from './support/pages/masterPage';
@@ -14,7 +14,7 @@ import { DEMO_LOGINS } from '../server/fixtures/world';
 const suite = useSuite();
 let errors: string[] = [];
 
-type Who = 'attendee' | 'speaker';
+type Who = keyof typeof DEMO_LOGINS;
 
 beforeEach(() => {
   const { hooks, world } = suite.server;
@@ -102,13 +102,11 @@ describe('private messaging', () => {
     await annaList.rows.first().waitFor({ state: 'visible' });
     expect(await annaList.row().title.textContent()).toBe('Sam Stranger');
     expect(await annaList.row().unread.count()).toBe(0);
-    console.log('STEP 1');
     await annaList.newButton.click();
     const picker = new ConversationsNewPage(anna);
     await picker.waitUntilShown();
     await picker.rows.first().waitFor({ state: 'visible' });
     await saveScreenshot(anna, 'conversationsNew', 'receivers', 'phone');
-    console.log('STEP 2');
     await picker.search.fill('Mi');
     await picker.tooShort.waitFor({ state: 'visible' });
     await picker.search.fill('Mihai');
@@ -120,20 +118,15 @@ describe('private messaging', () => {
     expect(await annaChat.title.textContent()).toBe('Mihai Popescu');
     await annaChat.firstMessage.waitFor({ state: 'visible' });
     await saveScreenshot(anna, 'conversation', 'new', 'phone');
-    console.log('STEP 3');
     await annaChat.write('Hello Mihai, are your slides at https://karsvik.example/slides ?');
     await expect
       .poll(() => annaChat.shownTexts())
       .toEqual(['Hello Mihai, are your slides at https://karsvik.example/slides ?']);
-    console.log('STEP sent');
     await annaChat.firstMessage.waitFor({ state: 'detached' });
-    console.log('STEP first gone');
     expect(await annaChat.texts.first().locator('a').textContent()).toBe('https://karsvik.example/slides');
 
     // The speaker's list shows the new conversation, unread, and the menu counts it.
-    console.log('STEP link');
     const mihaiList = await openMessages(mihai, 'tablet');
-    console.log('STEP mihai list');
 
     await mihaiList.rows.first().waitFor({ state: 'visible' });
     expect(await mihaiList.row().title.textContent()).toBe('Anna Jansen');
@@ -141,13 +134,11 @@ describe('private messaging', () => {
     await expect.poll(() => new SideMenuPage(mihai).unreadBadge.textContent()).toBe('1');
 
     // A second message arrives on the speaker's open list in real time.
-    console.log('STEP list badge ok');
     await annaChat.write('And can I bring a colleague?');
     await expect.poll(() => mihaiList.row().unread.textContent(), { timeout: 10_000 }).toBe('2');
     expect(await mihaiList.row().content.textContent()).toBe('And can I bring a colleague?');
     expect(await mihaiList.row().date.textContent()).toBe('Today');
     await saveScreenshot(mihai, 'conversations', 'unread', 'tablet');
-    console.log('STEP 4');
 
     // Opening the chat shows both and reads them: the badges go.
     await mihaiList.row().root.click();
@@ -179,18 +170,38 @@ describe('private messaging', () => {
       .toBe(0);
     expect(await anna.evaluate(() => window.__appTestHandle!.service('appScope').numNewMessages)).toBe(0);
     await saveScreenshot(anna, 'conversation', 'chat', 'phone');
-    console.log('STEP 5');
     await saveScreenshot(mihai, 'conversation', 'chat', 'tablet');
-    console.log('STEP 6');
 
     // Back on the list, the attendee's conversation shows the last message, read.
+    // The chat was opened from the new-conversation screen, which is below it.
     await annaChat.back.click();
+    await picker.waitUntilShown();
+    await picker.root.locator('[data-testid="back"]').click();
     await annaList.waitUntilShown();
     await expect.poll(() => annaList.row().content.textContent()).toBe('Thanks!');
+    expect(await annaList.row().title.textContent()).toBe('Mihai Popescu');
     expect(await annaList.row().unread.count()).toBe(0);
+    expect(await annaList.rows.count()).toBe(2);
     await saveScreenshot(anna, 'conversations', 'list', 'phone');
-    console.log('STEP 7');
   });
+
+  it.each(sizeNames)(
+    'a user without conversations is told so; the picker finds nobody to write to (%s)',
+    async (size) => {
+      const page = await signedIn('noEvent', size);
+      const list = await openMessages(page, size);
+      await list.empty.waitFor({ state: 'visible' });
+      expect(await list.empty.textContent()).toContain('You have not started any conversations yet.');
+      await saveScreenshot(page, 'conversations', 'empty', size);
+      await list.newButton.click();
+      const picker = new ConversationsNewPage(page);
+      await picker.waitUntilShown();
+      await picker.search.fill('Anna');
+      await picker.none.waitFor({ state: 'visible' });
+      expect(await picker.rows.count()).toBe(0);
+      await saveScreenshot(page, 'conversationsNew', 'nobody', size);
+    },
+  );
 
   it('a message text is shown as text: markup in it stays text and runs nothing', async () => {
     const anna = await signedIn('attendee', 'tablet');
@@ -204,7 +215,6 @@ describe('private messaging', () => {
     const chat = new ChatPage(anna);
     await chat.waitUntilShown();
     await saveScreenshot(anna, 'conversation', 'new', 'tablet');
-    console.log('STEP 8');
     await chat.write('<img src=x onerror="window.__chatHacked=1"> <b>bold</b> & done');
     await expect
       .poll(() => chat.shownTexts())

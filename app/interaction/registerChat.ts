@@ -23,7 +23,7 @@ declare module '../shell/kit/screens' {
 
 /** The push start with the message primer; nothing while push is not part of the app. */
 function pushStart(registry: Registry): () => PushPrimerStart | undefined {
-  return () => neighbour(registry, 'pushNotificationsServiceWrapper') as PushPrimerStart | undefined;
+  return () => neighbour(registry, 'pushNotificationsServiceWrapper');
 }
 
 export function registerChat(registry: Registry): void {
