@@ -162,8 +162,10 @@ describe('private messaging', () => {
         'Yes to both, see you at 10!',
       ]);
     await annaChat.write('Thanks!');
+    // The open chat shows it; no banner announces it there.
     await expect.poll(() => mihaiChat.shownTexts(), { timeout: 10_000 }).toHaveLength(4);
     expect(await annaChat.shownTexts()).toHaveLength(4);
+    expect(await new MasterPage(mihai).bannerMessage.textContent()).not.toBe('Thanks!');
     // An open chat reads what it shows: no badge on either side.
     await expect
       .poll(() => mihai.evaluate(() => window.__appTestHandle!.service('appScope').numNewMessages))
@@ -202,6 +204,65 @@ describe('private messaging', () => {
       await saveScreenshot(page, 'conversationsNew', 'nobody', size);
     },
   );
+
+  it('a long conversation opens at its newest messages and pages back to its first', async () => {
+    const { hooks, world } = suite.server;
+    const { attendee } = DEMO_LOGINS;
+    const conversationId = world.nextId();
+    hooks.put('conversations', 'all', {
+      id: conversationId,
+      participants: [
+        { userId: attendee.userId, firstName: 'Anna', lastName: 'Jansen', image: '', lastReadId: 0 },
+        { userId: 5998, firstName: 'Lena', lastName: 'Vos', image: '', lastReadId: 0 },
+      ],
+    });
+    const start = Date.now() - 2 * 86_400_000;
+    for (let i = 1; i <= 45; i++)
+      hooks.put('messages', 'all', {
+        id: world.nextId(),
+        conversationId,
+        content: `Line ${i}${i % 7 === 0 ? ': a longer message that wraps over more than one line of the bubble' : ''}`,
+        type: 'text',
+        senderId: i % 3 ? 5998 : attendee.userId,
+        sentDate: new Date(start + i * 50 * 60_000).toISOString(),
+      });
+    const anna = await signedIn('attendee', 'phone');
+    await anna.waitForFunction(
+      (id) =>
+        window
+          .__appTestHandle!.service('dataContext')
+          .messaging.lookupConversationForParticipants([101, 5998])
+          .then((found) => found === id),
+      conversationId,
+    );
+    await anna.evaluate(
+      (id) => window.__appTestHandle!.service('myNavigator').pushPage('conversation', { conversationId: id }),
+      conversationId,
+    );
+    const chat = new ChatPage(anna);
+    await chat.waitUntilShown();
+    // The newest page, scrolled to its end.
+    await expect.poll(() => chat.messages.count()).toBe(20);
+    const area = chat.root.locator('[data-testid="chat-area"]');
+    await expect
+      .poll(() => area.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+      .toBeLessThan(2);
+    expect((await chat.shownTexts()).at(-1)).toBe('Line 45');
+    await saveScreenshot(anna, 'conversation', 'long', 'phone');
+    await area.evaluate((el) => (el.scrollTop = 0));
+    await chat.older.click();
+    await expect.poll(() => chat.messages.count()).toBe(40);
+    // The message that was first stays in view near the top.
+    const line26 = chat.messages.filter({ hasText: 'Line 26' });
+    await expect.poll(async () => (await line26.boundingBox())?.y ?? -1).toBeGreaterThan(0);
+    await saveScreenshot(anna, 'conversation', 'older', 'phone');
+    await chat.older.click();
+    await expect.poll(() => chat.messages.count()).toBe(45);
+    expect((await chat.shownTexts())[0]).toBe('Line 1');
+    await chat.older.click();
+    await chat.older.waitFor({ state: 'detached' });
+    expect(await chat.root.locator('[data-testid="chat-day"]').count()).toBeGreaterThan(1);
+  });
 
   it('a message text is shown as text: markup in it stays text and runs nothing', async () => {
     const anna = await signedIn('attendee', 'tablet');
