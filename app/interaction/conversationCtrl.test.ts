@@ -208,7 +208,7 @@ describe('the chat of an existing conversation', () => {
 
   it('reloads on a message push and a resume; a failed reload keeps what is shown', async () => {
     let answer: () => Promise<ChatMessageLike[]> = async () => range(1, 3);
-    const { ctrl, screen } = await opened({ pages: () => answer() });
+    const { ctrl, screen, messaging } = await opened({ pages: () => answer() });
     answer = async () => range(1, 5);
     screen.bus.emit('app.msgSyncFromPush', {});
     await settle(10);
@@ -217,6 +217,13 @@ describe('the chat of an existing conversation', () => {
     screen.bus.emit('app.appResumed');
     await settle(10);
     expect(ids(ctrl)).toEqual([1, 2, 3, 4, 5]);
+    // One of the two reads failing is a failed reload too.
+    answer = async () => range(1, 7);
+    messaging.getConversation.mockRejectedValueOnce(new Error('offline'));
+    screen.bus.emit('app.appResumed');
+    await settle(10);
+    expect(ids(ctrl)).toEqual([1, 2, 3, 4, 5]);
+    expect(ctrl.title.value).toBe('Sven Lind');
   });
 });
 

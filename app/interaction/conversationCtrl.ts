@@ -210,7 +210,7 @@ export class ConversationCtrl {
   }
 
   private async firstLoad(): Promise<void> {
-    const succeeded = await this.readConversation();
+    const succeeded = await this.readConversation('first');
     this.deps.common.closeLoadingScreen();
     this.loaded.value = succeeded ? 'ready' : 'failed';
     if (!succeeded || this.scope.isDisposed) return;
@@ -218,37 +218,42 @@ export class ConversationCtrl {
     this.scrollBottom();
   }
 
-  /** The conversation and its newest page, side by side once no messaging sync runs; true when both arrived. */
-  private async readConversation(): Promise<boolean> {
+  /**
+   * The conversation and its newest page, side by side once no messaging sync runs; true when both
+   * arrived. The first load shows what did arrive; a reload changes the screen only when both did.
+   */
+  private async readConversation(kind: 'first' | 'reload'): Promise<boolean> {
     const { messaging } = this.deps;
     await messaging.waitForSync();
     const id = this.conversationId.value;
     if (this.scope.isDisposed || id === 0) return false;
     const [conversation, page] = await Promise.allSettled([
-      messaging.getConversation(id).then((record) => {
-        if (!this.scope.isDisposed) this.conversation.value = record ?? {};
-      }),
-      messaging.getMessages(id, this.limit).then((answer) => {
-        if (this.scope.isDisposed) return;
-        const shown = this.shown(answer).sort((a, b) => sentTime(a) - sentTime(b));
-        this.messages.value = withDayBreaks(shown);
-        const last = shown[shown.length - 1];
-        if (last) this.setConversationRead(id, last.id);
-        this.beforeQ = shown.reduce((lowest, message) => Math.min(lowest, message.id), Infinity);
-        if (!Number.isFinite(this.beforeQ)) this.beforeQ = 0;
-      }),
+      messaging.getConversation(id),
+      messaging.getMessages(id, this.limit),
     ]);
+    if (this.scope.isDisposed) return false;
     for (const outcome of [conversation, page])
       if (outcome.status === 'rejected')
         this.scope.logger.log({ message: 'a read of the chat failed', data: outcome.reason, level: 'debug' });
-    return conversation.status === 'fulfilled' && page.status === 'fulfilled';
+    const succeeded = conversation.status === 'fulfilled' && page.status === 'fulfilled';
+    if (kind === 'reload' && !succeeded) return false;
+    if (conversation.status === 'fulfilled') this.conversation.value = conversation.value ?? {};
+    if (page.status === 'fulfilled') {
+      const shown = this.shown(page.value).sort((a, b) => sentTime(a) - sentTime(b));
+      this.messages.value = withDayBreaks(shown);
+      const last = shown[shown.length - 1];
+      if (last) this.setConversationRead(id, last.id);
+      this.beforeQ = shown.reduce((lowest, message) => Math.min(lowest, message.id), Infinity);
+      if (!Number.isFinite(this.beforeQ)) this.beforeQ = 0;
+    }
+    return succeeded;
   }
 
   /** Reads the conversation again (a message push, a resume); a failure keeps what is shown. */
   async reloadScreen(): Promise<void> {
     if (this.conversationId.value === 0 || this.scope.isDisposed) return;
     this.allMessages.value = false;
-    const succeeded = await this.readConversation();
+    const succeeded = await this.readConversation('reload');
     if (!succeeded || this.scope.isDisposed) return;
     this.deps.common.closeLoadingScreen();
     if (this.deps.platform.isNativeApp && this.keyboardShown.value) {
