@@ -27,6 +27,7 @@ import { registerLive } from '../interaction/registerLive';
 import { registerDetails } from '../directory/registerDetails';
 import { registerDocuments } from '../directory/registerDocuments';
 import { registerNotices } from '../notifications/registerNotices';
+import { registerChat } from '../interaction/registerChat';
 import { registerIncoming } from '../notifications/registerIncoming';
 
 declare module '../common/registry' {
@@ -66,6 +67,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerDetails,
     registerDocuments,
     registerNotices,
+    registerChat,
     registerIncoming,
     registerStartup,
     ...extra,
