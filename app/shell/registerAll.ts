@@ -21,6 +21,7 @@ import { registerAccount } from '../account/register';
 import { registerStartup } from './startupRegister';
 import { registerSocial } from '../account/registerSocial';
 import { registerProgramme } from '../programme/register';
+import { registerDirectory } from '../directory/register';
 
 declare module '../common/registry' {
   interface Services {
@@ -53,6 +54,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerContentPages,
     registerAccount,
     registerProgramme,
+    registerDirectory,
     registerStartup,
     ...extra,
   ]) {
