@@ -4,7 +4,7 @@
 // after each answer, the empty-list texts, the tabs of the tabbed layout and the heights of the
 // list areas with the keyboard.
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref } from 'vue';
-import type { TextKey } from '../common/localization';
+import { isTextKey, type TextKey } from '../common/localization';
 import type { KeyboardPlatform } from '../platform/keyboard';
 import type { LayoutDevice } from '../programme/programLayout';
 import { ListQuery, type ListPage } from '../shell/kit/listQuery';
@@ -172,7 +172,13 @@ export abstract class DirectoryListCtrl<R, F> {
   /** The screen title: the opener's (a per-language value or a text), else "Profiles". */
   protected titleOf(title: PageTitle | undefined, capitalise: boolean): string {
     const shown = title ? this.localize(title) : '';
-    const text = shown || this.deps.texts.getString('common.menu_profiles');
+    // A menu item with a default name carries the word ("speakers"); its text is the menu's.
+    const menuKey = `common.menu_${shown}`;
+    const text = shown
+      ? isTextKey(menuKey)
+        ? this.deps.texts.getString(menuKey)
+        : shown
+      : this.deps.texts.getString('common.menu_profiles');
     return capitalise ? capitalizeWords(text) : text;
   }
 

@@ -8,6 +8,8 @@ import {
   buildProfilesByCompany,
   buildProfilesByName,
   buildProfilesByType,
+  rolePluralName,
+  roleSingularName,
   ProfilesCtrl,
   type ProfileEntry,
   type ProfilesCtrlDeps,
@@ -151,12 +153,29 @@ async function started(given: Setup = {}) {
   return t;
 }
 
+describe('the role type names', () => {
+  it.each([
+    { type: SPONSOR, plural: 'Sponsors', singular: 'Sponsor' },
+    { type: GOLD, plural: 'Gold partners', singular: 'Gold' },
+    // A default role type that carries its names itself.
+    {
+      type: { id: 1, default_name: 1, name: { en: 'Partner' }, name_plural: { en: 'Partners' } },
+      plural: 'Partners',
+      singular: 'Partner',
+    },
+    { type: null, plural: '', singular: '' },
+  ])('name $type.name', ({ type, plural, singular }) => {
+    expect(rolePluralName(type, texts)).toBe(plural);
+    expect(roleSingularName(type, texts)).toBe(singular);
+  });
+});
+
 describe('the role profiles screen', () => {
   it.each([
     { roles: [2], company: false, height: '756px', title: 'Speakers' },
     { roles: [2, 3], company: false, height: '756px', title: 'Speakers' },
-    { roles: [4], company: true, height: '706px', title: 'speakers' },
-    { roles: [8], company: true, height: '706px', title: 'speakers' },
+    { roles: [4], company: true, height: '706px', title: 'Speakers' },
+    { roles: [8], company: true, height: '706px', title: 'Speakers' },
   ])('opens base roles $roles in the company view: $company', async ({ roles, company, height, title }) => {
     const t = await started({ parentRoleIds: roles });
     expect(t.ctrl.isCompanyView).toBe(company);

@@ -102,19 +102,20 @@ export interface RoleTexts {
 /** The plural display name of a role type (the string table's for a default name). */
 export function rolePluralName(type: RoleTypeEntry | null | undefined, texts: RoleTexts): string {
   if (!type) return '';
-  if (type.default_name === 1) {
-    const key = `common.${String(type.name)}_plural`;
-    return isTextKey(key) ? texts.getString(key) : '';
+  if (type.default_name === 1 && typeof type.name === 'string') {
+    const key = `common.${type.name}_plural`;
+    if (isTextKey(key)) return texts.getString(key);
   }
-  return texts.localize(type.name_plural);
+  // A role type of its own, or a default one that carries its names itself.
+  return texts.localize(type.name_plural) || texts.localize(type.name);
 }
 
 /** The singular display name of a role type. */
 export function roleSingularName(type: RoleTypeEntry | null | undefined, texts: RoleTexts): string {
   if (!type) return '';
-  if (type.default_name === 1) {
-    const key = `common.${String(type.name)}_singular`;
-    return isTextKey(key) ? texts.getString(key) : '';
+  if (type.default_name === 1 && typeof type.name === 'string') {
+    const key = `common.${type.name}_singular`;
+    if (isTextKey(key)) return texts.getString(key);
   }
   return texts.localize(type.name);
 }

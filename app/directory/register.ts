@@ -63,31 +63,14 @@ function groupFilterDeps(r: Registry): GroupFilterDeps {
 
 export function registerDirectory(registry: Registry): void {
   const pages = pageDefinitions(registry);
+  const loadCode = () => import('./listScreens');
   // The controllers' code comes with their templates, out of the start-up chunk.
-  const people = lazyPageWithCode(
-    () => import('./people.vue'),
-    () => import('./peopleCtrl'),
-  );
-  const peopleFilter = lazyPageWithCode(
-    () => import('./peopleFilter.vue'),
-    () => import('./peopleFilterCtrl'),
-  );
-  const organisations = lazyPageWithCode(
-    () => import('./organisations.vue'),
-    () => import('./organisationsCtrl'),
-  );
-  const organisationsFilter = lazyPageWithCode(
-    () => import('./organisationsFilter.vue'),
-    () => import('./organisationsFilterCtrl'),
-  );
-  const profiles = lazyPageWithCode(
-    () => import('./profiles.vue'),
-    () => import('./profilesCtrl'),
-  );
-  const profilesFilter = lazyPageWithCode(
-    () => import('./profilesFilter.vue'),
-    () => import('./profilesFilterCtrl'),
-  );
+  const people = lazyPageWithCode(() => import('./people.vue'), loadCode);
+  const peopleFilter = lazyPageWithCode(() => import('./peopleFilter.vue'), loadCode);
+  const organisations = lazyPageWithCode(() => import('./organisations.vue'), loadCode);
+  const organisationsFilter = lazyPageWithCode(() => import('./organisationsFilter.vue'), loadCode);
+  const profiles = lazyPageWithCode(() => import('./profiles.vue'), loadCode);
+  const profilesFilter = lazyPageWithCode(() => import('./profilesFilter.vue'), loadCode);
 
   if (!pages.has('people'))
     registerScreen(registry, 'people', {

@@ -30,7 +30,8 @@ export function listFakes(
         address && suffix ? address.replace(/\.(\w+)$/, `${suffix}.$1`) : undefined,
     },
     texts: {
-      getString: (key) => (key === 'common.menu_profiles' ? 'Profiles' : key),
+      getString: (key) =>
+        ({ 'common.menu_profiles': 'Profiles', 'common.menu_speakers': 'Speakers' })[key as string] ?? key,
       getLocalizedValue: (value) =>
         value !== null && typeof value === 'object' ? (value as Record<string, unknown>).en : value,
     },
