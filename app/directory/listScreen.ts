@@ -107,6 +107,8 @@ export abstract class DirectoryListCtrl<R, F> {
   readonly isIOS: boolean;
   private readonly initialHeight: number;
   private keyboardReleases: Array<() => void> = [];
+  /** The first full read, started when the screen opens. */
+  private prefetched: Promise<readonly R[]> | null = null;
 
   /** The screen's name in log lines and for the loading overlay ("peopleCtrl"). */
   protected abstract readonly name: string;
@@ -198,6 +200,9 @@ export abstract class DirectoryListCtrl<R, F> {
   private start(): void {
     this.initRepeater();
     this.handleActionOptions();
+    // The database works while the page slides in; what it read is shown after the start delay.
+    this.prefetched = this.fetch(this.currentFilter(), undefined);
+    this.prefetched.catch(() => undefined);
     this.scope.timeout(LIST_START_DELAY_MS, () => {
       const read = this.query.reload();
       void this.deps.common.activateController([read], this.name).catch(() => undefined);
@@ -295,8 +300,10 @@ export abstract class DirectoryListCtrl<R, F> {
 
   private async read(query: ListRead): Promise<ListPage<BuiltLists<R>>> {
     let records: readonly R[] = [];
+    const prefetched = query.open ? null : this.prefetched;
+    this.prefetched = null;
     try {
-      const found = await this.fetch(this.currentFilter(), query.open ? query.text : undefined);
+      const found = await (prefetched ?? this.fetch(this.currentFilter(), query.open ? query.text : undefined));
       records = Array.isArray(found) ? found : [];
     } catch (error) {
       // A list with nothing stored reads as an empty list: the screen shows its empty text.

@@ -134,19 +134,20 @@ async function started(given: Setup = {}) {
 }
 
 describe('the people screen', () => {
-  it('reads 400 ms after it opens, builds 100 ms after the answer and only then shows the empty text', async () => {
+  it('reads as it opens, shows the list 400 ms later, built 100 ms after that, and only then the empty text', async () => {
     const t = setup({ people: async () => [] });
     expect(t.ctrl.title).toBe('Community Members');
     t.scope.enter();
+    expect(t.getAll).toHaveBeenCalledWith(4318, { groupIds: [], andGroupIds: [] });
     await pass(t.clock, 350);
-    expect(t.getAll).not.toHaveBeenCalled();
+    expect(t.activate).not.toHaveBeenCalled();
     expect(t.ctrl.emptyTextOf(t.ctrl.peopleAz)).toBeNull();
     await pass(t.clock, 50);
-    expect(t.getAll).toHaveBeenCalledWith(4318, { groupIds: [], andGroupIds: [] });
     expect(t.activate).toHaveBeenCalledWith([expect.any(Promise)], 'peopleCtrl');
     expect(t.ctrl.listHeight.value).toBe('756px');
     expect(t.ctrl.emptyTextOf(t.ctrl.peopleAz)).toBeNull();
     await pass(t.clock, 100);
+    expect(t.getAll).toHaveBeenCalledTimes(1);
     expect(t.ctrl.firstFetched.value).toBe(true);
     expect(t.ctrl.emptyTextOf(t.ctrl.peopleAz)).toBe('common.profilesListHasNoItems');
   });
