@@ -134,14 +134,35 @@ function fieldText(value: unknown): string {
  * empty, null, false or 0 value gives nothing. Everything else stays as written.
  */
 export function fillTemplate(template: string, record: Readonly<Record<string, unknown>>): string {
-  return template.replace(PLACEHOLDER, (_whole, name: string) => {
-    if (Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined)
-      return fieldText(record[name]);
-    const meta = record.metaData;
-    if (meta !== null && typeof meta === 'object' && Object.prototype.hasOwnProperty.call(meta, name))
-      return fieldText((meta as Record<string, unknown>)[name]);
-    return '';
-  });
+  return compileTemplate(template)(record);
+}
+
+/** A template made ready once for the rows of a whole build. */
+export function compileTemplate(template: string): (record: Readonly<Record<string, unknown>>) => string {
+  const literals: string[] = [];
+  const fields: string[] = [];
+  let at = 0;
+  for (const match of template.matchAll(PLACEHOLDER)) {
+    literals.push(template.slice(at, match.index));
+    fields.push(match[1]);
+    at = match.index + match[0].length;
+  }
+  literals.push(template.slice(at));
+  if (fields.length === 0) return () => template;
+  return (record) => {
+    let text = literals[0];
+    for (let i = 0; i < fields.length; i++) text += fieldValue(record, fields[i]) + literals[i + 1];
+    return text;
+  };
+}
+
+function fieldValue(record: Readonly<Record<string, unknown>>, name: string): string {
+  if (Object.prototype.hasOwnProperty.call(record, name) && record[name] !== undefined)
+    return fieldText(record[name]);
+  const meta = record.metaData;
+  if (meta !== null && typeof meta === 'object' && Object.prototype.hasOwnProperty.call(meta, name))
+    return fieldText((meta as Record<string, unknown>)[name]);
+  return '';
 }
 
 /** The text without markup tags (from a "<" to the next ">"). */

@@ -109,6 +109,7 @@ export abstract class DirectoryListCtrl<R, F> {
   private keyboardReleases: Array<() => void> = [];
   /** The first full read, started when the screen opens. */
   private prefetched: Promise<readonly R[]> | null = null;
+  private openedAt = 0;
 
   /** The screen's name in log lines and for the loading overlay ("peopleCtrl"). */
   protected abstract readonly name: string;
@@ -201,6 +202,7 @@ export abstract class DirectoryListCtrl<R, F> {
     this.initRepeater();
     this.handleActionOptions();
     // The database works while the page slides in; what it read is shown after the start delay.
+    this.openedAt = this.scope.clock.now();
     this.prefetched = this.fetch(this.currentFilter(), undefined);
     this.prefetched.catch(() => undefined);
     this.scope.timeout(LIST_START_DELAY_MS, () => {
@@ -303,13 +305,19 @@ export abstract class DirectoryListCtrl<R, F> {
     const prefetched = query.open ? null : this.prefetched;
     this.prefetched = null;
     try {
-      const found = await (prefetched ?? this.fetch(this.currentFilter(), query.open ? query.text : undefined));
+      const found = await (prefetched ??
+        this.fetch(this.currentFilter(), query.open ? query.text : undefined));
       records = Array.isArray(found) ? found : [];
     } catch (error) {
       // A list with nothing stored reads as an empty list: the screen shows its empty text.
       this.scope.logger.log({ message: 'The list could not be read', data: String(error), level: 'info' });
     }
-    await this.delay(LIST_BUILD_DELAY_MS);
+    // The first read started as the screen opened: its build comes the start and build delays
+    // after the opening, or at once when the read took longer than those.
+    const wait = prefetched
+      ? Math.max(0, this.openedAt + LIST_START_DELAY_MS + LIST_BUILD_DELAY_MS - this.scope.clock.now())
+      : LIST_BUILD_DELAY_MS;
+    await this.delay(wait);
     return { rows: [{ ...this.build(records), full: !query.open }], hasMore: false };
   }
 

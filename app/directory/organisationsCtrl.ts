@@ -5,7 +5,7 @@ import { objectTypes } from '../common/valueTables';
 import type { ActionOptions, GroupFilterChoice, PageTitle, RecordId } from '../shell/pages';
 import type { ScreenScope } from '../shell/kit/screenScope';
 import {
-  fillTemplate,
+  compileTemplate,
   firstLetter,
   isBlank,
   letterHeader,
@@ -104,9 +104,11 @@ export function buildOrganisationLists(
   organisations: readonly OrganisationEntry[],
   build: OrganisationsBuild,
 ): { az: ListEntry<OrganisationEntry>[]; category: ListEntry<OrganisationEntry>[] } {
+  const rowOne = compileTemplate(build.listRowOne);
+  const rowTwo = compileTemplate(build.listRowTwo);
   const rowOf = (organisation: OrganisationEntry, key: string): RecordEntry<OrganisationEntry> => {
-    const listRowOne = fillTemplate(build.listRowOne, organisation);
-    const listRowTwo = fillTemplate(build.listRowTwo, organisation);
+    const listRowOne = rowOne(organisation);
+    const listRowTwo = rowTwo(organisation);
     return {
       hType: 'profile',
       key,

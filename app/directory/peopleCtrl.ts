@@ -4,8 +4,8 @@ import { profileViewTypes } from '../common/valueTables';
 import type { ActionOptions, GroupFilterChoice, PageTitle, RecordId } from '../shell/pages';
 import type { ScreenScope } from '../shell/kit/screenScope';
 import {
+  compileTemplate,
   escapeMarkup,
-  fillTemplate,
   firstLetter,
   isBlank,
   sortByKey,
@@ -113,13 +113,15 @@ export function buildPeopleList(
     return { person, sortText, key: sortText === null ? null : sortText.toLowerCase() };
   });
   const sorted = sortByKey(keyed, (entry) => entry.key);
+  const rowOne = compileTemplate(build.listRowOne);
+  const rowTwo = compileTemplate(build.listRowTwo);
   return withLetterHeaders(
     sorted,
     (entry) => (entry.sortText === null ? '' : firstLetter(entry.sortText)),
     ({ person }): RecordEntry<PersonEntry> => {
       const company = nameless(person);
-      const listRowOne = fillTemplate(build.listRowOne, person);
-      const listRowTwo = fillTemplate(build.listRowTwo, person);
+      const listRowOne = rowOne(person);
+      const listRowTwo = rowTwo(person);
       return {
         hType: 'profile',
         key: `p${person.id}`,
