@@ -232,3 +232,53 @@ describe('the directory lists', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the directory of the large world', () => {
+  it.each(sizeNames)(
+    'lists 20,000 people, scrolls to the last of them and searches them at %s size',
+    async (size) => {
+      const large = await suite.startServer({ world: 'large', testHooks: false });
+      context = await suite.newContext(size, { locale: 'en-US' });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.goto(large.url + '/');
+      await new EventHomePage(page).menuItems.first().waitFor({ timeout: 240_000 });
+      const people = await openFromMenu(page, /^\s*Community\s*$/, 'people');
+      const headers = await people.headerTexts();
+      expect(inCodeOrder(headers)).toBe(true);
+      // Only the rows in view are in the page.
+      expect(await people.rows.count()).toBeLessThan(60);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'people', 'large-start', size);
+
+      const height = await people.root.evaluate(async (root) => {
+        const content = root.querySelector('ion-content') as unknown as {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        const scroller = await content.getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollHeight;
+      });
+      // 20,000 people less those hidden from lists, 61 px each, and their letter headers.
+      expect(height).toBeGreaterThan(19_000 * 61);
+      await expect.poll(async () => (await people.headerTexts()).at(-1)).not.toBe(headers.at(-1));
+      expect(inCodeOrder(await people.headerTexts())).toBe(true);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'people', 'large-end', size);
+
+      await people.scrollToTop();
+      await people.search('van Dijk');
+      await expect
+        .poll(async () => {
+          const lines = await people.firstLines();
+          return lines.length > 0 && lines.every((line) => line.includes('van Dijk'));
+        })
+        .toBe(true);
+      await page.waitForTimeout(300);
+      await saveScreenshot(page, 'people', 'large-search', size);
+      expect(errors).toEqual([]);
+    },
+    300_000,
+  );
+});
