@@ -29,6 +29,7 @@ import { registerDocuments } from '../directory/registerDocuments';
 import { registerNotices } from '../notifications/registerNotices';
 import { registerChat } from '../interaction/registerChat';
 import { registerIncoming } from '../notifications/registerIncoming';
+import { registerDirectory } from '../directory/register';
 
 declare module '../common/registry' {
   interface Services {
@@ -69,6 +70,7 @@ export function createServices(extra: RegisterFn[] = []): Registry {
     registerNotices,
     registerChat,
     registerIncoming,
+    registerDirectory,
     registerStartup,
     ...extra,
   ]) {
