@@ -72,7 +72,9 @@ async function signedIn(who: Who, size: SizeName): Promise<Page> {
   await page.goto(suite.server.url + '/');
   await waitForTestHandle(page);
   await page.locator('[data-testid="screen-event"]').last().waitFor({ state: 'visible', timeout: 20_000 });
-  const { email, password } = DEMO_LOGINS[who];
+  const { email, password, userId } = DEMO_LOGINS[who];
+  // The newcomer has accepted no terms yet; the app would ask first (the terms have tests of their own).
+  suite.server.world.accounts.byUserId(userId)!.lastTermsConsent ??= new Date().toISOString();
   await page.evaluate(
     ([email, password]) =>
       window.__appTestHandle!.service('accountService').login({ method: 'email', email, password }),
