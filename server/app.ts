@@ -11,6 +11,7 @@ import { attachRealtime, type RealtimeService } from './realtime/index';
 import { checkPreviewScope, resolveCaller, anonymous, type Caller } from './auth';
 import type { RealtimeSettings, RouteContext } from './context';
 import { HttpError } from './http';
+import type { PasswordHasher } from './accounts';
 import { TestHooks, type ArrivedRequest } from './testHooks';
 import type { World } from './world';
 import { buildWorld, type WorldKind } from './fixtures/index';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   layout?: AppLayout;
   /** The social networks' client ids and the LinkedIn client secret; default from the environment. */
   oauth?: Partial<OAuthSettings>;
+  /** How logins and registrations hash passwords (default scrypt in the thread pool). */
+  passwordHasher?: PasswordHasher;
 }
 
 /** Development default of the channel id; real deployments set the environment. */
@@ -76,9 +79,37 @@ declare module 'fastify' {
 
 const API_PREFIX = '/v1/';
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
+/** Deepest nesting of lists and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * The deepest nesting of lists and objects in a JSON text, counted over its brackets outside of
+ * strings; it stops counting once past the limit.
+ */
+export function nestingDepth(text: string, limit = MAX_JSON_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
+  if (options.passwordHasher) world.accounts.useHasher(options.passwordHasher);
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
   let realtimeService: RealtimeService | null = null;
   const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
@@ -109,6 +140,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const body = String(text);
     if (!body.trim()) return done(null, undefined);
+    // Nothing the interface takes is nested deeply; a body that is would break every later step that
+    // walks it (its size, its copy in the logs), so it is refused before it is parsed.
+    if (nestingDepth(body) > MAX_JSON_DEPTH) {
+      return done(new HttpError(400, 'The body is nested too deeply.'), undefined);
+    }
     try {
       done(null, JSON.parse(body));
     } catch {
