@@ -1,0 +1,248 @@
+// The screens fed the malformed answers of the corpus: each answer is first run through the sync of
+// the screen's collection (which stores what it can), then answers the screen's own read when the
+// database has nothing. The screen settles on what it has, an empty state or its error state, never
+// a loader that does not end, and no promise is left rejected with nobody to hear it.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { startStandInServer, type StandIn } from './support/standInServer';
+import { contextHarness, type ContextHarness } from './support/dataContexts';
+import { testScreenScope } from './support/screenScope';
+import { ManualClock } from './support/manualClock';
+import {
+  failOnUnhandledRejections,
+  malformedListAnswers,
+  wrongTypedRecord,
+  type MalformedAnswer,
+} from './support/malformedAnswers';
+import type { LoadState } from '../app/shell/kit/loadState';
+import { AnnouncementsCtrl } from '../app/notifications/announcementScreens';
+import { SocialWallCtrl, type SocialWallCtrlDeps } from '../app/interaction/socialWallCtrl';
+import { PROGRAM_START_DELAY_MS, ProgramCtrl, type ProgramCtrlDeps } from '../app/programme/programCtrl';
+import { DocumentsCtrl, type DocumentsCtrlDeps } from '../app/directory/documentsCtrl';
+import { NotificationsCtrl, type NotificationsCtrlDeps } from '../app/notifications/notificationsCtrl';
+import type { PageName } from '../app/shell/navigation';
+import type { ScreenLife } from '../app/shell/kit/screenScope';
+
+const EVENT = 4318;
+let standIn: StandIn;
+let h: ContextHarness;
+
+failOnUnhandledRejections({ beforeAll, afterAll, afterEach });
+
+beforeAll(async () => {
+  standIn = await startStandInServer({ testHooks: true });
+  h = await contextHarness(standIn);
+  h.logIn();
+});
+afterAll(() => standIn.close());
+
+/** The corpus of a collection, and records whose fields all have the wrong types or are null. */
+function screenAnswers(sample: Record<string, unknown>): MalformedAnswer[] {
+  const nulls = Object.fromEntries(Object.keys(sample).map((key) => [key, key === 'id' ? sample.id : null]));
+  const dated = { actionDate: '2099-01-01T00:00:00Z', actionType: null };
+  return [
+    ...malformedListAnswers(sample),
+    {
+      name: 'fields of the wrong types',
+      status: 200,
+      text: JSON.stringify({ data: [{ ...wrongTypedRecord(sample), _meta: dated }] }),
+      outcome: 'stored',
+    },
+    {
+      name: 'fields that are all null',
+      status: 200,
+      text: JSON.stringify({ data: [{ ...nulls, _meta: dated }] }),
+      outcome: 'stored',
+    },
+  ];
+}
+
+interface Screen {
+  name: string;
+  page: PageName;
+  /** The stand-in's kind, the path the sync and the screen's read ask, the table it is stored in. */
+  kind: string;
+  path: string;
+  table?: string;
+  /** The sync that stores the answer first (none for lists read from the server alone). */
+  sync?(): Promise<unknown>;
+  /** Builds the controller on the scope; its state, and whether it closed itself. */
+  open(scope: ScreenLife, clock: ManualClock): { state(): LoadState<unknown>; closed(): boolean };
+}
+
+const noDialog = { dialog: async () => undefined, toggleLoadingScreen: () => undefined };
+const texts = {
+  getString: (key: string) => key,
+  getLocale: () => 'en',
+  getLocalizedValue: (value: unknown) => value,
+};
+
+const SCREENS: Screen[] = [
+  {
+    name: 'announcements',
+    page: 'announcements',
+    kind: 'announcements',
+    path: 'announcements',
+    table: 'announcements',
+    sync: () => h.registry.get('announcementsContext').sync(EVENT, false, null),
+    open(scope) {
+      const ctrl = new AnnouncementsCtrl(
+        {
+          currentEvent: { get: () => ({ id: EVENT, timezone: 'Europe/Amsterdam' }) },
+          announcements: h.registry.get('announcementsContext'),
+          texts,
+          navigator: { pushPage: async () => undefined },
+        },
+        { eventID: EVENT },
+        scope,
+      );
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  },
+  {
+    name: 'social wall',
+    page: 'socialWall',
+    kind: 'wall',
+    path: 'wall',
+    table: 'wall_posts',
+    sync: () => h.registry.get('socialWallContext').sync(EVENT, false, null),
+    open(scope) {
+      const wall = h.registry.get('socialWallContext');
+      const deps = {
+        wall,
+        isLoggedIn: () => true,
+        isOnline: () => true,
+        common: noDialog,
+        texts,
+        currentEvent: { get: () => ({ id: EVENT }) },
+        isTablet: () => false,
+        convertMedia: (url: string | null | undefined) => url ?? undefined,
+        localize: (value: unknown) => (typeof value === 'string' ? value : ''),
+        photoHandler: { openModal: () => undefined },
+        navigator: { pushPage: async () => undefined },
+        personPlaceholder: 'person.png',
+      } as unknown as SocialWallCtrlDeps;
+      const wallId = Number(standIn.hooks.all('wall', EVENT)[0]?.featureId);
+      const ctrl = new SocialWallCtrl(
+        deps,
+        { eventID: EVENT, objectId: wallId, objectType: 14 } as never,
+        scope,
+      );
+      return { state: () => ctrl.list.state.value, closed: () => false };
+    },
+  },
+  {
+    name: 'programme',
+    page: 'program',
+    kind: 'sessions',
+    path: 'sessions',
+    table: 'sessions',
+    sync: () => h.registry.get('sessionsContext').sync(EVENT, false, null),
+    open(scope, clock) {
+      const popPage = vi.fn(async () => undefined);
+      const deps = {
+        sessions: h.registry.get('sessionsContext'),
+        currentEvent: { get: () => ({ id: EVENT, timezone: 'Europe/Amsterdam' }) },
+        texts,
+        common: {
+          activateController: async () => undefined,
+          getWindowHeight: () => 800,
+          dialog: async () => undefined,
+        },
+        accountService: { isLoggedIn: () => true },
+        appSettings: { isNativeApp: false, platform: { isIOS: () => false, isAndroid: () => false } },
+        appScope: reactive({ isTablet: false, searchOpen: false, disableResizingOnKeyboard: false }),
+        keyboard: { onShow: () => () => undefined, onHide: () => () => undefined },
+        navigator: { popPage, pushPage: async () => undefined },
+        rows: { open: async () => undefined, setFavorite: async () => 'changed' as const },
+      } as unknown as ProgramCtrlDeps;
+      const ctrl = new ProgramCtrl(deps, { eventID: EVENT }, scope);
+      scope.listen('entered-page', () => undefined);
+      setTimeout(() => clock.advance(PROGRAM_START_DELAY_MS), 0);
+      return { state: () => ctrl.state.value, closed: () => popPage.mock.calls.length > 0 };
+    },
+  },
+  {
+    name: 'documents',
+    page: 'documents',
+    kind: 'documents',
+    path: 'documents',
+    table: 'documents',
+    sync: () => h.registry.get('documentsContext').sync(EVENT, false, null),
+    open(scope) {
+      const deps = {
+        documents: h.registry.get('documentsContext'),
+        documentsFolders: h.registry.get('documentsFoldersContext'),
+        common: { activateController: async () => undefined, getWindowHeight: () => 800 },
+        texts,
+        apiI18n: (value: unknown) => value,
+        appSettings: { platform: { isIOS: () => false, isAndroid: () => false } },
+        appScope: reactive({ searchOpen: false, disableResizingOnKeyboard: false }),
+        keyboard: { onShow: () => () => undefined, onHide: () => () => undefined },
+        navigator: { pushPage: async () => undefined },
+      } as unknown as DocumentsCtrlDeps;
+      const ctrl = new DocumentsCtrl(deps, { eventID: EVENT } as never, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  },
+  {
+    name: 'notifications',
+    page: 'notifications',
+    kind: 'notifications',
+    path: 'notifications',
+    open(scope) {
+      const deps = {
+        notifications: h.registry.get('notificationsContext'),
+        appSettings: { isOnline: () => true },
+        actionHandler: { handleNotification: async () => undefined },
+        common: { imagePlaceHolder: 'placeholder.png', ...noDialog },
+        texts,
+        navigator: { popPage: async () => undefined },
+      } as unknown as NotificationsCtrlDeps;
+      const ctrl = new NotificationsCtrl(deps, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  },
+];
+
+function sampleOf(screen: Screen): Record<string, unknown> {
+  const [first] = standIn.hooks.all(screen.kind, screen.kind === 'notifications' ? DEMO_USER : EVENT);
+  const { _meta: _m, ...record } = (first ?? { id: 1, title: 'A notification' }) as Record<string, unknown>;
+  return record;
+}
+const DEMO_USER = 1;
+
+describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) => {
+  it('settles on its rows, its empty state or its error state', async () => {
+    for (const answer of screenAnswers(sampleOf(screen))) {
+      const db = h.registry.get('DB');
+      if (screen.table) {
+        await db.query(`DELETE FROM ${screen.table}`);
+        await db.query('DELETE FROM events_sync');
+      }
+      const path = screen.kind === 'notifications' ? 'notifications' : `events/${EVENT}/${screen.path}`;
+      const fail = () =>
+        standIn.hooks.failNext({ method: 'GET', path, status: answer.status, body: answer.text });
+      if (screen.sync) {
+        fail();
+        await screen.sync().catch(() => undefined);
+      }
+      // The screen's own read asks the server when the database has nothing.
+      fail();
+      const clock = new ManualClock(Date.UTC(2026, 11, 28, 9));
+      const { scope } = testScreenScope(screen.page, { clock });
+      const shown = screen.open(scope, clock);
+      scope.enter();
+      await vi.waitFor(
+        () => {
+          if (!shown.closed())
+            expect(shown.state().kind, `${screen.name}: ${answer.name}`).not.toBe('loading');
+        },
+        { timeout: 3000, interval: 10 },
+      );
+      expect(['ready', 'empty', 'error']).toContain(shown.closed() ? 'empty' : shown.state().kind);
+      scope.dispose();
+      standIn.hooks.reset();
+    }
+  }, 60_000);
+});
