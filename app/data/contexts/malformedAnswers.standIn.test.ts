@@ -258,37 +258,39 @@ describe('the whole-event sync, given a malformed answer of its own requests', (
     { name: 'the role', path: `events/${EVENT}/role` },
     { name: 'the programme', path: `events/${EVENT}/sessions` },
     { name: 'the people', path: `events/${EVENT}/people` },
+    { name: 'the favourites', path: `events/${EVENT}/sessions/myprogram` },
   ];
+  const tables = ['events_details', 'events_role', 'sessions', 'people', 'organisations', 'event_menu_items'];
+  /** Every row of the tables the requests fill, the local columns aside. */
+  const snapshot = async () => {
+    const out: Record<string, unknown[]> = {};
+    for (const table of tables) {
+      const list = await rows(`SELECT * FROM ${table} ORDER BY id`);
+      out[table] = list.map(
+        ({ lastViewed: _v, updated: _u, firstEventSync: _f, favorite: _l, ...rest }) => rest,
+      );
+    }
+    return out;
+  };
 
   it.each(requests)(
     '$name: settles and keeps every stored row',
     async ({ path }) => {
-      const tables = [
-        'events_details',
-        'events_role',
-        'sessions',
-        'people',
-        'organisations',
-        'event_menu_items',
-      ];
-      const snapshot = async () =>
-        Object.fromEntries(
-          await Promise.all(
-            tables.map(async (t) => [t, (await rows(`SELECT id FROM ${t} ORDER BY id`)).map((r) => r.id)]),
-          ),
-        );
       const before = await snapshot();
       const answers: MalformedAnswer[] = [
         ...malformedRecordAnswers,
-        ...malformedListAnswers({ name: 'x' }).slice(0, 8),
+        ...malformedListAnswers({ name: 'x' }).filter((answer) => answer.outcome === 'nothing stored'),
       ];
       for (const answer of answers) {
+        // Every kind is fetched whole, so that each request is sent.
+        await h.registry.get('DB').query('DELETE FROM events_sync WHERE eventID = ?', [EVENT]);
         standIn.hooks.failNext({ method: 'GET', path, status: answer.status, body: answer.text });
-        // The event record is read from the database first: make the sync ask the server for it.
         const outcome = await settle(h.registry.get('eventsContext').sync(EVENT, true));
-        if (!outcome.ok) expectNamedFailure(outcome.reason, `${path}: ${answer.name}`);
+        const context = `${path}: ${answer.name}`;
+        if (!outcome.ok) expectNamedFailure(outcome.reason, context);
+        expect(standIn.hooks.requestsTo(path, 'GET').length, `${context}: asked`).toBeGreaterThan(0);
         standIn.hooks.reset();
-        expect(await snapshot(), `${path}: ${answer.name}`).toEqual(before);
+        expect(await snapshot(), context).toEqual(before);
       }
     },
     60_000,
