@@ -11,6 +11,7 @@ import { ManualClock } from './support/manualClock';
 import {
   failOnUnhandledRejections,
   malformedListAnswers,
+  malformedRecordAnswers,
   wrongTypedRecord,
   type MalformedAnswer,
 } from './support/malformedAnswers';
@@ -20,6 +21,9 @@ import { SocialWallCtrl, type SocialWallCtrlDeps } from '../app/interaction/soci
 import { PROGRAM_START_DELAY_MS, ProgramCtrl, type ProgramCtrlDeps } from '../app/programme/programCtrl';
 import { DocumentsCtrl, type DocumentsCtrlDeps } from '../app/directory/documentsCtrl';
 import { NotificationsCtrl, type NotificationsCtrlDeps } from '../app/notifications/notificationsCtrl';
+import { EventCtrl, type EventCtrlDeps } from '../app/events/eventCtrl';
+import { TimerSlots } from '../app/events/timerSlots';
+import { MenuRow } from '../app/events/eventMenu';
 import type { PageName } from '../app/shell/navigation';
 import type { ScreenLife } from '../app/shell/kit/screenScope';
 
@@ -205,6 +209,105 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The event home on the contexts, with the sync and the platform left out. */
+function openEventHome(scope: ScreenLife, clock: ManualClock): ReturnType<Screen['open']> {
+  const r = h.registry;
+  const events = r.get('eventsContext');
+  let current: object | null = null;
+  const deps = {
+    scope: { eventPreview: false },
+    common: {
+      activateController: async (promises: readonly unknown[]) => void (await Promise.allSettled(promises)),
+      isSingleEventApp: () => false,
+      imagePlaceHolder: './img/Placeholder.jpg',
+      events: { notifyEventEntered: () => undefined },
+      ...noDialog,
+    },
+    localization: { getString: (key: string) => key, setLocale: () => undefined },
+    filters: { apiI18n: (value: unknown) => value, convertMedia: (address: string) => address },
+    htmlToText: (html: string) => html,
+    images: { getCachedSource: async (address: string) => address },
+    notice: { show: () => undefined },
+    noticeColours: { success: 'green', error: 'red', warning: 'yellow' },
+    appSettings: { isOnline: () => true, isNativeApp: false },
+    events: {
+      get: (id: number) => events.get(id),
+      sync: async () => false,
+      syncUserRole: async () => undefined,
+      getUserRole: async () => false,
+      attendingEvent: (id: number) => events.attendingEvent(id),
+      getAllForUser: async () => [],
+      subscribe: async () => undefined,
+      unsubscribe: async () => undefined,
+      getEventSubscribed: async () => null,
+      setLastViewed: async () => undefined,
+    },
+    menuItems: r.get('eventMenuItemsContext'),
+    interactivity: r.get('interactivityContext'),
+    beacons: { getRegionsByEvents: async () => [] },
+    banners: r.get('bannersContext'),
+    profiles: r.get('profilesContext'),
+    currentEvent: { set: (event: object | null) => void (current = event), get: () => current },
+    analytics: { track: () => undefined },
+    navigator: { resetToPage: async () => undefined, pushPage: async () => undefined },
+    actionHandler: { handle: async () => undefined },
+    menuRow: () =>
+      new MenuRow({
+        account: { isLoggedIn: () => true },
+        permissions: { checkLoggedInUserPermission: async () => false },
+        currentEvent: { get: () => current as never },
+        localization: { getString: (key: string) => key, getLocalizedValue: (value: unknown) => value },
+        logger: scope.logger,
+        timers: scope,
+      } as never),
+    menuActions: { resolve: async () => undefined },
+    timers: new TimerSlots(clock),
+    random: () => 0,
+  } as unknown as EventCtrlDeps;
+  const ctrl = new EventCtrl(deps, { eventID: EVENT }, scope);
+  const states = () => [
+    ctrl.state.value,
+    ctrl.menuState.value,
+    ctrl.interactivityState.value,
+    ctrl.partnersState.value,
+  ];
+  return {
+    state: () => states().find((state) => state.kind === 'loading') ?? ctrl.state.value,
+    closed: () => false,
+  };
+}
+
+const eventHome = (
+  name: string,
+  kind: string,
+  path: string,
+  table: string,
+  sync: () => Promise<unknown>,
+): Screen => ({
+  name: `event home (${name})`,
+  page: 'event',
+  kind,
+  path,
+  table,
+  sync,
+  open: openEventHome,
+});
+
+SCREENS.push(
+  eventHome('menu', 'menu', 'menu', 'event_menu_items', () =>
+    h.registry.get('eventMenuItemsContext').sync(EVENT, false, null),
+  ),
+  eventHome('banners', 'banners', 'banners', 'banners', () =>
+    h.registry.get('bannersContext').sync(EVENT, false, null),
+  ),
+  eventHome('partners', 'profiles', 'profiles', 'profiles', () =>
+    h.registry.get('profilesContext').sync(EVENT, false, null),
+  ),
+  eventHome('featured interactivity', 'interactivity', 'interactivity', 'interactivity_instances', () =>
+    h.registry.get('interactivityContext').sync(EVENT, false, null),
+  ),
+);
+
 function sampleOf(screen: Screen): Record<string, unknown> {
   const [first] = standIn.hooks.all(screen.kind, screen.kind === 'notifications' ? DEMO_USER : EVENT);
   const { _meta: _m, ...record } = (first ?? { id: 1, title: 'A notification' }) as Record<string, unknown>;
@@ -216,9 +319,11 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
   it('settles on its rows, its empty state or its error state', async () => {
     for (const answer of screenAnswers(sampleOf(screen))) {
       const db = h.registry.get('DB');
+      // The event home reads its event from the database; the other screens do not need it.
+      await h.registry.get('eventsContext').get(EVENT);
       if (screen.table) {
         await db.query(`DELETE FROM ${screen.table}`);
-        await db.query('DELETE FROM events_sync');
+        await db.query(`DELETE FROM events_sync WHERE type != 'completed'`);
       }
       const path = screen.kind === 'notifications' ? 'notifications' : `events/${EVENT}/${screen.path}`;
       const fail = () =>
@@ -245,4 +350,56 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
       standIn.hooks.reset();
     }
   }, 60_000);
+});
+
+describe('the event home, given a malformed answer for its event', () => {
+  it('shows an event whose fields have the wrong types or are null', async () => {
+    const stored = standIn.hooks.get('events', 'all', EVENT) as Record<string, unknown>;
+    const nulls = Object.fromEntries(Object.keys(stored).map((key) => [key, key === 'id' ? EVENT : null]));
+    for (const [name, record] of [
+      ['wrong types', wrongTypedRecord(stored)],
+      ['nulls', nulls],
+    ] as const) {
+      await h.registry.get('DB').query('DELETE FROM events_details');
+      standIn.hooks.failNext({ method: 'GET', path: `events/${EVENT}`, status: 200, body: record });
+      const clock = new ManualClock(Date.UTC(2026, 11, 28, 9));
+      const { scope } = testScreenScope('event', { clock });
+      const shown = openEventHome(scope, clock);
+      scope.enter();
+      await vi.waitFor(() => expect(shown.state().kind, name).not.toBe('loading'), {
+        timeout: 3000,
+        interval: 10,
+      });
+      expect(shown.state().kind, name).toBe('ready');
+      scope.dispose();
+      standIn.hooks.reset();
+    }
+    await h.registry.get('DB').query('DELETE FROM events_details');
+  });
+
+  it('says the event is not available when nothing of it is stored', async () => {
+    for (const answer of malformedRecordAnswers) {
+      await h.registry.get('DB').query('DELETE FROM events_details');
+      standIn.hooks.failNext({
+        method: 'GET',
+        path: `events/${EVENT}`,
+        status: answer.status,
+        body: answer.text,
+      });
+      const clock = new ManualClock(Date.UTC(2026, 11, 28, 9));
+      const { scope } = testScreenScope('event', { clock });
+      const shown = openEventHome(scope, clock);
+      scope.enter();
+      await vi.waitFor(() => expect(shown.state().kind, answer.name).not.toBe('loading'), {
+        timeout: 3000,
+        interval: 10,
+      });
+      expect(shown.state(), answer.name).toMatchObject({
+        kind: 'error',
+        message: 'common.eventNotAvailable',
+      });
+      scope.dispose();
+      standIn.hooks.reset();
+    }
+  });
 });
