@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { startStandInServer, type StandIn } from './support/standInServer';
+import { DEMO_LOGINS } from '../server/fixtures/world';
 import { contextHarness, type ContextHarness } from './support/dataContexts';
 import { testScreenScope } from './support/screenScope';
 import { ManualClock } from './support/manualClock';
@@ -24,6 +25,10 @@ import { NotificationsCtrl, type NotificationsCtrlDeps } from '../app/notificati
 import { EventCtrl, type EventCtrlDeps } from '../app/events/eventCtrl';
 import { TimerSlots } from '../app/events/timerSlots';
 import { MenuRow } from '../app/events/eventMenu';
+import { SessionCtrl, type SessionCtrlDeps } from '../app/programme/sessionCtrl';
+import { DocumentCtrl, type DocumentCtrlDeps } from '../app/directory/documentCtrl';
+import { PersonCtrl, type PersonCtrlDeps } from '../app/directory/personCtrl';
+import { OrganisationCtrl, type OrganisationCtrlDeps } from '../app/directory/organisationCtrl';
 import type { PageName } from '../app/shell/navigation';
 import type { ScreenLife } from '../app/shell/kit/screenScope';
 
@@ -68,10 +73,18 @@ interface Screen {
   kind: string;
   path: string;
   table?: string;
+  /** Fields the sample record takes on, so that the screen shows it (a document at the top level). */
+  sampleFields?: Record<string, unknown>;
+  /** The path of the screen's own read, when it is not the collection's (a detail screen's record). */
+  readPath?(sample: Record<string, unknown>): string;
   /** The sync that stores the answer first (none for lists read from the server alone). */
   sync?(): Promise<unknown>;
   /** Builds the controller on the scope; its state, and whether it closed itself. */
-  open(scope: ScreenLife, clock: ManualClock): { state(): LoadState<unknown>; closed(): boolean };
+  open(
+    scope: ScreenLife,
+    clock: ManualClock,
+    sample: Record<string, unknown>,
+  ): { state(): LoadState<unknown>; closed(): boolean };
 }
 
 const noDialog = { dialog: async () => undefined, toggleLoadingScreen: () => undefined };
@@ -173,6 +186,7 @@ const SCREENS: Screen[] = [
     path: 'documents',
     table: 'documents',
     sync: () => h.registry.get('documentsContext').sync(EVENT, false, null),
+    sampleFields: { folder: null },
     open(scope) {
       const deps = {
         documents: h.registry.get('documentsContext'),
@@ -308,16 +322,123 @@ SCREENS.push(
   ),
 );
 
+/** What every detail screen is given besides its own read. */
+function detailDeps(scope: ScreenLife) {
+  return {
+    currentEvent: { get: () => ({ id: EVENT, timezone: 'Europe/Amsterdam' }) },
+    sessions: h.registry.get('sessionsContext'),
+    accountService: { isLoggedIn: () => true, getUserId: () => 101 },
+    texts,
+    navigator: { pushPage: async () => undefined },
+    openExternalLink: () => false,
+    rows: { open: async () => undefined, setFavorite: async () => 'changed' as const },
+    analytics: { track: () => undefined },
+    email: { requestPermsAndOpenComposeEmail: () => undefined },
+    appSettings: { isNativeApp: false, isOnline: () => true },
+    common: { activateController: async () => undefined, dialog: async () => undefined },
+    htmlToText: (html: string) => html,
+    images: { getCachedSource: async (address: string) => address },
+    documentService: { openEventDocument: async () => undefined, shareDocument: async () => undefined },
+    apiI18n: (value: unknown) => value,
+    convertMedia: (address: string | null | undefined) => address ?? undefined,
+    placeholders: { person: 'person.png', company: 'company.png' },
+    events: { attendingEvent: async () => true },
+    messaging: { lookupConversationForParticipants: async () => 1 },
+    conversations: { pushPage: async () => undefined },
+    logger: scope.logger,
+  };
+}
+
+const detail = (
+  name: string,
+  page: PageName,
+  kind: string,
+  table: string,
+  sync: () => Promise<unknown>,
+  open: Screen['open'],
+): Screen => ({
+  name: `${name} detail`,
+  page,
+  kind,
+  path: kind,
+  table,
+  sync,
+  readPath: (sample) => `events/${EVENT}/${kind}/${String(sample.id)}`,
+  open,
+});
+
+SCREENS.push(
+  detail(
+    'session',
+    'session',
+    'sessions',
+    'sessions',
+    () => h.registry.get('sessionsContext').sync(EVENT, false, null),
+    (scope, _clock, sample) => {
+      const deps = detailDeps(scope) as unknown as SessionCtrlDeps;
+      const ctrl = new SessionCtrl(deps, { sessionId: sample.id } as never, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  ),
+  detail(
+    'document',
+    'document',
+    'documents',
+    'documents',
+    () => h.registry.get('documentsContext').sync(EVENT, false, null),
+    (scope, _clock, sample) => {
+      const deps = {
+        ...detailDeps(scope),
+        documents: h.registry.get('documentsContext'),
+      } as unknown as DocumentCtrlDeps;
+      const ctrl = new DocumentCtrl(deps, { documentId: sample.id, eventID: EVENT } as never, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  ),
+  detail(
+    'person',
+    'person',
+    'people',
+    'people',
+    () => h.registry.get('peopleContext').sync(EVENT, false, null),
+    (scope, _clock, sample) => {
+      const deps = {
+        ...detailDeps(scope),
+        people: h.registry.get('peopleContext'),
+      } as unknown as PersonCtrlDeps;
+      const ctrl = new PersonCtrl(deps, { personId: sample.id } as never, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  ),
+  detail(
+    'organisation',
+    'organisation',
+    'organisations',
+    'organisations',
+    () => h.registry.get('organisationsContext').sync(EVENT, false, null),
+    (scope, _clock, sample) => {
+      const deps = {
+        ...detailDeps(scope),
+        organisations: h.registry.get('organisationsContext'),
+      } as unknown as OrganisationCtrlDeps;
+      const ctrl = new OrganisationCtrl(deps, { organisationId: sample.id } as never, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  ),
+);
+
 function sampleOf(screen: Screen): Record<string, unknown> {
   const [first] = standIn.hooks.all(screen.kind, screen.kind === 'notifications' ? DEMO_USER : EVENT);
-  const { _meta: _m, ...record } = (first ?? { id: 1, title: 'A notification' }) as Record<string, unknown>;
-  return record;
+  if (!first) throw new Error(`the demo world has no ${screen.kind}`);
+  const { _meta: _m, ...record } = first as Record<string, unknown>;
+  return { ...record, ...screen.sampleFields };
 }
-const DEMO_USER = 1;
+const DEMO_USER = DEMO_LOGINS.attendee.userId;
 
 describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) => {
   it('settles on its rows, its empty state or its error state', async () => {
-    for (const answer of screenAnswers(sampleOf(screen))) {
+    const sample = sampleOf(screen);
+    for (const answer of screenAnswers(sample)) {
       const db = h.registry.get('DB');
       // The event home reads its event from the database; the other screens do not need it.
       await h.registry.get('eventsContext').get(EVENT);
@@ -333,10 +454,11 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
         await screen.sync().catch(() => undefined);
       }
       // The screen's own read asks the server when the database has nothing.
-      fail();
+      const readPath = screen.readPath?.(sample) ?? path;
+      standIn.hooks.failNext({ method: 'GET', path: readPath, status: answer.status, body: answer.text });
       const clock = new ManualClock(Date.UTC(2026, 11, 28, 9));
       const { scope } = testScreenScope(screen.page, { clock });
-      const shown = screen.open(scope, clock);
+      const shown = screen.open(scope, clock, sample);
       scope.enter();
       await vi.waitFor(
         () => {
@@ -345,7 +467,18 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
         },
         { timeout: 3000, interval: 10 },
       );
+      // A screen that starts out empty shows what its reads bring once they have settled.
+      await new Promise((resolve) => setTimeout(resolve, 50));
       expect(['ready', 'empty', 'error']).toContain(shown.closed() ? 'empty' : shown.state().kind);
+      if (process.env.SHOW_STATES)
+        console.log(
+          'STATE',
+          screen.name,
+          '|',
+          answer.name,
+          '|',
+          shown.closed() ? 'closed' : shown.state().kind,
+        );
       scope.dispose();
       standIn.hooks.reset();
     }
