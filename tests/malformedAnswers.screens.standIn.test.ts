@@ -470,15 +470,6 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
       // A screen that starts out empty shows what its reads bring once they have settled.
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(['ready', 'empty', 'error']).toContain(shown.closed() ? 'empty' : shown.state().kind);
-      if (process.env.SHOW_STATES)
-        console.log(
-          'STATE',
-          screen.name,
-          '|',
-          answer.name,
-          '|',
-          shown.closed() ? 'closed' : shown.state().kind,
-        );
       scope.dispose();
       standIn.hooks.reset();
     }
