@@ -296,3 +296,37 @@ describe('the whole-event sync, given a malformed answer of its own requests', (
     60_000,
   );
 });
+
+describe("the user's messaging sync, given a malformed answer", () => {
+  const paths = ['user/conversations', 'user/conversations/messages'];
+
+  it.each(paths)(
+    '%s: settles and keeps every stored conversation and message',
+    async (path) => {
+      const messaging = h.registry.get('messagingContext');
+      await messaging.sync().catch(() => undefined);
+      const ids = async () => ({
+        conversations: (await rows('SELECT id FROM conversations ORDER BY id')).map((row) => row.id),
+        messages: (await rows('SELECT id FROM messages ORDER BY id')).map((row) => row.id),
+      });
+      const before = await ids();
+      expect(before.conversations.length).toBeGreaterThan(0);
+      const sample = { id: 1, participants: [], messages: [] };
+      for (const answer of malformedListAnswers(sample)) {
+        // Without a recorded time the sync asks for the whole list of conversations.
+        if (path === 'user/conversations')
+          await h.registry.get('DB').query('UPDATE conversations SET lastSync = NULL');
+        standIn.hooks.failNext({ method: 'GET', path, status: answer.status, body: answer.text });
+        const outcome = await settle(messaging.sync());
+        if (!outcome.ok && outcome.reason !== undefined) expectNamedFailure(outcome.reason, answer.name);
+        expect(standIn.hooks.requestsTo(path, 'GET').length, `${answer.name}: asked`).toBeGreaterThan(0);
+        standIn.hooks.reset();
+        const after = await ids();
+        for (const id of before.conversations)
+          expect(after.conversations, `${answer.name}: ${id}`).toContain(id);
+        for (const id of before.messages) expect(after.messages, `${answer.name}: ${id}`).toContain(id);
+      }
+    },
+    60_000,
+  );
+});
