@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { attachRealtime, type RealtimeService } from './realtime/index';
 import { checkPreviewScope, resolveCaller, anonymous, type Caller } from './auth';
 import type { RealtimeSettings, RouteContext } from './context';
-import { HttpError } from './http';
+import { HttpError, MAX_JSON_DEPTH, nestingDepth } from './http';
 import type { PasswordHasher } from './accounts';
 import { TestHooks, type ArrivedRequest } from './testHooks';
 import type { World } from './world';
@@ -79,34 +79,6 @@ declare module 'fastify' {
 
 const API_PREFIX = '/v1/';
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
-/** Deepest nesting of lists and objects a JSON body may have. */
-export const MAX_JSON_DEPTH = 64;
-
-/**
- * The deepest nesting of lists and objects in a JSON text, counted over its brackets outside of
- * strings; it stops counting once past the limit.
- */
-export function nestingDepth(text: string, limit = MAX_JSON_DEPTH): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
-      depth++;
-      if (depth > deepest) {
-        deepest = depth;
-        if (deepest > limit) return deepest;
-      }
-    } else if (c === 0x5d || c === 0x7d) depth--;
-  }
-  return deepest;
-}
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
   if (options.passwordHasher) world.accounts.useHasher(options.passwordHasher);

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStandInServer, type StandIn } from '../tests/support/standInServer';
 import { scryptHasher, type PasswordHasher } from './accounts';
-import { MAX_JSON_DEPTH, nestingDepth } from './app';
+import { MAX_JSON_DEPTH, nestingDepth } from './http';
 import { DEMO_LOGINS } from './fixtures/index';
 import { call } from './testing';
 
@@ -30,6 +30,16 @@ describe('deeply nested bodies', () => {
     expect(await response.json()).toEqual({ message: 'The body is nested too deeply.' });
     expect(standIn.world.devices).toEqual([]);
     expect(standIn.world.pageViews).toEqual([]);
+  });
+
+  it('keeps a crash report without its items nested too deeply', async () => {
+    standIn.hooks.reset();
+    const body = [JSON.stringify({ event_id: 'deep-1' }), `{"extra":${nested(100_000)}}`].join('\n');
+    const response = await fetch(`${standIn.url}/api/1/envelope/`, { method: 'POST', body });
+    expect(response.status).toBe(200);
+    expect(standIn.hooks.crashReports().map((report) => report.items)).toEqual([[{ event_id: 'deep-1' }]]);
+    const listed = await fetch(`${standIn.url}/__test/crash-reports`);
+    expect(listed.status).toBe(200);
   });
 
   it('takes bodies up to the limit, and brackets inside texts do not count', async () => {
