@@ -11,10 +11,9 @@ import { testScreenScope } from './support/screenScope';
 import { ManualClock } from './support/manualClock';
 import {
   failOnUnhandledRejections,
-  malformedListAnswers,
   malformedRecordAnswers,
+  malformedScreenAnswers,
   wrongTypedRecord,
-  type MalformedAnswer,
 } from './support/malformedAnswers';
 import type { LoadState } from '../app/shell/kit/loadState';
 import { AnnouncementsCtrl } from '../app/notifications/announcementScreens';
@@ -44,27 +43,6 @@ beforeAll(async () => {
   h.logIn();
 });
 afterAll(() => standIn.close());
-
-/** The corpus of a collection, and records whose fields all have the wrong types or are null. */
-function screenAnswers(sample: Record<string, unknown>): MalformedAnswer[] {
-  const nulls = Object.fromEntries(Object.keys(sample).map((key) => [key, key === 'id' ? sample.id : null]));
-  const dated = { actionDate: '2099-01-01T00:00:00Z', actionType: null };
-  return [
-    ...malformedListAnswers(sample),
-    {
-      name: 'fields of the wrong types',
-      status: 200,
-      text: JSON.stringify({ data: [{ ...wrongTypedRecord(sample), _meta: dated }] }),
-      outcome: 'stored',
-    },
-    {
-      name: 'fields that are all null',
-      status: 200,
-      text: JSON.stringify({ data: [{ ...nulls, _meta: dated }] }),
-      outcome: 'stored',
-    },
-  ];
-}
 
 interface Screen {
   name: string;
@@ -438,7 +416,7 @@ const DEMO_USER = DEMO_LOGINS.attendee.userId;
 describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) => {
   it('settles on its rows, its empty state or its error state', async () => {
     const sample = sampleOf(screen);
-    for (const answer of screenAnswers(sample)) {
+    for (const answer of malformedScreenAnswers(sample)) {
       const db = h.registry.get('DB');
       // The event home reads its event from the database; the other screens do not need it.
       await h.registry.get('eventsContext').get(EVENT);

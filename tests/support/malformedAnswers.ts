@@ -193,6 +193,30 @@ export function wrongTypedRecord(sample: Record<string, unknown>): Record<string
 }
 
 /**
+ * What a screen of a collection is fed: the collection's corpus, and records whose fields all have
+ * the wrong types or are null (the sync stores those as they come).
+ */
+export function malformedScreenAnswers(sample: Record<string, unknown>): MalformedAnswer[] {
+  const nulls = Object.fromEntries(Object.keys(sample).map((key) => [key, key === 'id' ? sample.id : null]));
+  const dated = { actionDate: '2099-01-01T00:00:00Z', actionType: null };
+  return [
+    ...malformedListAnswers(sample),
+    {
+      name: 'fields of the wrong types',
+      status: 200,
+      text: JSON.stringify({ data: [{ ...wrongTypedRecord(sample), _meta: dated }] }),
+      outcome: 'stored',
+    },
+    {
+      name: 'fields that are all null',
+      status: 200,
+      text: JSON.stringify({ data: [{ ...nulls, _meta: dated }] }),
+      outcome: 'stored',
+    },
+  ];
+}
+
+/**
  * Answers of requests that bring one record or a record of values (an event, a role, the change
  * times): each refused or read as nothing, never stored half.
  */
