@@ -444,8 +444,9 @@ export async function saveRecords<R extends { _meta?: SyncMeta | null }>(
     else own.push(written as BatchEntry);
     saved.push(record);
   });
-  entries.push(...(save.leading?.(saved) ?? []), ...own);
-  await runSave(db, entries, {
+  // Concatenated, not spread: a large event's save has more statements than a call takes arguments.
+  const statements = entries.concat(save.leading?.(saved) ?? [], own);
+  await runSave(db, statements, {
     store: save.store,
     operation,
     logger: save.failureLevel ? save.logger : undefined,
