@@ -28,6 +28,9 @@ import { SessionCtrl, type SessionCtrlDeps } from '../app/programme/sessionCtrl'
 import { DocumentCtrl, type DocumentCtrlDeps } from '../app/directory/documentCtrl';
 import { PersonCtrl, type PersonCtrlDeps } from '../app/directory/personCtrl';
 import { OrganisationCtrl, type OrganisationCtrlDeps } from '../app/directory/organisationCtrl';
+import { OldHomeCtrl, type OldHomeDeps } from '../app/events/oldHomeCtrl';
+import { MyEventsCtrl, type MyEventsDeps } from '../app/events/myEventsCtrl';
+import dayjs from 'dayjs';
 import type { PageName } from '../app/shell/navigation';
 import type { ScreenLife } from '../app/shell/kit/screenScope';
 
@@ -405,8 +408,69 @@ SCREENS.push(
   ),
 );
 
+const eventLists: Screen[] = [
+  {
+    name: 'classic home',
+    page: 'oldHome',
+    kind: 'events',
+    path: 'events',
+    open(scope) {
+      const events = h.registry.get('eventsContext');
+      const deps = {
+        // The list refresh waits 10 seconds between two; each answer here is its own first load.
+        events: {
+          eventsSync: () => events.eventsSync(true),
+          getAllForUser: () => events.getAllForUser(),
+          getAllAttending: () => events.getAllAttending(),
+          getAllUpcoming: () => events.getAllUpcoming(),
+          getLastViewed: () => events.getLastViewed(),
+        },
+        common: {
+          manifest: () => ({ app_name: 'KarsvikApp', settings: {} }),
+          activateController: async () => undefined,
+          closeLoadingScreen: () => undefined,
+          time: { getToday: () => dayjs('2026-12-28T00:00:00') },
+          imagePlaceHolder: 'placeholder.png',
+        },
+        appSettings: { isOnline: () => true },
+        appScope: { loggedIn: true },
+        texts,
+        convertMedia: (address: string) => address,
+        openLogin: async () => undefined,
+      } as unknown as OldHomeDeps;
+      const ctrl = new OldHomeCtrl(deps, {}, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  },
+  {
+    name: 'my events',
+    page: 'myevents',
+    kind: 'events',
+    path: 'events',
+    open(scope) {
+      const deps = {
+        events: h.registry.get('eventsContext'),
+        eventCode: {},
+        eventService: {},
+        appSettings: { isOnline: () => true },
+        common: {
+          activateController: async () => undefined,
+          time: { getToday: () => dayjs('2026-12-28T00:00:00') },
+          promptDialog: async () => '',
+          ...noDialog,
+        },
+        texts,
+      } as unknown as MyEventsDeps;
+      const ctrl = new MyEventsCtrl(deps, {}, scope);
+      return { state: () => ctrl.state.value, closed: () => false };
+    },
+  },
+];
+SCREENS.push(...eventLists);
+
 function sampleOf(screen: Screen): Record<string, unknown> {
-  const [first] = standIn.hooks.all(screen.kind, screen.kind === 'notifications' ? DEMO_USER : EVENT);
+  const scopeOf: Record<string, string | number> = { notifications: DEMO_USER, events: 'all' };
+  const [first] = standIn.hooks.all(screen.kind, scopeOf[screen.kind] ?? EVENT);
   if (!first) throw new Error(`the demo world has no ${screen.kind}`);
   const { _meta: _m, ...record } = first as Record<string, unknown>;
   return { ...record, ...screen.sampleFields };
@@ -424,7 +488,10 @@ describe.each(SCREENS)('the $name screen, given a malformed answer', (screen) =>
         await db.query(`DELETE FROM ${screen.table}`);
         await db.query(`DELETE FROM events_sync WHERE type != 'completed'`);
       }
-      const path = screen.kind === 'notifications' ? 'notifications' : `events/${EVENT}/${screen.path}`;
+      const path =
+        screen.kind === 'notifications' || screen.kind === 'events'
+          ? screen.path
+          : `events/${EVENT}/${screen.path}`;
       const fail = () =>
         standIn.hooks.failNext({ method: 'GET', path, status: answer.status, body: answer.text });
       if (screen.sync) {
