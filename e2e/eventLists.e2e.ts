@@ -326,17 +326,23 @@ describe('classic home', () => {
     await saveScreenshot(page, 'oldHome', 'logged-in', 'phone');
   });
 
-  it('keeps its placeholders when the first load fails on the server and tries again by itself', async () => {
-    const server = await serverFor('classic');
-    const before = server.hooks.requestsTo('events', 'GET').length;
-    server.hooks.failNext({ method: 'GET', path: 'events', times: 1 });
-    const { page } = await open('classic', 'phone', 'oldHome');
-    const home = new OldHomePage(page);
-    // The next try waits two seconds; the highlight then shows without any signal from outside.
-    await home.highlightImage.waitFor({ timeout: 15_000 });
-    expect(server.hooks.requestsTo('events', 'GET').length).toBeGreaterThanOrEqual(before + 2);
-    expect(await home.noEvents.count()).toBe(0);
-    // The planned failure itself shows as a failed request in the console.
-    errors = errors.filter((line) => !line.includes('status of 500'));
-  });
+  it.each(sizeNames)(
+    'says so when the first load fails on the server, and loads on a retry (%s)',
+    async (size) => {
+      const server = await serverFor('classic');
+      server.hooks.failNext({ method: 'GET', path: 'events', times: 1000 });
+      const { page } = await open('classic', size, 'oldHome');
+      const home = new OldHomePage(page);
+      await home.failed.waitFor({ timeout: 15_000 });
+      expect(await home.failed.textContent()).toContain('Oops, something went wrong');
+      expect(await home.loading.count()).toBe(0);
+      await saveScreenshot(page, 'oldHome', 'load-failed', size);
+      server.hooks.reset();
+      await home.retry.click();
+      await home.highlightImage.waitFor({ timeout: 15_000 });
+      expect(await home.failed.count()).toBe(0);
+      // The planned failures themselves show as failed requests in the console.
+      errors = errors.filter((line) => !line.includes('status of 500'));
+    },
+  );
 });

@@ -10,7 +10,8 @@ import fastifyStatic from '@fastify/static';
 import { attachRealtime, type RealtimeService } from './realtime/index';
 import { checkPreviewScope, resolveCaller, anonymous, type Caller } from './auth';
 import type { RealtimeSettings, RouteContext } from './context';
-import { HttpError } from './http';
+import { HttpError, MAX_JSON_DEPTH, nestingDepth } from './http';
+import type { PasswordHasher } from './accounts';
 import { TestHooks, type ArrivedRequest } from './testHooks';
 import type { World } from './world';
 import { buildWorld, type WorldKind } from './fixtures/index';
@@ -43,6 +44,8 @@ export interface ServerOptions {
   layout?: AppLayout;
   /** The social networks' client ids and the LinkedIn client secret; default from the environment. */
   oauth?: Partial<OAuthSettings>;
+  /** How logins and registrations hash passwords (default scrypt in the thread pool). */
+  passwordHasher?: PasswordHasher;
 }
 
 /** Development default of the channel id; real deployments set the environment. */
@@ -76,9 +79,9 @@ declare module 'fastify' {
 
 const API_PREFIX = '/v1/';
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
-
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
+  if (options.passwordHasher) world.accounts.useHasher(options.passwordHasher);
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
   let realtimeService: RealtimeService | null = null;
   const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
@@ -109,6 +112,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
     const body = String(text);
     if (!body.trim()) return done(null, undefined);
+    // Nothing the interface takes is nested deeply; a body that is would break every later step that
+    // walks it (its size, its copy in the logs), so it is refused before it is parsed.
+    if (nestingDepth(body) > MAX_JSON_DEPTH) {
+      return done(new HttpError(400, 'The body is nested too deeply.'), undefined);
+    }
     try {
       done(null, JSON.parse(body));
     } catch {

@@ -45,3 +45,31 @@ export function textField(body: unknown, key: string): string | undefined {
 export function sendError(reply: FastifyReply, error: HttpError): FastifyReply {
   return reply.code(error.status).send(error.body);
 }
+
+/** Deepest nesting of lists and objects a JSON body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/**
+ * The deepest nesting of lists and objects in a JSON text, counted over its brackets outside of
+ * strings; it stops counting once past the limit.
+ */
+export function nestingDepth(text: string, limit = MAX_JSON_DEPTH): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > deepest) {
+        deepest = depth;
+        if (deepest > limit) return deepest;
+      }
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}

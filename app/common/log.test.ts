@@ -17,6 +17,11 @@ describe('log in production', () => {
       { kind: 'message', text: 'w', level: 'info' },
     ],
     [
+      'a warning is reported as info',
+      { message: 'skipped', level: 'warn' },
+      { kind: 'message', text: 'skipped', level: 'info' },
+    ],
+    [
       'missing level is info',
       { message: 'x', data: { a: 1 } },
       { kind: 'message', text: 'x', level: 'info', extra: { data: { a: 1 } } },
@@ -83,6 +88,7 @@ describe('log in development', () => {
     ['message and data', { message: 'm', data: { a: 1 } }, { kind: 'log', args: ['m', { a: 1 }] }],
     ['data alone', { data: 'd', level: 'debug' }, { kind: 'log', args: ['Debug: ', 'd'] }],
     ['error', { message: 'e', level: 'error' }, { kind: 'error', args: ['e'] }],
+    ['a warning', { message: 'w', data: 1, level: 'warn' }, { kind: 'warn', args: ['w', 1] }],
   ])('writes %s to the console only', (_name, record, line) => {
     const { reporter, console, logger } = setup('DEVELOPMENT');
     logger.log(record);

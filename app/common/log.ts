@@ -2,7 +2,8 @@
 import { isDevelopment, type Config } from './config';
 import type { CrashReporter } from './crashReports';
 
-export type LogLevel = 'error' | 'info' | 'debug';
+/** `warn` is a warning: written as one in development, reported as info elsewhere. */
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
 export interface LogRecord {
   message?: string;
@@ -13,7 +14,7 @@ export interface LogRecord {
 export type ConsoleLike = Pick<Console, 'log' | 'error' | 'warn'>;
 
 function normaliseLevel(level: unknown): LogLevel {
-  return level === 'error' || level === 'info' || level === 'debug' ? level : 'info';
+  return level === 'error' || level === 'warn' || level === 'info' || level === 'debug' ? level : 'info';
 }
 
 /** Where every service writes its log lines. */
@@ -55,7 +56,8 @@ export class AppLogger implements Logger {
     const development = isDevelopment(this.config);
 
     if (development) {
-      const write = level === 'error' ? this.console.error : this.console.log;
+      const write =
+        level === 'error' ? this.console.error : level === 'warn' ? this.console.warn : this.console.log;
       if (message && hasData) write.call(this.console, message, record.data);
       else if (message) write.call(this.console, message);
       else write.call(this.console, 'Debug: ', record.data);

@@ -109,6 +109,23 @@ describe('the row of a record', () => {
     expect(rows.map((row) => row.key)).toEqual(['1', '2', '1~1', 'row-3']);
   });
 
+  it('leaves out an event whose name is nested too deeply to show', () => {
+    const deep = JSON.parse('['.repeat(100_000) + '"x"' + ']'.repeat(100_000)) as unknown;
+    const rows = toEventRows(
+      [
+        { id: 1, name: 'One' },
+        { id: 2, name: deep },
+        { id: 3, name: 'Three' },
+      ],
+      {
+        active: true,
+        texts: localization(),
+        locale: 'en',
+      },
+    );
+    expect(rows.map((row) => row.name)).toEqual(['One', 'Three']);
+  });
+
   it('takes a row as inert only for hasAction "false"', () => {
     expect([undefined, 'true', '', 'no'].map(isActiveRow)).toEqual([true, true, true, true]);
     expect(isActiveRow('false')).toBe(false);

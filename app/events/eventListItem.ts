@@ -165,18 +165,30 @@ export function toEventRow(
   };
 }
 
-/** The rows of a list, keys kept unique (an event that arrives twice is shown twice). */
+/**
+ * The rows of a list, keys kept unique (an event that arrives twice is shown twice); an event nested
+ * too deeply to show is left out.
+ */
 export function toEventRows(
   events: readonly ListedEvent[],
   options: { active: boolean; texts: LocalizedValueLookup; locale: string },
 ): EventRow[] {
   const seen = new Map<string, number>();
-  return events.map((event, index) => {
-    const row = toEventRow(event, { ...options, index });
+  const rows: EventRow[] = [];
+  events.forEach((event, index) => {
+    let row: EventRow;
+    try {
+      row = toEventRow(event, { ...options, index });
+    } catch (error) {
+      // An event whose texts are nested too deeply to be written out is left out of the list.
+      if (error instanceof RangeError) return;
+      throw error;
+    }
     const times = seen.get(row.key) ?? 0;
     seen.set(row.key, times + 1);
-    return times === 0 ? row : { ...row, key: `${row.key}~${times}` };
+    rows.push(times === 0 ? row : { ...row, key: `${row.key}~${times}` });
   });
+  return rows;
 }
 
 export interface GreyingDeps {

@@ -84,7 +84,7 @@ export class MyEventsCtrl {
   constructor(
     private readonly deps: MyEventsDeps,
     _options: unknown,
-    scope: ScreenScope,
+    private readonly scope: ScreenScope,
   ) {
     this.state = computed(() => {
       const lists = this.lists.value;
@@ -161,11 +161,15 @@ export class MyEventsCtrl {
     } catch {
       list = [];
     }
-    this.lists.value = splitMyEvents(
-      Array.isArray(list) ? list : [],
-      this.deps.common.time.getToday(),
-      this.deps.texts,
-    );
+    const today = this.deps.common.time.getToday();
+    try {
+      this.lists.value = splitMyEvents(Array.isArray(list) ? list : [], today, this.deps.texts);
+    } catch (error) {
+      // Records the lists cannot be made of (a name nested too deeply to write out) show as none,
+      // never as a list that keeps loading.
+      this.scope.logger.log({ message: 'The events could not be listed', data: error, level: 'info' });
+      this.lists.value = splitMyEvents([], today, this.deps.texts);
+    }
   }
 
   private invalidCode(button?: string): void {

@@ -261,10 +261,10 @@ describe('the classic home', () => {
     expect(deps.events.eventsSync).toHaveBeenCalledTimes(2);
   });
 
-  it('keeps its placeholders after a server failure while online and tries again with growing waits', async () => {
+  it('shows the failure after a server failure while online and tries again with growing waits', async () => {
     const { ctrl, open, state, deps, highlight, clock } = setup({ upcoming: [ev(1, 1)], fail: true });
     await open();
-    expect(ctrl.state.value.kind).toBe('loading');
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'failed' });
     const tries = () => deps.events.eventsSync.mock.calls.length;
     const waits = [...OLD_HOME_RETRY_DELAYS_MS];
     expect(waits.slice(0, 2)).toEqual([2000, 5000]);
@@ -285,6 +285,20 @@ describe('the classic home', () => {
     clock.advance(120_000);
     await settle();
     expect(tries()).toBe(3);
+  });
+
+  it('loads again when the user retries after a failure', async () => {
+    const { ctrl, open, state, deps, highlight } = setup({ upcoming: [ev(1, 1)], fail: true });
+    await open();
+    expect(ctrl.state.value).toEqual({ kind: 'empty', reason: 'failed' });
+    state.fail = false;
+    const retried = ctrl.retry();
+    expect(ctrl.state.value.kind).toBe('loading');
+    await retried;
+    await settle(10);
+    expect(highlight()?.id).toBe(1);
+    expect(deps.events.eventsSync).toHaveBeenCalledTimes(2);
+    expect(deps.common.activateController).toHaveBeenCalledTimes(2);
   });
 
   it('after a login reloads with a forced refresh and closes the overlay, also when a step fails', async () => {

@@ -220,8 +220,9 @@ export class OldHomeCtrl {
       if (view) return ready(view);
       if (load.kind === 'ready') return empty('none');
       if (load.kind === 'empty' && load.reason === 'offline') return empty('offline');
-      // Failed while online: the placeholders stay while the next try waits.
-      return loading;
+      // Failed while online: said so, with a retry, while the next try waits. Placeholders that
+      // stay would pass a failure off as work in progress.
+      return empty('failed');
     });
 
     scope.listen('app.appLanguageChanged', () => void this.init());
@@ -246,6 +247,11 @@ export class OldHomeCtrl {
     // The read starts at once, so `pendingLoad` is the load just begun.
     this.loadA.search(null);
     return this.deps.common.activateController([this.pendingLoad], 'oldHomeCtrl').catch(() => undefined);
+  }
+
+  /** The retry of a failed first load: load A again, as at creation. */
+  retry(): Promise<void> {
+    return this.init();
   }
 
   async getEvents(): Promise<OldHomeBinding> {

@@ -58,6 +58,7 @@ export function announcementRows(
 ): AnnouncementRow[] {
   const kept: Array<{ row: AnnouncementRow; at: number }> = [];
   for (const item of [...read].reverse()) {
+    if (!item || typeof item !== 'object') continue;
     const at = serverInstant(item.sendOn);
     if (at === null || at > now || !isVisible(item.visible)) continue;
     if (typeof item.id !== 'number' && typeof item.id !== 'string') continue;

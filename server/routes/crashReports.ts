@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { keepNewest, type Bounds } from '../bounded';
 import type { World } from '../world';
+import { MAX_JSON_DEPTH, nestingDepth } from '../http';
 
 /** What the sink keeps; the oldest reports go first. */
 const KEPT: Bounds = { entries: 500, bytes: 16 * 1024 * 1024 };
@@ -20,6 +21,8 @@ function parseLines(text: string): unknown[] {
   const out: unknown[] = [];
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
+    // An item nested too deeply could not be written out again: it is not kept.
+    if (nestingDepth(line) > MAX_JSON_DEPTH) continue;
     try {
       out.push(JSON.parse(line));
     } catch {

@@ -6,7 +6,7 @@ import { requireUser } from '../auth';
 import type { RouteContext } from '../context';
 import { HttpError, badRequest, textField } from '../http';
 import { isoTime } from '../store';
-import type { UserProfile } from '../accounts';
+import { AccountExistsError, type UserProfile } from '../accounts';
 import { isSocialNetwork, type SocialNetwork } from '../oauth';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -64,6 +64,14 @@ function refusal(status: number, msg: string, message: string): HttpError {
   return new HttpError(status, message, { msg, message });
 }
 
+/** A registration that lost the race for its address to another one: refused as taken. */
+function existing(message: string): (error: unknown) => never {
+  return (error) => {
+    if (error instanceof AccountExistsError) throw refusal(409, 'account_exists', message);
+    throw error;
+  };
+}
+
 export function registerUserRoutes(api: FastifyInstance, { world, oauth }: RouteContext): void {
   const { accounts, store } = world;
 
@@ -86,7 +94,7 @@ export function registerUserRoutes(api: FastifyInstance, { world, oauth }: Route
     const email = textField(body, 'email') ?? '';
     const password = textField(body, 'password') ?? '';
     if (!email || !password) throw refusal(400, 'invalid_request', 'E-mail address and password are needed.');
-    const account = accounts.verify(email, password);
+    const account = await accounts.verify(email, password);
     if (!account)
       throw refusal(401, 'invalid_credentials', 'E-mail address and password combination incorrect.');
     return { apiKey: accounts.issueToken(account.id), userId: account.id };
@@ -105,12 +113,14 @@ export function registerUserRoutes(api: FastifyInstance, { world, oauth }: Route
       if (accounts.byMail(profile.email))
         throw refusal(409, 'account_exists', 'There is already an account on this social profile.');
       // A social account has no password of its own: a random one nobody knows.
-      const account = accounts.add({
-        id: world.nextId(),
-        email: profile.email,
-        password: randomBytes(32).toString('base64url'),
-        profile: { firstName: profile.firstName, lastName: profile.lastName },
-      });
+      const account = await accounts
+        .create({
+          id: world.nextId(),
+          email: profile.email,
+          password: randomBytes(32).toString('base64url'),
+          profile: { firstName: profile.firstName, lastName: profile.lastName },
+        })
+        .catch(existing('There is already an account on this social profile.'));
       return reply.code(201).send({ apiKey: accounts.issueToken(account.id), userId: account.id });
     }
     if (method !== 'email') throw refusal(400, 'invalid_request', 'Unknown registration method.');
@@ -135,7 +145,9 @@ export function registerUserRoutes(api: FastifyInstance, { world, oauth }: Route
       lastName: textField(body, 'lastName') ?? invitation?.profile.lastName ?? '',
       company: invitation?.profile.company ?? '',
     };
-    const account = accounts.add({ id: world.nextId(), email, password, profile });
+    const account = await accounts
+      .create({ id: world.nextId(), email, password, profile })
+      .catch(existing('There is already an account on this e-mail address.'));
     account.lastTermsConsent = isoTime(Date.now());
     return reply.code(201).send({ apiKey: accounts.issueToken(account.id), userId: account.id });
   });

@@ -6,6 +6,7 @@ import type { World } from '../../server/world';
 import type { RealtimeService } from '../../server/realtime/index';
 import type { AppLayout } from '../../server/layouts';
 import type { OAuthStandIn } from '../../server/oauth';
+import type { PasswordHasher } from '../../server/accounts';
 
 export interface StandInOptions {
   world?: 'demo' | 'large' | 'empty' | World;
@@ -14,6 +15,8 @@ export interface StandInOptions {
   testHooks?: boolean;
   /** The app layout whose settings manifest is served (default: the build's settings.json). */
   layout?: AppLayout;
+  /** How logins and registrations hash passwords (default scrypt in the thread pool). */
+  passwordHasher?: PasswordHasher;
 }
 
 export interface StandIn {
@@ -38,6 +41,7 @@ export async function startStandInServer(options: StandInOptions = {}): Promise<
     staticDir: options.staticDir,
     testHooks: options.testHooks ?? true,
     layout: options.layout,
+    passwordHasher: options.passwordHasher,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;

@@ -6,11 +6,12 @@ const text = v.nullish(v.string());
 const whole = v.nullish(v.number());
 const anyId = v.union([v.number(), v.string()]);
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** A JSON object: a list is no record, though the library's record check lets one through. */
-const plainRecord = v.custom<Record<string, unknown>>(
-  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-  'an object',
-);
+const plainRecord = v.custom<Record<string, unknown>>(isPlainRecord, 'an object');
 
 /** The sync envelope of a record: its change time and whether it was deleted. */
 export const syncMeta = v.nullish(
@@ -112,6 +113,16 @@ export const lastActionDatesSchema = v.pipe(
     }
     return decoded;
   }),
+);
+
+/**
+ * The user's role in an event: {role, data}. A set `role` comes with its record in `data`; an
+ * empty one says the user has no role. An answer without `role` says neither.
+ */
+export const roleAnswerSchema = v.pipe(
+  plainRecord,
+  v.check((answer) => 'role' in answer, 'names no role'),
+  v.check((answer) => !answer.role || isPlainRecord(answer.data), 'a role comes with its record'),
 );
 
 /** A profile as the server answers it: whatever it holds, with its id when it names one. */

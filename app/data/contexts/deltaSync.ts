@@ -251,8 +251,11 @@ export async function readThrough<T>(
   }
 }
 
-/** The records of a list answer's body, [] when it has none. */
+/**
+ * The records of a list answer's body, [] when it has none. Entries that are no record (null, a
+ * text, a list) are left out: nothing can show them.
+ */
 export function listOf<T>(answer: ApiResponse<ApiListAnswer<T>>): T[] {
-  const data = answer.body?.data;
-  return Array.isArray(data) ? data : [];
+  const data: unknown = answer.body?.data;
+  return Array.isArray(data) ? (data.filter(isRecordObject) as T[]) : [];
 }

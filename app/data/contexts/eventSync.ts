@@ -6,14 +6,14 @@ import utc from 'dayjs/plugin/utc';
 import type { Api } from '../api/api';
 import { RequestFailure, failureMessage } from '../api/answers';
 import { decodeAnswer } from '../api/decode';
-import { lastActionDatesSchema } from '../api/schemas';
+import { lastActionDatesSchema, roleAnswerSchema } from '../api/schemas';
 import type { LastSync } from '../api/types';
 import type { EventRecord, EventRoleData, EventUserRole } from '../records';
 import type { EventsRepository, SyncData } from '../repositories/eventsRepository';
 import { timeValue } from '../repositories/recordStore';
 import type { Logger } from '../../common/log';
 import { objectTypes } from '../../common/valueTables';
-import { changedSince, utcSeconds, type SyncTimes } from './deltaSync';
+import { changedSince, recordsOf, unreadableAnswer, utcSeconds, type SyncTimes } from './deltaSync';
 import { sameLogin, type LoginGeneration } from './loginGeneration';
 
 dayjs.extend(utc);
@@ -236,12 +236,14 @@ export class EventSync {
     lastActionDate: string | null | undefined,
   ): Promise<void> {
     if (!changedSince(lastSync, lastActionDate, this.now())) return;
-    let record: EventRecord;
+    let body: unknown;
     try {
-      record = (await this.deps.api.events.get(eventId)).body as EventRecord;
+      body = (await this.deps.api.events.get(eventId)).body;
     } catch (reason) {
-      throw new RequestFailure(reason, 'The event request failed');
+      throw unreadableAnswer('event', reason) ?? new RequestFailure(reason, 'The event request failed');
     }
+    // An answer that is no event record is refused: it would replace the stored event with nothing.
+    const record = recordsOf('event', { data: [body] })[0] as EventRecord;
     await this.deps.eventsRepository.insertOrReplace(eventId, record);
     await this.deps.syncTimes.updateSync(eventId, 'details', actionDateOf(record));
   }
@@ -253,12 +255,15 @@ export class EventSync {
   async syncUserRole(eventId: number, lastSync?: LastSync, lastActionDate?: string | null): Promise<void> {
     if (!changedSince(lastSync, lastActionDate, this.now())) return;
     const current = sameLogin(this.deps.account);
-    let answer: EventUserRole | undefined;
+    let body: unknown;
     try {
-      answer = (await this.deps.api.events.getRole(eventId)).body as EventUserRole | undefined;
+      body = (await this.deps.api.events.getRole(eventId)).body;
     } catch (reason) {
-      throw new RequestFailure(reason, 'The role request failed');
+      throw unreadableAnswer('role', reason) ?? new RequestFailure(reason, 'The role request failed');
     }
+    // Only an answer that says there is no role removes the stored one; a body that is no role
+    // answer changes nothing.
+    const answer = decodeAnswer('role', roleAnswerSchema, body) as EventUserRole;
     // The role is the user's own: an answer that arrives under another login is dropped.
     if (!current()) return;
     if (answer?.role && answer.data) {

@@ -164,6 +164,21 @@ describe('public event list', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('leaves out an event nested too deeply to store, with a warning, and stores the others', async () => {
+    const { repo, logged } = await setup();
+    const deep = JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown;
+    const list = [anEvent({ id: 1 }), { ...anEvent({ id: 2 }), extra: deep }, anEvent({ id: 3 })];
+    await repo.insertOrReplaceAll(list);
+    await expect(repo.searchAllCached()).resolves.toEqual([anEvent({ id: 1 }), anEvent({ id: 3 })]);
+    await expect(repo.searchCached(2)).rejects.toThrow('No data found.');
+    await repo.insertOrReplaceAllForUser(list, 12);
+    await expect(repo.searchAllForUserCached(12)).resolves.toEqual([anEvent({ id: 1 }), anEvent({ id: 3 })]);
+    expect(logged.filter((line) => line.level === 'warn').map((line) => line.data)).toEqual([
+      { kind: 'events', id: 2 },
+      { kind: 'events', id: 2 },
+    ]);
+  });
+
   it('caches an empty list', async () => {
     const { repo } = await setup();
     await repo.insertOrReplaceAll([]);

@@ -13,6 +13,7 @@ import {
   timeValue,
   toId,
   toJson,
+  jsonOrSkip,
   usableRecords,
   type RecordStoreDb,
   StoreFailure,
@@ -154,13 +155,17 @@ export class EventsRepository {
       const list = { store: 'eventsRepository', operation: 'insertOrReplaceAll', logger: this.deps.logger };
       if (usableRecords<EventRecord>(events, list) === null)
         throw new NotARecordListError(list.store, list.operation, events);
-      // Each record is turned into JSON once: the list's text is the texts of its records joined.
-      const texts = events.map((event) => JSON.stringify(event) ?? 'null');
+      // Each record is turned into JSON once: the list's text is the texts of its records joined. An
+      // event nested too deeply to store is left out of both.
+      const texts: string[] = [];
       const rows: BatchEntry[] = [];
-      events.forEach((event, index) => {
+      for (const event of events) {
+        const text = jsonOrSkip(event, { ...list, kind: 'events', id: event?.id });
+        if (text === undefined) continue;
+        texts.push(text);
         if (event !== null && typeof event === 'object' && isUsableId(event.id))
-          rows.push({ query: SAVE_EVENT_SQL, bindings: [toId(event.id), texts[index]] });
-      });
+          rows.push({ query: SAVE_EVENT_SQL, bindings: [toId(event.id), text] });
+      }
       await this.db.bulkQueries([...this.cacheEntries(HOME_EVENTS, null, `[${texts.join(',')}]`), ...rows]);
     } catch (error) {
       const message = errorMessage(error);
@@ -185,7 +190,17 @@ export class EventsRepository {
       throw new NotARecordListError('eventsRepository', 'insertOrReplaceAllForUser', events);
     this.deps.myEvents.set(listed.map((event) => event.id));
     try {
-      await this.db.bulkQueries(this.cacheEntries(MY_EVENTS, String(userId), JSON.stringify(events)));
+      const skip = {
+        store: 'eventsRepository',
+        operation: 'insertOrReplaceAllForUser',
+        logger: this.deps.logger,
+      };
+      const texts: string[] = [];
+      for (const event of events) {
+        const text = jsonOrSkip(event, { ...skip, kind: 'events', id: event?.id });
+        if (text !== undefined) texts.push(text);
+      }
+      await this.db.bulkQueries(this.cacheEntries(MY_EVENTS, String(userId), `[${texts.join(',')}]`));
       return events;
     } catch (error) {
       this.logError('insertOrReplaceAllForUser', error);

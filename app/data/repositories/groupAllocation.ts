@@ -108,7 +108,7 @@ export async function saveMembers<R extends MemberRecord>(
     logger,
     failureLevel: 'error',
     absent: 'silent',
-    before: (kept) => membershipEntries(kept, store.memberType, eventId),
+    leading: (written) => membershipEntries(written, store.memberType, eventId),
     write: store.row,
   });
 }

@@ -18,6 +18,7 @@ import {
   readList,
   readOne,
   runSave,
+  saveRecords,
   toJson,
   type ServerRecord,
 } from './recordStore';
@@ -122,6 +123,54 @@ describe('saving server records', () => {
       { id: 1, name: 'renamed', favorite: 1 },
       { id: 2, name: 'new', favorite: 0 },
     ]);
+  });
+});
+
+describe('a record nested too deeply to store', () => {
+  const deep = () => JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown;
+
+  it('is left out with a warning naming its kind and id, and the rest of the list is stored', async () => {
+    db = await openTestDatabase();
+    const lines: { message?: string; data?: unknown; level?: string }[] = [];
+    const leading: number[][] = [];
+    const saved = await saveRecords<ServerRecord>(
+      db,
+      [
+        { id: 1, name: 'one' },
+        { id: 2, name: deep() },
+        { id: 3, name: 'three' },
+      ],
+      {
+        store: 'tagsRepository',
+        table: 'tags',
+        logger: { log: (line) => void (line && lines.push(line)) },
+        leading: (written) => (leading.push(written.map((r) => r.id)), []),
+        write: (tag) => fixedColumnEntry(TAG_SQL, [tag.id, 7, toJson(tag.name), null]),
+      },
+    );
+    expect(saved.map((tag) => tag.id)).toEqual([1, 3]);
+    expect((await tagRows()).map((row) => row.id)).toEqual([1, 3]);
+    // Statements about the written records (memberships) leave the skipped one alone.
+    expect(leading).toEqual([[1, 3]]);
+    expect(lines).toEqual([
+      {
+        message: '[tagsRepository][insertOrReplace] Skipped tags record 2: nested too deeply to store',
+        data: { kind: 'tags', id: 2 },
+        level: 'warn',
+      },
+    ]);
+  });
+
+  it('leaves the other failures of a write to fail the save', async () => {
+    db = await openTestDatabase();
+    const failing = saveRecords<ServerRecord>(db, [{ id: 1 }], {
+      store: 'tagsRepository',
+      table: 'tags',
+      write: () => {
+        throw new TypeError('a fault of the store');
+      },
+    });
+    await expect(failing).rejects.toThrow(TypeError);
   });
 });
 

@@ -391,8 +391,13 @@ export interface RecordSave<R> extends RecordListOptions<R> {
   writeDeleted?: boolean;
   /** Further statements of a record marked deleted, after its row's delete. */
   remove?: (record: R) => readonly BatchEntry[];
-  /** Statements for the whole list, ahead of the records' own. */
+  /** Runs first over the usable records; its statements go ahead of all others. */
   before?: (records: readonly R[]) => readonly BatchEntry[];
+  /**
+   * Statements for the records that are written (a record skipped as too deep to store is left
+   * out), ahead of the records' own.
+   */
+  leading?: (records: readonly R[]) => readonly BatchEntry[];
   /** What an absent list does: resolve with a debug line (default), or resolve silently. */
   absent?: 'log' | 'silent';
   /** Level of the failure's log line; none logs no line. */
@@ -418,22 +423,76 @@ export async function saveRecords<R extends { _meta?: SyncMeta | null }>(
     return [];
   }
   const entries: BatchEntry[] = [...(save.before?.(kept) ?? [])];
+  const own: BatchEntry[] = [];
+  const saved: R[] = [];
   kept.forEach((record, index) => {
     if (isDeleted(record) && !save.writeDeleted) {
-      entries.push(deleteById(save.table, (record as { id?: unknown }).id), ...(save.remove?.(record) ?? []));
+      own.push(deleteById(save.table, (record as { id?: unknown }).id), ...(save.remove?.(record) ?? []));
+      saved.push(record);
       return;
     }
-    const written = save.write(record, index, kept);
-    if (Array.isArray(written)) entries.push(...(written as readonly BatchEntry[]));
-    else entries.push(written as BatchEntry);
+    let written: BatchEntry | readonly BatchEntry[];
+    try {
+      written = save.write(record, index, kept);
+    } catch (error) {
+      // One record nested too deeply to write as JSON is left out; the rest of the list is stored.
+      if (!isTooDeep(error)) throw error;
+      logTooDeep(save.logger, save.store, operation, save.table, (record as { id?: unknown }).id);
+      return;
+    }
+    if (Array.isArray(written)) own.push(...(written as readonly BatchEntry[]));
+    else own.push(written as BatchEntry);
+    saved.push(record);
   });
-  await runSave(db, entries, {
+  // Concatenated, not spread: a large event's save has more statements than a call takes arguments.
+  const statements = entries.concat(save.leading?.(saved) ?? [], own);
+  await runSave(db, statements, {
     store: save.store,
     operation,
     logger: save.failureLevel ? save.logger : undefined,
     level: save.failureLevel,
   });
-  return kept;
+  return saved;
+}
+
+/**
+ * Whether turning a record into JSON failed because it is nested too deeply (the engine runs out of
+ * stack: a `RangeError`), which no retry mends.
+ */
+export function isTooDeep(error: unknown): boolean {
+  return error instanceof RangeError;
+}
+
+/** The warning of a record left out of a save as too deeply nested to store. */
+export function logTooDeep(
+  logger: Logger | undefined,
+  store: string,
+  operation: string,
+  kind: string,
+  id: unknown,
+): void {
+  logger?.log({
+    message: `[${store}][${operation}] Skipped ${kind} record ${String(id)}: nested too deeply to store`,
+    data: { kind, id },
+    level: 'warn',
+  });
+}
+
+/**
+ * A record as JSON text, or undefined (with the warning) when it is nested too deeply to store.
+ * Other failures are thrown.
+ */
+export function jsonOrSkip(
+  value: unknown,
+  skip: { logger?: Logger; store: string; operation: string; kind: string; id: unknown },
+): string | undefined {
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch (error) {
+    if (!isTooDeep(error)) throw error;
+    logTooDeep(skip.logger, skip.store, skip.operation, skip.kind, skip.id);
+    return undefined;
+  }
 }
 
 /**

@@ -127,6 +127,8 @@ export class OldHomePage {
   readonly loading: Locator;
   readonly noEvents: Locator;
   readonly offline: Locator;
+  readonly failed: Locator;
+  readonly retry: Locator;
   readonly login: Locator;
 
   constructor(readonly page: Page) {
@@ -138,6 +140,8 @@ export class OldHomePage {
     this.loading = this.root.locator('[data-testid="oldhome-loading"]');
     this.noEvents = this.root.locator('[data-testid="oldhome-no-events"]');
     this.offline = this.root.locator('[data-testid="oldhome-offline"]');
+    this.failed = this.root.locator('[data-testid="oldhome-failed"]');
+    this.retry = this.root.locator('[data-testid="oldhome-retry"]');
     this.login = this.root.locator('[data-testid="oldhome-login"]');
   }
 }
