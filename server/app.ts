@@ -1,7 +1,7 @@
 // The stand-in platform server: the built app at "/", the REST interface under "/v1/", the realtime
 // stand-in at "/realtime", images under "/media/".
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -21,6 +21,7 @@ import { registerCrashReportRoutes } from './routes/crashReports';
 import { layoutManifest, type AppLayout } from './layouts';
 import { OAuthStandIn, oauthSettingsFromEnv, type OAuthSettings } from './oauth';
 import { registerOAuthRoutes } from './routes/oauth';
+import { POLICY_FILE } from '../scripts/contentPolicy';
 
 export interface ServerOptions {
   /** The data: a ready world, or the kind of generated world (default "demo"). */
@@ -220,13 +221,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
+    const policy = contentPolicyOf(staticDir);
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (response, filePath) =>
-        response.setHeader('Cache-Control', cacheControlOf(staticDir, filePath)),
+      setHeaders: (response, filePath) => {
+        response.setHeader('Cache-Control', cacheControlOf(staticDir, filePath));
+        // On every file of the app: its pages, and its workers, which follow the policy that their
+        // own script came with.
+        if (policy) response.setHeader('Content-Security-Policy', policy);
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -246,6 +252,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   return app;
+}
+
+/**
+ * The content-security policy that the build wrote from the app's settings, as one header line;
+ * null for a build without one.
+ */
+export function contentPolicyOf(staticDir: string): string | null {
+  const file = path.join(staticDir, POLICY_FILE);
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8').trim();
+  if (!text) return null;
+  if (/[\r\n]/.test(text)) throw new Error(`${file} holds more than one line`);
+  return text;
 }
 
 /** The build's hashed files under assets/ never change; everything else (index.html, settings) is revalidated. */
