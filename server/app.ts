@@ -16,7 +16,7 @@ import type { World } from './world';
 import { buildWorld, type WorldKind } from './fixtures/index';
 import { registerRoutes } from './routes/index';
 import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
-import { registerTestHookRoutes } from './routes/testHooks';
+import { registerTestHookRoutes, POLICY_REPORTS_PATH } from './routes/testHooks';
 import { registerCrashReportRoutes } from './routes/crashReports';
 import { layoutManifest, type AppLayout } from './layouts';
 import { OAuthStandIn, oauthSettingsFromEnv, type OAuthSettings } from './oauth';
@@ -221,7 +221,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    const policy = contentPolicyOf(staticDir);
+    const built = contentPolicyOf(staticDir);
+    // Under test, the browser reports every refusal (also in workers) to the test controls.
+    const policy = built && hooks ? `${built}; report-uri ${POLICY_REPORTS_PATH}` : built;
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

@@ -30,5 +30,7 @@ export async function launchPersistent(
   userDataDir: string,
   viewport: { width: number; height: number } = sizes.phone.viewport,
 ): Promise<BrowserContext> {
-  return watchPolicyViolations(await chromium.launchPersistentContext(userDataDir, { ...options(), viewport }));
+  return watchPolicyViolations(
+    await chromium.launchPersistentContext(userDataDir, { ...options(), viewport }),
+  );
 }

@@ -1,8 +1,10 @@
-// Everything the content-security policy refuses in any page or worker of the browsers that the
-// end-to-end files start (e2e/support/browser.ts): each `securitypolicyviolation` event of a page,
-// and each "Refused to ..." message that a page or a worker writes to its console. The shared
-// after-each of every file (policySetup.ts) fails the test that saw one.
+// Everything the content-security policy refuses in the browsers and servers of the end-to-end
+// files: each `securitypolicyviolation` event of a page and each refusal that a page or a worker
+// writes to its console (the contexts of e2e/support/browser.ts), and each report that the browser
+// sent to a stand-in (e2e/support/suite.ts; the one road by which refusals inside a worker arrive).
+// The shared after-each of every file (policySetup.ts) fails the test that saw one.
 import type { BrowserContext, ConsoleMessage, Page, Worker } from 'playwright-core';
+import type { TestHooks } from '../../server/testHooks';
 
 /** Refusals seen since the last `takePolicyViolations()`. */
 const seen: string[] = [];
@@ -17,9 +19,12 @@ const REPORTER = `(() => {
   });
 })();`;
 
+/** The test controls of the stand-ins whose policy reports are read. */
+const servers = new Set<TestHooks>();
+
 /** A console message of the browser's own that says the policy refused something. */
 export function isPolicyRefusal(text: string): boolean {
-  return /^Refused to |Content Security Policy/.test(text);
+  return /^Refused to |violates the following Content Security Policy/i.test(text);
 }
 
 function watchConsole(where: string, message: ConsoleMessage): void {
@@ -44,7 +49,23 @@ export async function watchPolicyViolations(context: BrowserContext): Promise<Br
   return context;
 }
 
+/** Reads the policy reports that browsers send to this stand-in, until `forgetServer`. */
+export function watchServer(hooks: TestHooks): void {
+  servers.add(hooks);
+}
+
+export function forgetServer(hooks: TestHooks): void {
+  servers.delete(hooks);
+}
+
 /** The refusals seen so far; the list starts empty again. */
 export function takePolicyViolations(): string[] {
+  for (const hooks of servers) {
+    for (const report of hooks.policyReports.splice(0))
+      seen.push(
+        `report from ${report.document}: ${report.directive} ${report.blocked || '(inline)'}` +
+          (report.source ? ` at ${report.source}` : ''),
+      );
+  }
   return seen.splice(0);
 }
