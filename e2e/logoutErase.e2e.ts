@@ -26,11 +26,11 @@ async function rows(page: Page, sql: string): Promise<Record<string, unknown>[]>
  */
 async function storedFiles(page: Page): Promise<Map<string, Buffer>> {
   await page.goto(`${suite.server.url}/settings.json`);
-  let files: [string, string][] | null = null;
+  const read: { files: [string, string][] | null } = { files: null };
   await expect
     .poll(
       async () =>
-        (files = await page.evaluate(async () => {
+        (read.files = await page.evaluate(async () => {
           const found: [string, string][] = [];
           const walk = async (folder: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
             for await (const [name, entry] of folder as unknown as AsyncIterable<
@@ -60,7 +60,7 @@ async function storedFiles(page: Page): Promise<Map<string, Buffer>> {
       { timeout: 10_000 },
     )
     .not.toBeNull();
-  return new Map((files ?? []).map(([name, data]) => [name, Buffer.from(data, 'base64')]));
+  return new Map((read.files ?? []).map(([name, data]) => [name, Buffer.from(data, 'base64')]));
 }
 
 describe("logout and the database's file", () => {
