@@ -79,10 +79,14 @@ const API_PREFIX = '/v1/';
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const builtPolicy = existsSync(staticDir) ? contentPolicyOf(staticDir) : null;
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
   let realtimeService: RealtimeService | null = null;
   const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
+  // Under test, the browser reports every refusal of the policy (also in workers) to the test controls.
+  const policy = builtPolicy && hooks ? `${builtPolicy}; report-uri ${POLICY_REPORTS_PATH}` : builtPolicy;
   // JSON bodies of the interface are small (the largest is a batch of page views); uploads are streamed
   // and only counted.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_JSON_BODY_BYTES });
@@ -219,11 +223,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
 
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
-    const built = contentPolicyOf(staticDir);
-    // Under test, the browser reports every refusal (also in workers) to the test controls.
-    const policy = built && hooks ? `${built}; report-uri ${POLICY_REPORTS_PATH}` : built;
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
