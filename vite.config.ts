@@ -68,9 +68,9 @@ const DATABASE_START = /(^|\/)database-start-[\w-]+\.js$/;
 
 /**
  * Puts the database's start at the top of the built page: the script that starts the worker, then
- * the early module (loaded on its own, `async`, so it runs as soon
- * as it has arrived, not after the app's chunk), which takes the worker up and opens the database
- * while the app's chunk is still loading.
+ * the early module (loaded on its own, `async`, so it runs as soon as it has arrived, not after the
+ * app's chunk), which takes the worker up and opens the database while the app's chunk is still
+ * loading.
  */
 export function earlyDatabaseStart(): Plugin {
   return {

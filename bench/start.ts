@@ -203,14 +203,18 @@ async function initialJs(
   return { files: seen.size, raw, gzip, each: each.sort((a, b) => b.gzip - a.gzip) };
 }
 
-/** Plugins of the project's Vite settings that only the app's page can take (they need its entries). */
-const APP_ONLY_PLUGINS = new Set(['early-database-start']);
+/**
+ * Plugins of the project's Vite settings that only the app's page can take: they need its entries,
+ * or (the content-security policy) would refuse the baselines' inline start.
+ */
+const APP_ONLY_PLUGINS = new Set(['early-database-start', 'content-security-policy']);
 /** The baseline's database worker, as the build names it. */
 const BASELINE_WORKER = /(^|\/)db\.worker-[\w-]+\.js$/;
 
 /**
- * The database baseline's first script, inline at the top of its page as the app's is: starts its
- * database worker at once, asked for the work that the page's address names.
+ * The database baseline's first script, inline at the top of its page (the app's comes from a file
+ * of its own, which its policy needs): starts its database worker at once, asked for the work that
+ * the page's address names.
  */
 function baselineWorkerStart(): Plugin {
   return {

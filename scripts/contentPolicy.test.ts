@@ -21,7 +21,7 @@ describe('the content-security policy', () => {
   it('is strict wherever the settings name nothing: the app serves itself', () => {
     expect(contentSecurityPolicy({})).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
-        "img-src 'self' blob: data:; connect-src 'self'; worker-src 'self'; object-src 'none'; " +
+        "img-src 'self' blob: data:; connect-src 'self' blob:; worker-src 'self'; object-src 'none'; " +
         "base-uri 'self'; frame-ancestors 'none'",
     );
   });
@@ -30,31 +30,31 @@ describe('the content-security policy', () => {
     [
       'an API elsewhere, whose origin serves the media too',
       { apiUrl: 'https://api.example.org/v1/' },
-      "'self' https://api.example.org",
+      "'self' https://api.example.org blob:",
       "'self' https://api.example.org blob: data:",
     ],
     [
       'an API on a port',
       { apiUrl: 'http://127.0.0.1:8100/v1/' },
-      "'self' http://127.0.0.1:8100",
+      "'self' http://127.0.0.1:8100 blob:",
       "'self' http://127.0.0.1:8100 blob: data:",
     ],
     [
       'a secure realtime service',
       { apiUrl: 'https://api.example.org/v1/', realtimeUrl: 'wss://live.example.org/realtime' },
-      "'self' https://api.example.org wss://live.example.org",
+      "'self' https://api.example.org wss://live.example.org blob:",
       "'self' https://api.example.org blob: data:",
     ],
     [
       'a plain realtime service on a port',
       { realtimeUrl: 'ws://10.0.0.5:8100/realtime' },
-      "'self' ws://10.0.0.5:8100",
+      "'self' ws://10.0.0.5:8100 blob:",
       "'self' blob: data:",
     ],
     [
       'a crash-report address (its key is not written)',
       { crashReportAddress: 'https://public-key@o1.reports.example.net/42' },
-      "'self' https://o1.reports.example.net",
+      "'self' https://o1.reports.example.net blob:",
       "'self' blob: data:",
     ],
     [
@@ -63,7 +63,7 @@ describe('the content-security policy', () => {
         apiUrl: 'https://api.example.org/v1/',
         mediaOrigins: ['https://cdn.example.org/', 'https://img.example.com'],
       },
-      "'self' https://api.example.org https://cdn.example.org https://img.example.com",
+      "'self' https://api.example.org https://cdn.example.org https://img.example.com blob:",
       "'self' https://cdn.example.org https://img.example.com blob: data:",
     ],
     [
@@ -73,7 +73,7 @@ describe('the content-security policy', () => {
         realtimeUrl: 'wss://events.example.org/realtime',
         crashReportAddress: 'https://key@events.example.org/1',
       },
-      "'self' https://events.example.org wss://events.example.org",
+      "'self' https://events.example.org wss://events.example.org blob:",
       "'self' https://events.example.org blob: data:",
     ],
   ])('with %s', (_case, settings, connect, images) => {

@@ -89,7 +89,10 @@ function sources(...list: (string | undefined)[]): string {
  * database engine's WebAssembly (compiled in the database worker, hence 'wasm-unsafe-eval'; no
  * 'unsafe-eval'). Styles allow inline ones: the UI components set style attributes and put style
  * elements into the page as they render. Images come from the app, the media origins, and the
- * image cache and picked pictures (blob:) and the components' own icons (data:).
+ * image cache and picked pictures (blob:) and the components' own icons (data:). The app connects
+ * to the API, the realtime service, the crash-report service and the media origins (the image
+ * cache and downloads fetch from there), and reads picked pictures back from their object
+ * addresses (blob:).
  */
 export function contentSecurityPolicy(settings: PolicySettings, options: PolicyOptions = {}): string {
   const api = settings.apiUrl ? originOf('API address', settings.apiUrl, WEB) : SELF;
@@ -106,7 +109,9 @@ export function contentSecurityPolicy(settings: PolicySettings, options: PolicyO
     ['script-src', sources(SELF, "'wasm-unsafe-eval'")],
     ['style-src', sources(SELF, "'unsafe-inline'")],
     ['img-src', sources(SELF, ...media, 'blob:', 'data:')],
-    ['connect-src', sources(SELF, api, realtime, crashReports, ...media)],
+    // blob: only names what the page itself made: a picked picture is read back from its object
+    // address for the upload.
+    ['connect-src', sources(SELF, api, realtime, crashReports, ...media, 'blob:')],
     ['worker-src', SELF],
     ['object-src', "'none'"],
     ['base-uri', SELF],
