@@ -165,7 +165,14 @@ async function visit(profile: string, url: string, target: Target): Promise<Meas
     await context.addInitScript({ content: watchStartup(target) });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    await page.waitForFunction(SETTLED_OR_FAILED, undefined, { timeout: VISIT_TIMEOUT, polling: 50 });
+    // Asked from outside, not with `waitForFunction`, whose polling evaluates the text in the page
+    // and so is refused by the app's content-security policy (no 'unsafe-eval'). The figures are
+    // taken in the page itself, so the polling's pace does not change them.
+    const deadline = Date.now() + VISIT_TIMEOUT;
+    while (!(await page.evaluate(SETTLED_OR_FAILED))) {
+      if (Date.now() > deadline) throw new Error(`${url} did not settle within ${VISIT_TIMEOUT} ms`);
+      await page.waitForTimeout(50);
+    }
     return (await page.evaluate(READ_FIGURES)) as Measurement;
   } finally {
     await context.close();
