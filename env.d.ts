@@ -11,5 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_URL?: string;
   readonly VITE_REALTIME_CHANNEL_ID?: string;
   readonly VITE_SENTRY_DSN?: string;
+  /** Origins of the images and files that records point at, comma-separated (the page's policy); default the API's. */
+  readonly VITE_MEDIA_ORIGIN?: string;
   readonly VITE_DEV_DEVICE_ID?: string;
 }

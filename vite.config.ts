@@ -4,6 +4,13 @@ import { createRequire } from 'node:module';
 import MagicString from 'magic-string';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import {
+  contentSecurityPolicy,
+  POLICY_FILE,
+  policySettingsFromEnv,
+  type PolicyEnv,
+  type PolicySettings,
+} from './scripts/contentPolicy';
 
 /**
  * @ionic/core declares no side-effect-free modules, so every component it ships would stay in the
@@ -28,18 +35,23 @@ const DATABASE_WORKER = /(^|\/)sqlite\.worker-[\w-]+\.js$/;
 const DB_OPEN_MARK = 'db-open';
 
 /**
- * The page's first script, inline so that it runs while the page is still being read: in a
- * browser (not in the phone app, whose own SQLite serves it; the test is the one the platform
- * layer makes) it starts the database worker, which fetches and compiles the engine at once. A
- * failure the worker reports before the app takes it up is kept, so that the app starts a new one.
- * The engine is not preloaded as well: the worker's own fetch comes as soon, and a phone would
- * fetch it for nothing.
+ * The page's first script, a file of its own (the page's policy allows no inline script), loaded
+ * `async` so that it runs as soon as it has arrived, while the page is still being read, without
+ * holding back the first paint: in a browser (not in the phone app, whose own SQLite serves it; the
+ * test is the one the platform layer makes) it starts the database worker, which fetches and
+ * compiles the engine at once. It has no imports, so it comes before the early module, which has;
+ * should the early module come first, it starts the worker itself and this script then starts
+ * none. A failure the worker reports before the app takes it up is kept, so that the app starts a
+ * new one. The engine is not preloaded as well: the worker's own fetch comes as soon, and a phone
+ * would fetch it for nothing. The worker's address is relative to the page, as the script runs in it.
  */
-function startWorkerScript(workerUrl: string): string {
+export function databaseStartSource(workerUrl: string): string {
   const body = [
     'var w = window, custom = w.CapacitorCustomPlatform;',
     "var nativeApp = custom ? custom.name !== 'web' : !!(w.androidBridge || (w.webkit && w.webkit.messageHandlers && w.webkit.messageHandlers.bridge));",
     "if (nativeApp || typeof Worker !== 'function') return;",
+    // The app has already looked for it (and started its own).
+    `if (w[${JSON.stringify(PAGE_WORKER_KEY)}] !== undefined) return;`,
     'try {',
     `  if (w.performance && performance.mark) performance.mark(${JSON.stringify(DB_OPEN_MARK)});`,
     `  var started = { worker: new Worker(${JSON.stringify(workerUrl)}, { type: 'module', name: 'database' }), failure: null };`,
@@ -47,19 +59,40 @@ function startWorkerScript(workerUrl: string): string {
     `  w[${JSON.stringify(PAGE_WORKER_KEY)}] = started;`,
     '} catch (error) {}',
   ];
-  return `<script>(function () { ${body.join(' ')} })();</script>`;
+  return `(function () { ${body.join(' ')} })();\n`;
 }
 
+/** The database start's script, as the build names it. */
+const DATABASE_START_NAME = 'database-start.js';
+const DATABASE_START = /(^|\/)database-start-[\w-]+\.js$/;
+
 /**
- * Puts the database's start at the top of the built page: the inline script that starts the
- * worker, then the early module (loaded on its own, `async`, so it runs as soon as it has arrived,
- * not after the app's chunk), which takes the worker up and opens the database while the app's
- * chunk is still loading.
+ * Puts the database's start at the top of the built page: the script that starts the worker, then
+ * the early module (loaded on its own, `async`, so it runs as soon as it has arrived, not after the
+ * app's chunk), which takes the worker up and opens the database while the app's chunk is still
+ * loading.
  */
 export function earlyDatabaseStart(): Plugin {
   return {
     name: 'early-database-start',
     apply: 'build',
+    // Before the page is written, which needs the script's name.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const files = Object.values(bundle);
+        const hasEarly = files.some(
+          (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId?.endsWith(EARLY_ENTRY),
+        );
+        const worker = files.find((file) => DATABASE_WORKER.test(file.fileName));
+        if (!hasEarly || !worker) return;
+        this.emitFile({
+          type: 'asset',
+          name: DATABASE_START_NAME,
+          source: databaseStartSource(`./${worker.fileName}`),
+        });
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html: string, context: IndexHtmlTransformContext): string {
@@ -69,9 +102,9 @@ export function earlyDatabaseStart(): Plugin {
         );
         // Another page built with these settings (its own entries) is left as it is.
         if (!early || early.type !== 'chunk') return html;
-        const worker = files.find((file) => DATABASE_WORKER.test(file.fileName));
+        const start = files.find((file) => DATABASE_START.test(file.fileName));
         // The page sits at the root of the build and its base is relative.
-        const lines = worker ? [startWorkerScript(`./${worker.fileName}`)] : [];
+        const lines = start ? [`<script async src="./${start.fileName}"></script>`] : [];
         lines.push(`<script type="module" async crossorigin src="./${early.fileName}"></script>`);
         for (const imported of early.imports) {
           lines.push(`<link rel="modulepreload" crossorigin href="./${imported}">`);
@@ -126,6 +159,44 @@ export function appNameTitle(): Plugin {
         const escaped = name.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]);
         return html.replace(/<title>[^<]*<\/title>/, `<title>${escaped}</title>`);
       },
+    },
+  };
+}
+
+const ATTRIBUTE_ESCAPES: Record<string, string> = { '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The page's content-security policy, from the build's settings (scripts/contentPolicy.ts): in the
+ * page as a `<meta>` element, first in its head (the phone app has no server to send it, and a web
+ * host that sends none still has it), and beside the page in full, for the server to send as a
+ * header (which alone can forbid framing).
+ */
+export function contentPolicy(): Plugin {
+  let settings: PolicySettings = {};
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      settings = policySettingsFromEnv(config.env as PolicyEnv);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string): string {
+        const text = contentSecurityPolicy(settings, { inPage: true }).replace(
+          /[&"<>]/g,
+          (character) => ATTRIBUTE_ESCAPES[character],
+        );
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${text}" />`;
+        const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+        if (charset) {
+          const end = charset.index + charset[0].length;
+          return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+        }
+        return html.replace(/<head>/i, `<head>\n    ${meta}`);
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: POLICY_FILE, source: `${contentSecurityPolicy(settings)}\n` });
     },
   };
 }
@@ -305,7 +376,14 @@ export default defineConfig({
   root: '.',
   base: './',
   publicDir: 'public',
-  plugins: [vue(), appNameTitle(), earlyDatabaseStart(), withoutMemoryDriver(), ionicPartsPerModule()],
+  plugins: [
+    vue(),
+    appNameTitle(),
+    contentPolicy(),
+    earlyDatabaseStart(),
+    withoutMemoryDriver(),
+    ionicPartsPerModule(),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

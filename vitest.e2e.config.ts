@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     // Finds (or builds once) the built app that every file serves: e2e/support/suite.ts.
     globalSetup: ['e2e/support/globalSetup.ts'],
+    // Fails a test in whose pages the content-security policy refused anything.
+    setupFiles: ['e2e/support/policySetup.ts'],
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,

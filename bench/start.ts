@@ -165,7 +165,14 @@ async function visit(profile: string, url: string, target: Target): Promise<Meas
     await context.addInitScript({ content: watchStartup(target) });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
-    await page.waitForFunction(SETTLED_OR_FAILED, undefined, { timeout: VISIT_TIMEOUT, polling: 50 });
+    // Asked from outside, not with `waitForFunction`, whose polling evaluates the text in the page
+    // and so is refused by the app's content-security policy (no 'unsafe-eval'). The figures are
+    // taken in the page itself, so the polling's pace does not change them.
+    const deadline = Date.now() + VISIT_TIMEOUT;
+    while (!(await page.evaluate(SETTLED_OR_FAILED))) {
+      if (Date.now() > deadline) throw new Error(`${url} did not settle within ${VISIT_TIMEOUT} ms`);
+      await page.waitForTimeout(50);
+    }
     return (await page.evaluate(READ_FIGURES)) as Measurement;
   } finally {
     await context.close();
@@ -203,14 +210,18 @@ async function initialJs(
   return { files: seen.size, raw, gzip, each: each.sort((a, b) => b.gzip - a.gzip) };
 }
 
-/** Plugins of the project's Vite settings that only the app's page can take (they need its entries). */
-const APP_ONLY_PLUGINS = new Set(['early-database-start']);
+/**
+ * Plugins of the project's Vite settings that only the app's page can take: they need its entries,
+ * or (the content-security policy) would refuse the baselines' inline start.
+ */
+const APP_ONLY_PLUGINS = new Set(['early-database-start', 'content-security-policy']);
 /** The baseline's database worker, as the build names it. */
 const BASELINE_WORKER = /(^|\/)db\.worker-[\w-]+\.js$/;
 
 /**
- * The database baseline's first script, inline at the top of its page as the app's is: starts its
- * database worker at once, asked for the work that the page's address names.
+ * The database baseline's first script, inline at the top of its page (the app's comes from a file
+ * of its own, which its policy needs): starts its database worker at once, asked for the work that
+ * the page's address names.
  */
 function baselineWorkerStart(): Plugin {
   return {

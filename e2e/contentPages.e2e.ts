@@ -6,6 +6,7 @@ import { EventHomePage } from './support/pages/eventPage';
 import { StartPage } from './support/pages/startPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
+import { takePolicyViolations } from './support/policyViolations';
 import { xssPayloads } from './fixtures/xssPayloads';
 
 /** The demo world's event. */
@@ -201,6 +202,15 @@ async function tapEverything(page: Page, root: string): Promise<void> {
   }
 }
 
+/**
+ * What the page's policy refused while the payloads ran: only the image one of them asks for from an
+ * outside address, which the policy keeps out (images come from the app and its media origins).
+ */
+function expectOnlyForeignImageRefused(): void {
+  const refused = takePolicyViolations();
+  expect(refused.filter((text) => !text.includes('https://x.example/a.png'))).toEqual([]);
+}
+
 describe('hostile markup', () => {
   it(`runs none of ${xssPayloads.length} payloads on the content page screen`, async () => {
     const firstId = 900000;
@@ -231,6 +241,7 @@ describe('hostile markup', () => {
     expect(await screen.openedLinks()).toEqual(
       (await screen.openedLinks()).filter((link) => /^https:\/\/ok\.example(\/|$)/.test(link)),
     );
+    expectOnlyForeignImageRefused();
   });
 
   it(`runs none of ${xssPayloads.length} payloads on the description screen`, async () => {
@@ -256,5 +267,6 @@ describe('hostile markup', () => {
     expect(await screen.page.evaluate(() => (window as unknown as { __hits: unknown[] }).__hits)).toEqual([]);
     expect(dialogs).toEqual([]);
     expect(screen.page.url()).toBe(start);
+    expectOnlyForeignImageRefused();
   });
 });

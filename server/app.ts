@@ -1,7 +1,7 @@
 // The stand-in platform server: the built app at "/", the REST interface under "/v1/", the realtime
 // stand-in at "/realtime", images under "/media/".
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import compress from '@fastify/compress';
@@ -17,11 +17,12 @@ import type { World } from './world';
 import { buildWorld, type WorldKind } from './fixtures/index';
 import { registerRoutes } from './routes/index';
 import { registerMediaRoutes, MEDIA_PLACEHOLDER } from './routes/media';
-import { registerTestHookRoutes } from './routes/testHooks';
+import { registerTestHookRoutes, POLICY_REPORTS_PATH } from './routes/testHooks';
 import { registerCrashReportRoutes } from './routes/crashReports';
 import { layoutManifest, type AppLayout } from './layouts';
 import { OAuthStandIn, oauthSettingsFromEnv, type OAuthSettings } from './oauth';
 import { registerOAuthRoutes } from './routes/oauth';
+import { POLICY_FILE } from '../scripts/contentPolicy';
 
 export interface ServerOptions {
   /** The data: a ready world, or the kind of generated world (default "demo"). */
@@ -80,11 +81,15 @@ declare module 'fastify' {
 const API_PREFIX = '/v1/';
 const MAX_JSON_BODY_BYTES = 1024 * 1024;
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const builtPolicy = existsSync(staticDir) ? contentPolicyOf(staticDir) : null;
   const world = typeof options.world === 'object' ? options.world : buildWorld(options.world ?? 'demo');
   if (options.passwordHasher) world.accounts.useHasher(options.passwordHasher);
   const realtimeSettings = { ...realtimeSettingsFromEnv(), ...options.realtime };
   let realtimeService: RealtimeService | null = null;
   const hooks = options.testHooks ? new TestHooks(world, () => realtimeService) : null;
+  // Under test, the browser reports every refusal of the policy (also in workers) to the test controls.
+  const policy = builtPolicy && hooks ? `${builtPolicy}; report-uri ${POLICY_REPORTS_PATH}` : builtPolicy;
   // JSON bodies of the interface are small (the largest is a batch of page views); uploads are streamed
   // and only counted.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: MAX_JSON_BODY_BYTES });
@@ -226,15 +231,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     );
   }
 
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: (response, filePath) =>
-        response.setHeader('Cache-Control', cacheControlOf(staticDir, filePath)),
+      setHeaders: (response, filePath) => {
+        response.setHeader('Cache-Control', cacheControlOf(staticDir, filePath));
+        // On every file of the app: its pages, and its workers, which follow the policy that their
+        // own script came with.
+        if (policy) response.setHeader('Content-Security-Policy', policy);
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
@@ -254,6 +262,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   return app;
+}
+
+/**
+ * The content-security policy that the build wrote from the app's settings, as one header line;
+ * null for a build without one.
+ */
+export function contentPolicyOf(staticDir: string): string | null {
+  const file = path.join(staticDir, POLICY_FILE);
+  if (!existsSync(file)) return null;
+  const text = readFileSync(file, 'utf8').trim();
+  if (!text) return null;
+  if (/[\r\n]/.test(text)) throw new Error(`${file} holds more than one line`);
+  return text;
 }
 
 /** The build's hashed files under assets/ never change; everything else (index.html, settings) is revalidated. */

@@ -40,8 +40,35 @@ function matches(rule: { method?: string; path?: string | RegExp }, method: stri
   return typeof rule.path === 'string' ? rule.path.replace(/^\/+/, '') === path : rule.path.test(path);
 }
 
+/** One refusal of the content-security policy, as a browser reports it. */
+export interface PolicyReport {
+  directive: string;
+  blocked: string;
+  document: string;
+  source?: string;
+}
+
+/** The report of a `report-uri` request (`{"csp-report": {...}}`), or null for anything else. */
+export function policyReportOf(body: unknown): PolicyReport | null {
+  const report = (body as { 'csp-report'?: Record<string, unknown> } | null)?.['csp-report'];
+  if (!report || typeof report !== 'object') return null;
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  const source = text(report['source-file']);
+  return {
+    directive: text(report['effective-directive']) || text(report['violated-directive']),
+    blocked: text(report['blocked-uri']),
+    document: text(report['document-uri']),
+    ...(source ? { source: `${source}:${String(report['line-number'] ?? '')}` } : {}),
+  };
+}
+
 export class TestHooks {
   readonly requests: ArrivedRequest[] = [];
+  /**
+   * What the app's content-security policy refused, as the browser reported it (in pages and in
+   * workers); kept until taken, also across `reset`.
+   */
+  readonly policyReports: PolicyReport[] = [];
   private failures: PlannedFailure[] = [];
   private delays: PlannedDelay[] = [];
   private answersBeforeDrop: number | null = null;

@@ -83,6 +83,35 @@ describe("the user's data at logout", () => {
   });
 });
 
+/** The database's pages as the engine keeps them: what a copy of the file would show. */
+async function databasePages(): Promise<Buffer> {
+  const pages = (await rows('SELECT data FROM sqlite_dbpage')) as { data: Uint8Array }[];
+  return Buffer.concat(pages.map((page) => Buffer.from(page.data)));
+}
+
+describe("the user's data in the database's pages at logout", () => {
+  beforeEach(async () => {
+    env.h.logIn('attendee');
+    await data().events.get(EVENT);
+    await data().events.setEventPreview(EVENT, 'preview-key-of-a-7f3c');
+    await data().messaging.sync();
+  });
+
+  it('is overwritten, not only unlinked', async () => {
+    const texts = (await rows('SELECT content FROM messages')).map((row) => String(row.content));
+    expect(texts.length).toBeGreaterThan(0);
+    const secrets = [...texts, 'preview-key-of-a-7f3c'];
+    const before = await databasePages();
+    expect(secrets.filter((secret) => !before.includes(secret))).toEqual([]);
+
+    env.h.logOut();
+    await env.h.registry.get('userData').removeAll();
+
+    const after = await databasePages();
+    expect(secrets.filter((secret) => after.includes(secret))).toEqual([]);
+  });
+});
+
 describe('answers in flight at logout', () => {
   const registry = () => env.h.registry;
 

@@ -1,5 +1,6 @@
 // Everything stored for the user who signs out, removed in one transaction: either all of it goes or
-// none, so the next user never sees part of the previous user's data.
+// none, so the next user never sees part of the previous user's data; and it leaves the database's
+// files too, so that no copy of them holds it.
 import type { DB } from './DB/db';
 import { errorMessage } from './DB/errors';
 import { EventsRepository } from './repositories/eventsRepository';
@@ -21,7 +22,7 @@ export class UserData {
    */
   async removeAll(): Promise<void> {
     try {
-      await this.db.bulkQueries([
+      await this.db.eraseQueries([
         ...EventsRepository.userDataRemoval,
         ...SynchronizationRepository.userDataRemoval,
         ...MessagingRepository.userDataRemoval,

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 import { startStandInServer, type StandIn, type StandInOptions } from '../../tests/support/standInServer';
 import { launchBrowser } from './browser';
+import { forgetServer, watchServer } from './policyViolations';
 import { sizes, type SizeName } from './sizes';
 
 export { sizes, sizeNames, tabletAgent, type SizeName } from './sizes';
@@ -35,6 +36,8 @@ export function useSuite(options: SuiteOptions = {}): Suite {
   let browser: Browser | null = null;
   let server: StandIn | null = null;
   const servers: StandIn[] = [];
+  /** The stand-ins with test controls, whose policy reports are read. */
+  const watched: StandIn[] = [];
   const contexts = new Set<BrowserContext>();
 
   const suite: Suite = {
@@ -53,6 +56,10 @@ export function useSuite(options: SuiteOptions = {}): Suite {
     async startServer(serverOptions = {}) {
       const started = await startStandInServer({ staticDir: appDir, testHooks: true, ...serverOptions });
       servers.push(started);
+      if (serverOptions.testHooks !== false) {
+        watchServer(started.hooks);
+        watched.push(started);
+      }
       return started;
     },
     async newContext(size = 'phone', contextOptions = {}) {
@@ -77,6 +84,7 @@ export function useSuite(options: SuiteOptions = {}): Suite {
   afterAll(async () => {
     await Promise.all([...contexts].map((context) => context.close()));
     await browser?.close();
+    for (const started of watched) forgetServer(started.hooks);
     await Promise.all(servers.map((started) => started.close()));
   });
 

@@ -3,7 +3,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { StandInState } from '../app';
 import { HttpError, badRequest, forbidden } from '../http';
-import type { TestHooks } from '../testHooks';
+import { policyReportOf, type TestHooks } from '../testHooks';
+
+/** Where the browser reports refusals of the content-security policy. */
+export const POLICY_REPORTS_PATH = '/__test/policy-reports';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -120,6 +123,24 @@ export function registerTestHookRoutes(app: FastifyInstance, hooks: TestHooks, s
         if (!realtime) throw new HttpError(503, 'The realtime stand-in is not running.');
         realtime.publish(String(b.room), b.message);
         return { published: true };
+      });
+      // Where the browser reports what the app's content-security policy refused (the policy's
+      // `report-uri` while the test controls are on).
+      scope.addContentTypeParser(
+        ['application/csp-report'],
+        { parseAs: 'string' },
+        (_request, text, done) => {
+          try {
+            done(null, JSON.parse(String(text)));
+          } catch {
+            done(null, null);
+          }
+        },
+      );
+      scope.post(POLICY_REPORTS_PATH.slice('/__test'.length), async (request, reply) => {
+        const report = policyReportOf(request.body);
+        if (report) hooks.policyReports.push(report);
+        return reply.code(204).send();
       });
       // Makes the social networks' authorization step grant this demo profile at once (null: show the
       // consent page again).

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import type { IndexHtmlTransformContext, IndexHtmlTransformHook } from 'vite';
-import { earlyDatabaseStart } from '../../vite.config';
+import { databaseStartSource, earlyDatabaseStart } from '../../vite.config';
 import { takePageWorker } from '../../app/data/DB/pageWorker';
 
 const PAGE = `<!doctype html><html><head><title>x</title>
@@ -23,12 +23,25 @@ const appBundle = {
     imports: ['assets/workerDriver-w1.js'],
   },
   'assets/sqlite.worker-s1.js': { type: 'asset', fileName: 'assets/sqlite.worker-s1.js' },
+  'assets/database-start-d1.js': { type: 'asset', fileName: 'assets/database-start-d1.js' },
 };
 
-/** The inline script of the built page, run in a window of its own. */
-function runInlineScript(html: string, window: Record<string, unknown>) {
-  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
-  if (!script) throw new Error('no inline script');
+/** What the build emits as the start script of `appBundle`: its `generateBundle` hook, run on it. */
+function emittedStart(bundle: Record<string, unknown>): { name?: string; source?: unknown }[] {
+  const plugin = earlyDatabaseStart();
+  const hook = plugin.generateBundle as { handler: (...args: unknown[]) => void };
+  const emitted: { name?: string; source?: unknown }[] = [];
+  hook.handler.call(
+    { emitFile: (file: { name?: string; source?: unknown }) => emitted.push(file) },
+    {},
+    bundle,
+  );
+  return emitted;
+}
+
+/** The start script of the built page, run in a window of its own. */
+function runStartScript(window: Record<string, unknown>) {
+  const script = databaseStartSource('./assets/sqlite.worker-s1.js');
   const created: { url: string; options: unknown; listeners: Record<string, (event: unknown) => void> }[] =
     [];
   const marks: string[] = [];
@@ -52,14 +65,16 @@ function runInlineScript(html: string, window: Record<string, unknown>) {
 }
 
 describe('the database start at the top of the built page', () => {
-  it('starts the worker inline, then loads the early module, before the app', () => {
+  it('starts the worker from a script of its own, then loads the early module, before the app', () => {
     const html = transform(appBundle);
-    const inline = html.indexOf('<script>');
+    // Nothing inline: the page's policy allows no inline script.
+    expect(html).not.toMatch(/<script>/);
+    const start = html.indexOf('<script async src="./assets/database-start-d1.js"></script>');
     const early = html.indexOf('<script type="module" async crossorigin src="./assets/early-e1.js">');
     const preload = html.indexOf('<link rel="modulepreload" crossorigin href="./assets/workerDriver-w1.js">');
     const app = html.indexOf('src="./assets/index-abc.js"');
-    expect(inline).toBeGreaterThan(0);
-    expect([inline < early, early < preload, preload < app]).toEqual([true, true, true]);
+    expect(start).toBeGreaterThan(0);
+    expect([start < early, early < preload, preload < app]).toEqual([true, true, true]);
     // Nothing fetches the engine from the page: a phone would fetch it for nothing.
     expect(html).not.toContain('.wasm');
   });
@@ -76,7 +91,7 @@ describe('the database start at the top of the built page', () => {
     ['a custom native platform', { CapacitorCustomPlatform: { name: 'electron' } }, false],
   ])('in %s starts the worker for the app to take up: %s', (_where, window, starts) => {
     const scope: Record<string, unknown> = { ...window };
-    const { created, marks } = runInlineScript(transform(appBundle), scope);
+    const { created, marks } = runStartScript(scope);
     if (!starts) {
       expect(created).toEqual([]);
       expect(takePageWorker(scope)).toBeNull();
@@ -89,9 +104,30 @@ describe('the database start at the top of the built page', () => {
     expect(takePageWorker(scope)).not.toBeNull();
   });
 
+  it('emits the start script with the address of the worker the build made', () => {
+    expect(emittedStart(appBundle)).toEqual([
+      {
+        type: 'asset',
+        name: 'database-start.js',
+        source: databaseStartSource('./assets/sqlite.worker-s1.js'),
+      },
+    ]);
+    // A page without the early module, or a build without the worker, gets none.
+    expect(emittedStart({ 'assets/sqlite.worker-s1.js': appBundle['assets/sqlite.worker-s1.js'] })).toEqual(
+      [],
+    );
+    expect(emittedStart({ 'assets/early-e1.js': appBundle['assets/early-e1.js'] })).toEqual([]);
+  });
+
+  it('starts no second worker when the app has already started its own', () => {
+    const scope: Record<string, unknown> = {};
+    expect(takePageWorker(scope)).toBeNull();
+    expect(runStartScript(scope).created).toEqual([]);
+  });
+
   it('keeps a failure of the worker from before the app took it up, so that the app starts a new one', () => {
     const scope: Record<string, unknown> = {};
-    const { created } = runInlineScript(transform(appBundle), scope);
+    const { created } = runStartScript(scope);
     created[0].listeners.error({ message: 'script not found' });
     expect(takePageWorker(scope)).toBeNull();
   });

@@ -3,6 +3,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { WasmConnection } from './wasmConnection';
 import { DatabaseError, errorMessage } from './errors';
 import { setUpSchema } from './schemaSetUp';
+import { SECURE_DELETE } from './driver';
 import type { WorkerAnswer, WorkerRequest, WorkerTimeline } from './protocol';
 
 /**
@@ -17,9 +18,12 @@ const POOL_CAPACITY = 3;
  * pool's file header), within a size limit; as safe as deleting it. Commits flush less often than
  * the engine's most careful setting: a crash of the app or of the browser loses nothing committed;
  * only a power loss at the wrong moment could lose the last transaction or, on some file systems,
- * damage the file. This storage serves the browser build; the phone app uses the device's SQLite.
+ * damage the file. What is deleted is overwritten in the file (`SECURE_DELETE`), so that what
+ * logout removes of the user is gone from the file too. This storage serves the browser build; the
+ * phone app uses the device's SQLite.
  */
 const CONNECTION_PRAGMAS = [
+  SECURE_DELETE,
   'PRAGMA journal_mode = PERSIST',
   'PRAGMA journal_size_limit = 4194304',
   'PRAGMA synchronous = NORMAL',

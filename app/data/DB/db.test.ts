@@ -184,3 +184,43 @@ describe('DB statements', () => {
     expect(await count(db, 'tags')).toBe(0);
   });
 });
+
+describe('DB.eraseQueries', () => {
+  /** A driver on the in-memory engine that records the statements it runs outside batches. */
+  async function recorded(limit: number) {
+    const driver = createTestDriver();
+    const db = await track(new DB(driver, DB_CONFIG));
+    await db.init();
+    await db.query(`PRAGMA journal_size_limit = ${limit}`);
+    await db.query("INSERT INTO messages (id, content) VALUES (1, 'a message to erase')");
+    const statements: string[] = [];
+    const execute = driver.execute.bind(driver);
+    driver.execute = (sql, values) => {
+      statements.push(sql);
+      return execute(sql, values);
+    };
+    return { db, statements };
+  }
+
+  it('empties the journal at its commit, empties a log after it, and puts the limit back', async () => {
+    const { db, statements } = await recorded(4194304);
+    await db.eraseQueries([{ query: 'DELETE FROM messages' }]);
+    expect(statements.splice(0)).toEqual([
+      'PRAGMA journal_size_limit',
+      'PRAGMA journal_size_limit = 0',
+      'PRAGMA wal_checkpoint(TRUNCATE)',
+      'PRAGMA journal_size_limit = 4194304',
+    ]);
+    expect(await count(db, 'messages')).toBe(0);
+    expect(db.fetch(await db.query('PRAGMA journal_size_limit'))).toEqual({ journal_size_limit: 4194304 });
+  });
+
+  it('puts the limit back and removes nothing when a removal fails', async () => {
+    const { db } = await recorded(-1);
+    await expect(
+      db.eraseQueries([{ query: 'DELETE FROM messages' }, { query: 'DELETE FROM no_such_table' }]),
+    ).rejects.toThrow('no such table');
+    expect(await count(db, 'messages')).toBe(1);
+    expect(db.fetch(await db.query('PRAGMA journal_size_limit'))).toEqual({ journal_size_limit: -1 });
+  });
+});

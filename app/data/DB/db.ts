@@ -107,6 +107,26 @@ export class DB {
     await this.driver.batch(entries.map((entry) => ({ sql: entry.query, values: bind(entry.bindings) })));
   }
 
+  /**
+   * Runs removals like `bulkQueries`, so that what they delete leaves the file too: the engine
+   * overwrites deleted rows (every connection sets `secure_delete`), and here the rollback journal,
+   * which keeps a copy of every page that a transaction changed, is emptied when this transaction
+   * commits (a journal size limit of 0), and a write-ahead log, where a driver keeps one, is written
+   * back and emptied after it. The connection's own journal size limit is restored afterwards.
+   */
+  async eraseQueries(entries: readonly BatchEntry[]): Promise<void> {
+    if (entries.length === 0) return;
+    const current = Number(Object.values(this.fetch(await this.query('PRAGMA journal_size_limit')) ?? {})[0]);
+    const limit = Number.isSafeInteger(current) ? current : -1;
+    await this.query('PRAGMA journal_size_limit = 0');
+    try {
+      await this.bulkQueries(entries);
+      await this.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    } finally {
+      await this.query(`PRAGMA journal_size_limit = ${limit}`);
+    }
+  }
+
   /** Closes the connection. The app keeps it for its whole run; tests and benchmarks close theirs. */
   async close(): Promise<void> {
     this.opening = null;

@@ -6,6 +6,12 @@
 import type { TableConfig } from './db.config';
 import type { SchemaReport } from './schemaSetUp';
 
+/**
+ * Set on every connection, whatever the driver: deleted rows are overwritten in the file, not only
+ * unlinked, so that what logout removes of the user cannot be read from the file afterwards.
+ */
+export const SECURE_DELETE = 'PRAGMA secure_delete = ON';
+
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { ExecResult, SqlDriver, SqlValue, Statement } from './driver';
+import { SECURE_DELETE, type ExecResult, type SqlDriver, type SqlValue, type Statement } from './driver';
 import { WasmConnection } from './wasmConnection';
 import { DatabaseError } from './errors';
 import type { TableConfig } from './db.config';
@@ -23,7 +23,9 @@ export class MemoryDriver implements SqlDriver {
     }
     const sqlite3 = await this.loadEngine();
     if (this.connection) return;
-    this.connection = new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    const connection = new WasmConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+    connection.execute(SECURE_DELETE);
+    this.connection = connection;
     this.openName = name;
   }
 

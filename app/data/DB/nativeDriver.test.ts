@@ -48,7 +48,7 @@ function fakePlugin(failOn?: string) {
 }
 
 describe('NativeDriver', () => {
-  it('opens the named database and sends reads through query, writes through run', async () => {
+  it('opens the named database, with deletions overwritten, and sends reads through query, writes through run', async () => {
     const { calls, driver } = fakePlugin();
     await driver.open('DB.Velora');
     expect(await driver.execute('SELECT COUNT(*) AS n FROM tags')).toEqual({
@@ -64,6 +64,7 @@ describe('NativeDriver', () => {
     expect(calls).toEqual([
       'create DB.Velora',
       'open',
+      'query PRAGMA secure_delete = ON []',
       'query SELECT COUNT(*) AS n FROM tags []',
       'run INSERT INTO tags (id) VALUES (?) [3] false',
     ]);
@@ -79,7 +80,7 @@ describe('NativeDriver', () => {
         { sql: 'INSERT INTO tags (id) VALUES (3)' },
       ]),
     ).rejects.toThrow('UNIQUE constraint failed: tags.id');
-    expect(calls.slice(2)).toEqual([
+    expect(calls.slice(3)).toEqual([
       'begin',
       'run INSERT INTO tags (id) VALUES (1) [] false',
       'run INSERT INTO tags (id) VALUES (2) [] false',
@@ -94,7 +95,7 @@ describe('NativeDriver', () => {
       driver.batch([{ sql: 'UPDATE a SET x = 1' }, { sql: 'UPDATE b SET x = 1' }]),
       driver.execute('UPDATE c SET x = 1'),
     ]);
-    expect(calls.slice(2).map((call) => call.split(' ').slice(0, 3).join(' '))).toEqual([
+    expect(calls.slice(3).map((call) => call.split(' ').slice(0, 3).join(' '))).toEqual([
       'begin',
       'run UPDATE a',
       'run UPDATE b',

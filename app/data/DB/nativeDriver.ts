@@ -1,5 +1,12 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { ExecResult, Row, SqlDriver, SqlValue, Statement } from './driver';
+import {
+  SECURE_DELETE,
+  type ExecResult,
+  type Row,
+  type SqlDriver,
+  type SqlValue,
+  type Statement,
+} from './driver';
 import { DatabaseError, errorMessage } from './errors';
 
 /** Statements that give rows go through the plug-in's query; all others through run. */
@@ -25,6 +32,7 @@ export class NativeDriver implements SqlDriver {
           ? await this.sqlite.retrieveConnection(name, false)
           : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
       await connection.open();
+      await this.run(connection, SECURE_DELETE);
       this.connection = connection;
     });
   }
