@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { ProgramPage } from './support/pages/programPage';
 import { DocumentPage, SessionPage } from './support/pages/sessionPages';
@@ -18,30 +18,10 @@ afterEach(() => {
   context = null;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors, dialogs };
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size, { context: { locale: 'en-US' } });
+  context = started.context;
+  return started;
 }
 
 /** The event's session with a live Q&A, read as the app stores it. */
