@@ -148,14 +148,7 @@ describe('notices', () => {
   it.each(sizeNames)('a user without notifications, and a broadcast that is not there (%s)', async (size) => {
     suite.server.world.accounts.byMail(DEMO_LOGINS.noEvent.email)!.lastTermsConsent = null;
     const { page, errors } = await start(size);
-    const { email, password } = DEMO_LOGINS.noEvent;
-    await page.evaluate(
-      ([mail, secret]) =>
-        window
-          .__appTestHandle!.service('accountService')
-          .login({ method: 'email', email: mail, password: secret }),
-      [email, password] as const,
-    );
+    await logInAs(page, 'noEvent');
     // This user has never accepted the terms.
     const terms = new TermsDialog(page);
     await terms.waitUntilShown();

@@ -4,11 +4,9 @@ import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { logInAs, startAtEventHome, type StartedAtHome } from './support/eventStart';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramPage } from './support/pages/programPage';
 import { AccountPage, ProgramExportPage } from './support/pages/profilePages';
 import { saveScreenshot } from './support/screenshots';
 import { DEMO_LOGINS } from '../server/fixtures/world';
@@ -137,13 +135,7 @@ describe('programme export', () => {
   it.each(sizeNames)('sends the personal programme to the stored address (%s)', async (size) => {
     const { page, errors, dialogs } = await start(size);
     await logInAs(page);
-    const home = new EventHomePage(page);
-    await home.menuItems
-      .filter({ hasText: /^\s*Program\s*$/ })
-      .first()
-      .click();
-    const programme = new ProgramPage(page);
-    await programme.waitForRows();
+    const programme = await openProgramme(page);
     await programme.myProgramTab.click();
     await programme.exportButton.click();
 

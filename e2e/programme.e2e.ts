@@ -1,11 +1,9 @@
 // The programme of the single event, opened from the event home's menu, in a browser whose zone is
 // far from the venue's: days and times stay the venue's.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { logInAs, startAtEventHome, type StartedAtHome } from './support/eventStart';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramFilterPage, ProgramPage } from './support/pages/programPage';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
+import { ProgramFilterPage } from './support/pages/programPage';
 import { saveScreenshot } from './support/screenshots';
 import { VENUE_ZONE } from '../server/fixtures/world';
 
@@ -18,17 +16,6 @@ async function start(size: SizeName): Promise<StartedAtHome> {
   return startAtEventHome(suite, size, {
     context: { timezoneId: BROWSER_ZONE, locale: 'en-US' },
   });
-}
-
-async function openProgramme(page: Page): Promise<ProgramPage> {
-  const home = new EventHomePage(page);
-  await home.menuItems
-    .filter({ hasText: /^\s*Program\s*$/ })
-    .first()
-    .click();
-  const programme = new ProgramPage(page);
-  await programme.waitForRows();
-  return programme;
 }
 
 /** Today at the venue as the day bar writes it ("Monday, December 28"). */

@@ -4,12 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { startAtEventHome, type StartedAtHome } from './support/eventStart';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramPage } from './support/pages/programPage';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { DocumentPage, SessionPage } from './support/pages/sessionPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
 let context: BrowserContext | null = null;
@@ -51,21 +48,8 @@ describe('the session screen', () => {
     'shows speakers, documents and the live Q&A, and opens a document at %s size',
     async (size) => {
       const { page, errors, dialogs } = await start(size);
-      const { email, password } = DEMO_LOGINS.attendee;
-      await page.evaluate(
-        ([mail, secret]) =>
-          window
-            .__appTestHandle!.service('accountService')
-            .login({ method: 'email', email: mail, password: secret }),
-        [email, password] as const,
-      );
-      const home = new EventHomePage(page);
-      await home.menuItems
-        .filter({ hasText: /^\s*Program\s*$/ })
-        .first()
-        .click();
-      const programme = new ProgramPage(page);
-      await programme.waitForRows();
+      await logInAs(page);
+      await openProgramme(page);
       const { id, title } = await qnaSession(page);
       expect(title).not.toBe('');
       // Titles repeat in the demo programme: the session is opened by its id, as its row does.

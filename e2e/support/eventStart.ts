@@ -1,8 +1,10 @@
 // How most flows start: the single-event build opened in test mode at its event home, with the
-// page's errors and dialogs recorded; and a demo user signed in as the login screen would.
+// page's errors and dialogs recorded; a demo user signed in as the login screen would; the programme
+// opened from the menu.
 import type { BrowserContext, BrowserContextOptions, ConsoleMessage, Dialog, Page } from 'playwright-core';
 import { DEMO_LOGINS } from '../../server/fixtures/world';
 import { EventHomePage } from './pages/eventPage';
+import { ProgramPage } from './pages/programPage';
 import { useTestMode, waitForTestHandle } from './pages/testMode';
 import type { SizeName, Suite } from './suite';
 
@@ -63,4 +65,16 @@ export async function logInAs(page: Page, who: keyof typeof DEMO_LOGINS = 'atten
         .login({ method: 'email', email: mail, password: secret }),
     [email, password] as const,
   );
+}
+
+/** Opens the programme from the event home's menu; resolves once its rows show. */
+export async function openProgramme(page: Page): Promise<ProgramPage> {
+  const home = new EventHomePage(page);
+  await home.menuItems
+    .filter({ hasText: /^\s*Program\s*$/ })
+    .first()
+    .click();
+  const programme = new ProgramPage(page);
+  await programme.waitForRows();
+  return programme;
 }
