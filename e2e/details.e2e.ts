@@ -1,52 +1,18 @@
 // The directory's detail screens and the documents browser in the single event: a speaker's profile
 // with sessions and documents, a person, an organisation, and the documents through two folder
 // levels and a search.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { DetailScreenPage, DocumentsPage } from './support/pages/detailPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
-let context: BrowserContext | null = null;
 
-afterEach(() => {
-  context = null;
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors };
-}
-
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+async function start(size: SizeName): Promise<StartedAtHome> {
+  return startAtEventHome(suite, size, { context: { locale: 'en-US' } });
 }
 
 /** Ids of stored entries that the screens should show in full, read through the app's own contexts. */
@@ -86,7 +52,7 @@ async function push(
 describe('the detail screens', () => {
   it.each(sizeNames)('a speaker, a person and an organisation at %s size', async (size) => {
     const { page, errors } = await start(size);
-    await logInAsAttendee(page);
+    await logInAs(page);
     const ids = await demoEntries(page);
     expect(ids.speaker).toBeDefined();
 

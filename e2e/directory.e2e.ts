@@ -4,11 +4,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { DirectoryFilterPage, DirectoryListPage, type ListPageName } from './support/pages/directoryPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
 let context: BrowserContext | null = null;
@@ -17,41 +16,10 @@ afterEach(() => {
   context = null;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors, dialogs };
-}
-
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size, { context: { locale: 'en-US' } });
+  context = started.context;
+  return started;
 }
 
 async function openFromMenu(page: Page, item: RegExp, name: ListPageName): Promise<DirectoryListPage> {
@@ -113,7 +81,7 @@ describe('the directory lists', () => {
     await backHome(speakers);
 
     // Attendees: the menu offers them to the signed-in attendee of the event.
-    await logInAsAttendee(page);
+    await logInAs(page);
     const attendees = await openFromMenu(page, /^\s*Attendees\s*$/, 'profiles');
     expect((await attendees.title.textContent())?.trim()).toBe('Attendees');
     expect(await attendees.rows.count()).toBeGreaterThan(5);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { startAtEventHome, type StartedAtHome } from './support/eventStart';
+import { waitForTestHandle } from './support/pages/testMode';
 import {
   ChooseEventLanguagePage,
   EventHomePage,
@@ -19,31 +20,10 @@ afterEach(() => {
   context = null;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size);
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  // The start screen of this single-event build opens the event by itself; let that flow finish.
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors, dialogs };
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size);
+  context = started.context;
+  return started;
 }
 
 describe('event home', () => {

@@ -1,38 +1,18 @@
 // Vouchers scanned at the single event, and its leaderboard, as the demo attendee.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, startAtEventHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { LeaderboardPage, VouchersPage } from './support/pages/gamificationPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
-let context: BrowserContext | null = null;
-
-afterEach(() => {
-  context = null;
-});
 
 async function start(size: SizeName): Promise<{ page: Page; errors: string[] }> {
-  context = await suite.newContext(size);
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
+  const { page, errors } = await startAtEventHome(suite, size, { pageErrorsOnly: true });
   // A voucher is redeemed once per user: each size signs in as another demo user.
-  const { email, password } = size === 'phone' ? DEMO_LOGINS.attendee : DEMO_LOGINS.speaker;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+  await logInAs(page, size === 'phone' ? 'attendee' : 'speaker');
   return { page, errors };
 }
 

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
+import { logInAs } from './support/eventStart';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { EventHomePage } from './support/pages/eventPage';
 import { QnaPage, QnaQuestionPage, VotingPage } from './support/pages/livePages';
@@ -47,14 +48,7 @@ async function signedIn(size: SizeName, who: keyof typeof DEMO_LOGINS): Promise<
   await page.goto(suite.server.url + '/');
   await waitForTestHandle(page);
   await new EventHomePage(page).waitUntilShown();
-  const { email, password } = DEMO_LOGINS[who];
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+  await logInAs(page, who);
   return attendee;
 }
 

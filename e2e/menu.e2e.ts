@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
+import { logInAs } from './support/eventStart';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
 import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
 
@@ -39,18 +39,6 @@ async function showMenu(page: Page, size: 'phone' | 'tablet'): Promise<SideMenuP
   return menu;
 }
 
-/** Logs the demo attendee in through the login state, as the login screen would. */
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
-}
-
 describe('the side menu', () => {
   it.each(sizeNames)('logged out at %s size: login, home, notifications, settings', async (size) => {
     const opened = await open(size);
@@ -75,7 +63,7 @@ describe('the side menu', () => {
     async (size) => {
       const opened = await open(size);
       const { page } = opened;
-      await logInAsAttendee(page);
+      await logInAs(page);
       const menu = await showMenu(page, size);
       await menu.entry('logout').waitFor({ state: 'visible' });
       expect(await menu.shownEntries()).toEqual([

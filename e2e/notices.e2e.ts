@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
@@ -25,39 +25,15 @@ afterEach(() => {
   context = null;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size, {
+    context: { locale: 'en-US' },
     // The planned failure of the consent request is the server's answer, not the app's error.
-    if (message.location().url.endsWith('/v1/user') && message.text().includes('503')) return;
-    errors.push(message.text());
+    ignoreConsoleError: (message) =>
+      message.location().url.endsWith('/v1/user') && message.text().includes('503'),
   });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors };
-}
-
-/** Logs the demo attendee in through the login state, as the login screen does. */
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+  context = started.context;
+  return started;
 }
 
 async function openMenuItem(page: Page, text: RegExp): Promise<void> {
@@ -75,7 +51,7 @@ describe('notices', () => {
       const { page, errors } = await start(size);
 
       // The terms: shown after the sign-in; the policy link opens its page and the dialog stays.
-      await logInAsAttendee(page);
+      await logInAs(page);
       const terms = new TermsDialog(page);
       await terms.waitUntilShown();
       await saveScreenshot(page, 'terms', 'asked', size);
@@ -172,14 +148,7 @@ describe('notices', () => {
   it.each(sizeNames)('a user without notifications, and a broadcast that is not there (%s)', async (size) => {
     suite.server.world.accounts.byMail(DEMO_LOGINS.noEvent.email)!.lastTermsConsent = null;
     const { page, errors } = await start(size);
-    const { email, password } = DEMO_LOGINS.noEvent;
-    await page.evaluate(
-      ([mail, secret]) =>
-        window
-          .__appTestHandle!.service('accountService')
-          .login({ method: 'email', email: mail, password: secret }),
-      [email, password] as const,
-    );
+    await logInAs(page, 'noEvent');
     // This user has never accepted the terms.
     const terms = new TermsDialog(page);
     await terms.waitUntilShown();

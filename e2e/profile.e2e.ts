@@ -1,63 +1,25 @@
 // The profile screen and the programme export in Chromium, as the demo attendee: the profile edited
 // with a picture chosen through the browser's file input, saved and kept; the programme sent by e-mail.
 import { crc32, deflateSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage } from './support/pages/sideMenu';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramPage } from './support/pages/programPage';
 import { AccountPage, ProgramExportPage } from './support/pages/profilePages';
 import { saveScreenshot } from './support/screenshots';
 import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
-let context: BrowserContext | null = null;
 
-afterEach(() => {
-  context = null;
-});
-
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size);
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size, {
+    // The browser's alerts are recorded; its confirms ("Update all profiles?") are accepted.
+    answerDialog: (dialog) => (dialog.type() === 'confirm' ? dialog.accept() : dialog.dismiss()),
   });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  // The browser's alerts are recorded; its confirms ("Update all profiles?") are accepted.
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void (dialog.type() === 'confirm' ? dialog.accept() : dialog.dismiss());
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  await new MasterPage(page).loadingLayer.waitFor({ state: 'detached', timeout: 20_000 });
-  return { page, errors, dialogs };
-}
-
-/** Logs the demo attendee in through the login state, as the login screen would. */
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+  await new MasterPage(started.page).loadingLayer.waitFor({ state: 'detached', timeout: 20_000 });
+  return started;
 }
 
 /** The side menu, opened on phones; the split view always shows it. */
@@ -105,7 +67,7 @@ describe('profile editing', () => {
     'edits the profile with a new picture, saves it and finds it kept (%s)',
     async (size) => {
       const { page, errors, dialogs } = await start(size);
-      await logInAsAttendee(page);
+      await logInAs(page);
       let menu = await showMenu(page, size);
       await expect.poll(async () => (await menu.profileName.textContent())?.trim()).not.toBe('');
       const imageBefore = attendeeProfile().image;
@@ -172,14 +134,8 @@ describe('profile editing', () => {
 describe('programme export', () => {
   it.each(sizeNames)('sends the personal programme to the stored address (%s)', async (size) => {
     const { page, errors, dialogs } = await start(size);
-    await logInAsAttendee(page);
-    const home = new EventHomePage(page);
-    await home.menuItems
-      .filter({ hasText: /^\s*Program\s*$/ })
-      .first()
-      .click();
-    const programme = new ProgramPage(page);
-    await programme.waitForRows();
+    await logInAs(page);
+    const programme = await openProgramme(page);
     await programme.myProgramTab.click();
     await programme.exportButton.click();
 

@@ -1,71 +1,21 @@
 // The programme of the single event, opened from the event home's menu, in a browser whose zone is
 // far from the venue's: days and times stay the venue's.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramFilterPage, ProgramPage } from './support/pages/programPage';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
+import { ProgramFilterPage } from './support/pages/programPage';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS, VENUE_ZONE } from '../server/fixtures/world';
+import { VENUE_ZONE } from '../server/fixtures/world';
 
 const suite = useSuite();
-let context: BrowserContext | null = null;
-
-afterEach(() => {
-  context = null;
-});
 
 /** Ten hours behind UTC, eleven behind the venue in winter. */
 const BROWSER_ZONE = 'Pacific/Honolulu';
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { timezoneId: BROWSER_ZONE, locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+async function start(size: SizeName): Promise<StartedAtHome> {
+  return startAtEventHome(suite, size, {
+    context: { timezoneId: BROWSER_ZONE, locale: 'en-US' },
   });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors, dialogs };
-}
-
-/** Logs the demo attendee in through the login state, as the login screen would. */
-async function logInAsAttendee(page: Page): Promise<void> {
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
-}
-
-async function openProgramme(page: Page): Promise<ProgramPage> {
-  const home = new EventHomePage(page);
-  await home.menuItems
-    .filter({ hasText: /^\s*Program\s*$/ })
-    .first()
-    .click();
-  const programme = new ProgramPage(page);
-  await programme.waitForRows();
-  return programme;
 }
 
 /** Today at the venue as the day bar writes it ("Monday, December 28"). */
@@ -81,7 +31,7 @@ describe('the programme', () => {
     'shows days and times of the venue, both tabs and favourites at %s size',
     async (size) => {
       const { page, errors, dialogs } = await start(size);
-      await logInAsAttendee(page);
+      await logInAs(page);
       const programme = await openProgramme(page);
       expect((await programme.title.textContent())?.trim()).toBe('Program');
 

@@ -4,12 +4,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
-import { EventHomePage } from './support/pages/eventPage';
-import { ProgramPage } from './support/pages/programPage';
+import { logInAs, openProgramme, startAtEventHome, type StartedAtHome } from './support/eventStart';
 import { DocumentPage, SessionPage } from './support/pages/sessionPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
 let context: BrowserContext | null = null;
@@ -18,30 +15,10 @@ afterEach(() => {
   context = null;
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  dialogs: string[];
-}
-
-async function start(size: SizeName): Promise<Opened> {
-  context = await suite.newContext(size, { locale: 'en-US' });
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const dialogs: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  return { page, errors, dialogs };
+async function start(size: SizeName): Promise<StartedAtHome> {
+  const started = await startAtEventHome(suite, size, { context: { locale: 'en-US' } });
+  context = started.context;
+  return started;
 }
 
 /** The event's session with a live Q&A, read as the app stores it. */
@@ -71,21 +48,8 @@ describe('the session screen', () => {
     'shows speakers, documents and the live Q&A, and opens a document at %s size',
     async (size) => {
       const { page, errors, dialogs } = await start(size);
-      const { email, password } = DEMO_LOGINS.attendee;
-      await page.evaluate(
-        ([mail, secret]) =>
-          window
-            .__appTestHandle!.service('accountService')
-            .login({ method: 'email', email: mail, password: secret }),
-        [email, password] as const,
-      );
-      const home = new EventHomePage(page);
-      await home.menuItems
-        .filter({ hasText: /^\s*Program\s*$/ })
-        .first()
-        .click();
-      const programme = new ProgramPage(page);
-      await programme.waitForRows();
+      await logInAs(page);
+      await openProgramme(page);
       const { id, title } = await qnaSession(page);
       expect(title).not.toBe('');
       // Titles repeat in the demo programme: the session is opened by its id, as its row does.

@@ -1,20 +1,14 @@
 // The social wall of the single event as the demo attendee: a new post with a photo, a like, a
 // reply and the likers.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { sizeNames, useSuite, type SizeName } from './support/suite';
-import { useTestMode, waitForTestHandle } from './support/pages/testMode';
+import { logInAs, startAtEventHome } from './support/eventStart';
 import { EventHomePage } from './support/pages/eventPage';
 import { NewSocialPostPage, SocialPostPage, SocialWallPage } from './support/pages/wallPages';
 import { saveScreenshot } from './support/screenshots';
-import { DEMO_LOGINS } from '../server/fixtures/world';
 
 const suite = useSuite();
-let context: BrowserContext | null = null;
-
-afterEach(() => {
-  context = null;
-});
 
 /** A small PNG: one red pixel. */
 const PIXEL = Buffer.from(
@@ -23,23 +17,8 @@ const PIXEL = Buffer.from(
 );
 
 async function start(size: SizeName): Promise<{ page: Page; errors: string[] }> {
-  context = await suite.newContext(size);
-  await useTestMode(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(suite.server.url + '/');
-  await waitForTestHandle(page);
-  await new EventHomePage(page).waitUntilShown();
-  const { email, password } = DEMO_LOGINS.attendee;
-  await page.evaluate(
-    ([mail, secret]) =>
-      window
-        .__appTestHandle!.service('accountService')
-        .login({ method: 'email', email: mail, password: secret }),
-    [email, password] as const,
-  );
+  const { page, errors } = await startAtEventHome(suite, size, { pageErrorsOnly: true });
+  await logInAs(page);
   return { page, errors };
 }
 

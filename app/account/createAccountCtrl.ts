@@ -17,6 +17,16 @@ export function legalPageUrl(siteUrl: string, path: '/privacy-policy/' | '/terms
   return siteUrl.replace(/\/+$/, '') + path;
 }
 
+/** Opens one of the platform's pages from its link, instead of the link's own way. */
+export function openLegalPage(
+  legal: LegalPages,
+  path: '/privacy-policy/' | '/terms-of-service/',
+  event?: { preventDefault(): void },
+): void {
+  event?.preventDefault();
+  legal.openExternalLink(legalPageUrl(legal.siteUrl, path));
+}
+
 export type CreateAccountCtrlDeps = Omit<SignInDeps, 'logger'> & { legal: LegalPages };
 
 export class LoginCrAccountCtrl {
@@ -81,13 +91,11 @@ export class LoginCrAccountCtrl {
   }
 
   openPrivacy(event?: { preventDefault(): void }): void {
-    event?.preventDefault();
-    this.deps.legal.openExternalLink(legalPageUrl(this.deps.legal.siteUrl, '/privacy-policy/'));
+    openLegalPage(this.deps.legal, '/privacy-policy/', event);
   }
 
   openTerms(event?: { preventDefault(): void }): void {
-    event?.preventDefault();
-    this.deps.legal.openExternalLink(legalPageUrl(this.deps.legal.siteUrl, '/terms-of-service/'));
+    openLegalPage(this.deps.legal, '/terms-of-service/', event);
   }
 
   private async createWith(network: SocialNetwork): Promise<void> {

@@ -6,7 +6,7 @@ import type { ScreenScope } from '../shell/kit/screenScope';
 import type { SocialNetwork } from './socialSignIn';
 import { SignInFlows, authOffer, type AuthOffer, type InvitationRef, type SignInDeps } from './signIn';
 import type { LegalPages } from './createAccountCtrl';
-import { legalPageUrl } from './createAccountCtrl';
+import { openLegalPage } from './createAccountCtrl';
 
 export type EventCodeScreenDeps = Omit<SignInDeps, 'logger'>;
 
@@ -146,13 +146,11 @@ export class LoginEventCodeNewCtrl {
   }
 
   openPrivacy(event?: { preventDefault(): void }): void {
-    event?.preventDefault();
-    this.deps.legal.openExternalLink(legalPageUrl(this.deps.legal.siteUrl, '/privacy-policy/'));
+    openLegalPage(this.deps.legal, '/privacy-policy/', event);
   }
 
   openTerms(event?: { preventDefault(): void }): void {
-    event?.preventDefault();
-    this.deps.legal.openExternalLink(legalPageUrl(this.deps.legal.siteUrl, '/terms-of-service/'));
+    openLegalPage(this.deps.legal, '/terms-of-service/', event);
   }
 
   private async createWith(network: SocialNetwork): Promise<void> {

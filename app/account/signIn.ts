@@ -1,6 +1,7 @@
 // The sign-in pattern every sign-in and sign-up flow of the account screens shares: the checks
 // before anything is sent, the completions after a success (by app mode, or by invitation) and
 // the failure dialogs. Credentials and tokens are handed on and never logged.
+import type { Ref } from 'vue';
 import type { Credentials } from '../common/accountService';
 import { LoginRefused, TOKEN_NOT_RECEIVED } from '../common/accountService';
 import type { MessageDialogOptions } from '../common/dialogs';
@@ -195,6 +196,36 @@ export interface AuthOffer {
   /** E-mail is offered and is the only key. */
   onlyEmail: boolean;
   appName: string;
+}
+
+/** What the e-mail sign-in fields of a screen work on. */
+export interface EmailSignInForm {
+  readonly email: Ref<string>;
+  readonly password: Ref<string>;
+  login(): unknown;
+  forgetPassword(): unknown;
+}
+
+/** What the sign-in method buttons of a screen work on. */
+export interface SignInMethodChoice {
+  readonly offer: AuthOffer;
+  loginEmail(): unknown;
+  loginFacebook(): unknown;
+  loginLinkedin(): unknown;
+}
+
+/** What the account creation of a screen works on: its e-mail form, the terms and the networks. */
+export interface SignUpChoice {
+  readonly offer: AuthOffer;
+  readonly email: Ref<string>;
+  readonly password: Ref<string>;
+  readonly agreeWithTerms: Ref<boolean>;
+  readonly showSocial: boolean;
+  createAccount(): unknown;
+  createFacebook(): unknown;
+  createLinkedin(): unknown;
+  openPrivacy(event?: { preventDefault(): void }): void;
+  openTerms(event?: { preventDefault(): void }): void;
 }
 
 function offered(value: unknown): boolean {

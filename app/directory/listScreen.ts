@@ -258,6 +258,15 @@ export abstract class DirectoryListCtrl<R, F> {
   }
 
   /** Reads the list again under a new filter; the lists are replaced when the answer is built. */
+  /** A page the list opens could not be opened: logged, the list stays. */
+  protected refused(page: string, error: unknown): void {
+    this.scope.logger.log({
+      message: `The page "${page}" could not be opened`,
+      data: String(error),
+      level: 'info',
+    });
+  }
+
   protected rereadUnderFilter(): void {
     void this.query.reload();
   }

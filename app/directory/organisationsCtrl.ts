@@ -297,14 +297,6 @@ export class OrganisationsCtrl extends DirectoryListCtrl<OrganisationEntry, Orga
     this.filterCounter.value = counter;
     this.rereadUnderFilter();
   }
-
-  private refused(page: string, error: unknown): void {
-    this.scope.logger.log({
-      message: `The page "${page}" could not be opened`,
-      data: String(error),
-      level: 'info',
-    });
-  }
 }
 
 export type { HeaderEntry };

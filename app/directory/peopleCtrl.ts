@@ -257,12 +257,4 @@ export class PeopleCtrl extends DirectoryListCtrl<PersonEntry, PeopleReadFilter>
     this.filterCounter.value = counter;
     this.rereadUnderFilter();
   }
-
-  private refused(page: string, error: unknown): void {
-    this.scope.logger.log({
-      message: `The page "${page}" could not be opened`,
-      data: String(error),
-      level: 'info',
-    });
-  }
 }

@@ -396,12 +396,4 @@ export class ProfilesCtrl extends DirectoryListCtrl<ProfileEntry, ProfilesReadFi
     this.filterCounter.value = types.length;
     this.rereadUnderFilter();
   }
-
-  private refused(page: string, error: unknown): void {
-    this.scope.logger.log({
-      message: `The page "${page}" could not be opened`,
-      data: String(error),
-      level: 'info',
-    });
-  }
 }

@@ -38,6 +38,54 @@ function asText(value: unknown): string {
   return '';
 }
 
+/**
+ * The event's records of one kind from `read`: none when the event id is not one or the read
+ * fails (the screen then shows its empty list).
+ */
+export async function readOfEvent<T>(
+  eventID: unknown,
+  read: (eventId: number) => Promise<readonly T[]>,
+  scope: ScreenScope,
+  what: string,
+): Promise<readonly T[]> {
+  const eventId = recordId(eventID);
+  try {
+    if (eventId === null) throw new RangeError(`Not an event id: ${String(eventID)}`);
+    const records = await read(eventId);
+    return Array.isArray(records) ? records : [];
+  } catch (error) {
+    scope.logger.log({ message: `the ${what} could not be read`, data: error, level: 'debug' });
+    return [];
+  }
+}
+
+/** Opens one notice of a list; a failure is logged. */
+export function openNotice(opening: Promise<void>, scope: ScreenScope, what: string): void {
+  opening.catch((error: unknown) =>
+    scope.logger.log({ message: `the ${what} could not open`, data: error, level: 'error' }),
+  );
+}
+
+/** Counts a view of one notice of an event (by the ids as given when they are not ids); never fails. */
+export function trackNoticeView(
+  analytics: NoticeScreenDeps['analytics'],
+  view: {
+    object: 'announcement' | 'broadcast';
+    objectId: unknown;
+    eventId: unknown;
+    hideFromTotals?: boolean;
+  },
+): void {
+  const record: AnalyticsRecord = {
+    object: view.object,
+    objectId: view.objectId,
+    parentObject: 'event',
+    parentObjectId: view.eventId,
+  };
+  if (view.hideFromTotals) record.hideFromTotals = 1;
+  void Promise.resolve(analytics.track([record])).catch(() => undefined);
+}
+
 export interface AnnouncementsCtrlDeps {
   currentEvent: { get(): EventRecordLike | null };
   announcements: { getAll(eventId: number): Promise<readonly AnnouncementLike[]> };
@@ -61,30 +109,24 @@ export class AnnouncementsCtrl {
 
   async load(): Promise<void> {
     const zone = zoneOf(this.deps.currentEvent.get());
-    const eventId = recordId(this.options.eventID);
-    let read: readonly AnnouncementLike[] = [];
-    try {
-      if (eventId === null) throw new RangeError(`Not an event id: ${String(this.options.eventID)}`);
-      read = await this.deps.announcements.getAll(eventId);
-    } catch (error) {
-      this.scope.logger.log({ message: 'the announcements could not be read', data: error, level: 'debug' });
-    }
-    if (this.scope.isDisposed) return;
-    const rows = announcementRows(
-      Array.isArray(read) ? read : [],
-      this.scope.clock.now(),
-      zone,
-      this.deps.texts.getLocale(),
+    const { announcements } = this.deps;
+    const read = await readOfEvent(
+      this.options.eventID,
+      (eventId) => announcements.getAll(eventId),
+      this.scope,
+      'announcements',
     );
+    if (this.scope.isDisposed) return;
+    const rows = announcementRows(read, this.scope.clock.now(), zone, this.deps.texts.getLocale());
     this.state.value = listState(rows);
   }
 
   openAnnouncement(row: AnnouncementRow): void {
-    this.deps.navigator
-      .pushPage('announcement', { eventID: this.options.eventID, announcementId: row.id })
-      .catch((error: unknown) =>
-        this.scope.logger.log({ message: 'the announcement could not open', data: error, level: 'error' }),
-      );
+    const opening = this.deps.navigator.pushPage('announcement', {
+      eventID: this.options.eventID,
+      announcementId: row.id,
+    });
+    openNotice(opening, this.scope, 'announcement');
   }
 }
 
@@ -138,7 +180,12 @@ export class AnnouncementCtrl {
     deps.loading.toggleLoadingScreen(true);
     const eventId = recordId(options.eventID);
     const announcementId = recordId(options.announcementId);
-    this.trackView(eventId, announcementId);
+    trackNoticeView(deps.analytics, {
+      object: 'announcement',
+      objectId: announcementId ?? options.announcementId,
+      eventId: eventId ?? options.eventID,
+      hideFromTotals: options.analyticsHideFromTotals,
+    });
     try {
       if (eventId === null || announcementId === null) throw new RangeError('No announcement to read');
       const event = await deps.events.get(eventId);
@@ -161,16 +208,5 @@ export class AnnouncementCtrl {
 
   closeScreen(): void {
     void this.deps.navigator.popPage().catch(() => undefined);
-  }
-
-  private trackView(eventId: number | null, announcementId: number | null): void {
-    const record: AnalyticsRecord = {
-      object: 'announcement',
-      objectId: announcementId ?? this.options.announcementId,
-      parentObject: 'event',
-      parentObjectId: eventId ?? this.options.eventID,
-    };
-    if (this.options.analyticsHideFromTotals) record.hideFromTotals = 1;
-    void Promise.resolve(this.deps.analytics.track([record])).catch(() => undefined);
   }
 }

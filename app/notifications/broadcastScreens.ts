@@ -2,14 +2,20 @@
 // one broadcast (`broadcastCtrl`, page `broadcast`), which synchronises its event once when the
 // broadcast is not stored (a push may name one that has not arrived yet).
 import { computed, shallowRef, type ComputedRef, type Ref } from 'vue';
-import type { AnalyticsRecord } from '../common/analyticsService';
 import type { EventRecordLike } from '../common/events';
 import type { TextKey } from '../common/localization';
 import type { PageOptions } from '../shell/navigation';
 import { failed, listState, loading, ready, type LoadState } from '../shell/kit/loadState';
 import type { ScreenScope } from '../shell/kit/screenScope';
 import { broadcastRows, type BroadcastLike, type BroadcastRow } from './noticeTexts';
-import { contentMarkup, recordId, type NoticeScreenDeps } from './announcementScreens';
+import {
+  contentMarkup,
+  openNotice,
+  readOfEvent,
+  recordId,
+  trackNoticeView,
+  type NoticeScreenDeps,
+} from './announcementScreens';
 
 export interface BroadcastsCtrlDeps {
   currentEvent: { get(): EventRecordLike | null };
@@ -40,25 +46,24 @@ export class BroadcastsCtrl {
   }
 
   async load(): Promise<void> {
-    const eventId = recordId(this.options.eventID);
-    let read: readonly BroadcastLike[] = [];
-    try {
-      if (eventId === null) throw new RangeError(`Not an event id: ${String(this.options.eventID)}`);
-      read = await this.deps.broadcasts.getAll(eventId);
-    } catch (error) {
-      this.scope.logger.log({ message: 'the broadcasts could not be read', data: error, level: 'debug' });
-    }
+    const { broadcasts } = this.deps;
+    const read = await readOfEvent(
+      this.options.eventID,
+      (eventId) => broadcasts.getAll(eventId),
+      this.scope,
+      'broadcasts',
+    );
     if (this.scope.isDisposed) return;
-    this.state.value = listState(broadcastRows(Array.isArray(read) ? read : []));
+    this.state.value = listState(broadcastRows(read));
   }
 
   openBroadcast(row: BroadcastRow): void {
     const eventId = this.deps.currentEvent.get()?.id ?? this.options.eventID;
-    this.deps.navigator
-      .pushPage('broadcast', { eventId, broadcastId: row.id })
-      .catch((error: unknown) =>
-        this.scope.logger.log({ message: 'the broadcast could not open', data: error, level: 'error' }),
-      );
+    openNotice(
+      this.deps.navigator.pushPage('broadcast', { eventId, broadcastId: row.id }),
+      this.scope,
+      'broadcast',
+    );
   }
 }
 
@@ -109,7 +114,12 @@ export class BroadcastCtrl {
     deps.loading.toggleLoadingScreen(true);
     const eventId = recordId(this.options.eventId);
     const broadcastId = recordId(this.options.broadcastId);
-    this.trackView(eventId, broadcastId);
+    trackNoticeView(deps.analytics, {
+      object: 'broadcast',
+      objectId: broadcastId ?? this.options.broadcastId,
+      eventId: eventId ?? this.options.eventId,
+      hideFromTotals: this.options.analyticsHideFromTotals,
+    });
     try {
       const found =
         (await this.readStored(eventId, broadcastId)) ?? (await this.readAfterSync(eventId, broadcastId));
@@ -173,16 +183,5 @@ export class BroadcastCtrl {
       markup: hasValue(broadcast.content) ? contentMarkup(broadcast.content, this.deps.filters) : '',
       sender: typeof sender === 'string' ? sender : '',
     };
-  }
-
-  private trackView(eventId: number | null, broadcastId: number | null): void {
-    const record: AnalyticsRecord = {
-      object: 'broadcast',
-      objectId: broadcastId ?? this.options.broadcastId,
-      parentObject: 'event',
-      parentObjectId: eventId ?? this.options.eventId,
-    };
-    if (this.options.analyticsHideFromTotals) record.hideFromTotals = 1;
-    void Promise.resolve(this.deps.analytics.track([record])).catch(() => undefined);
   }
 }

@@ -15,6 +15,7 @@ import {
   placeholders,
   readRows,
   saveRecords,
+  searchCondition,
   type RecordStoreDb,
   StoreFailure,
   decodeParsedRow,
@@ -142,6 +143,30 @@ export function groupSetConditions(
     bindings.push(memberType, objectTypes.event, ...ids);
   }
   return { sql, bindings };
+}
+
+/**
+ * The conditions of a directory list, for a member table aliased `alias`: the event's members shown
+ * in lists, in the filter's groups, matching its search text in the searched columns.
+ */
+export function listedMemberConditions(
+  alias: string,
+  eventId: number,
+  filter: (GroupSets & { search?: string | null }) | null | undefined,
+  memberType: MemberType,
+  searched: readonly string[],
+): { where: string[]; bindings: BindValue[] } {
+  const where = [`${alias}.eventId = ?`, `${alias}.hideInLists = 0`];
+  const bindings: BindValue[] = [eventId];
+  const groups = groupSetConditions(filter, alias, memberType);
+  where.push(...groups.sql);
+  bindings.push(...groups.bindings);
+  if (filter?.search) {
+    const search = searchCondition(alias, searched, filter.search);
+    where.push(search.sql);
+    bindings.push(...search.bindings);
+  }
+  return { where, bindings };
 }
 
 /** The custom fields of a member as an object (empty when none), for the detail screens with text values. */

@@ -6,7 +6,7 @@ import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  groupSetConditions,
+  listedMemberConditions,
   memberDetail,
   readMemberRows,
   saveMembers,
@@ -14,7 +14,7 @@ import {
   type MemberDetail,
   type MemberStore,
 } from './groupAllocation';
-import { searchCondition, type NotStored } from './peopleRepository';
+import type { NotStored } from './peopleRepository';
 import {
   type FieldColumn,
   type ServerRecord,
@@ -111,16 +111,13 @@ export class OrganisationsRepository {
       joinGroups = ` AND ga.groupId IN (${placeholders(orSet.length)})`;
       joinBindings.push(...orSet);
     }
-    const where = ['o.eventId = ?', 'o.hideInLists = 0'];
-    const bindings: BindValue[] = [eventId];
-    const groups = groupSetConditions(filter, 'o', objectTypes.organisation);
-    where.push(...groups.sql);
-    bindings.push(...groups.bindings);
-    if (filter?.search) {
-      const search = searchCondition('o', SEARCHED, filter.search);
-      where.push(search.sql);
-      bindings.push(...search.bindings);
-    }
+    const { where, bindings } = listedMemberConditions(
+      'o',
+      eventId,
+      filter,
+      objectTypes.organisation,
+      SEARCHED,
+    );
     const sql =
       'SELECT o.*, g.id AS group_id, g.name AS group_name, g._order AS group_order FROM organisations o ' +
       'LEFT JOIN groups_allocation ga ON ga.objectId = o.id AND ga.objectType = ? ' +

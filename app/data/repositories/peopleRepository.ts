@@ -3,10 +3,9 @@
  * (`groups_allocation`). The people context reads this store alone.
  */
 import type { Logger } from '../../common/log';
-import type { BindValue } from '../DB/db';
 import { objectTypes } from '../../common/valueTables';
 import {
-  groupSetConditions,
+  listedMemberConditions,
   memberDetail,
   readMemberRows,
   saveMembers,
@@ -17,7 +16,6 @@ import {
 import {
   type FieldColumn,
   type ServerRecord,
-  likePattern,
   decodeParsedRow,
   type ParsedRow,
   presentFieldEntry,
@@ -84,18 +82,6 @@ export function composeFullName(record: Record<string, unknown>): string | undef
   return `${firstName} ${lastName}`;
 }
 
-/** The search condition over the searched columns: one bound pattern per column, joined by OR. */
-export function searchCondition(
-  alias: string,
-  columns: readonly string[],
-  text: string,
-): { sql: string; bindings: BindValue[] } {
-  return {
-    sql: `(${columns.map((name) => `${alias}.${name} LIKE ?`).join(' OR ')})`,
-    bindings: columns.map(() => likePattern(text)),
-  };
-}
-
 export class PeopleRepository {
   constructor(
     private readonly db: RecordStoreDb,
@@ -121,16 +107,7 @@ export class PeopleRepository {
 
   /** The listed people of an event that pass the filter, in ascending id order. */
   async searchAllCached(eventId: number, filter?: PeopleSpecialFilter | null): Promise<PersonRow[]> {
-    const where = ['p.eventId = ?', 'p.hideInLists = 0'];
-    const bindings: BindValue[] = [eventId];
-    const groups = groupSetConditions(filter, 'p', objectTypes.people);
-    where.push(...groups.sql);
-    bindings.push(...groups.bindings);
-    if (filter?.search) {
-      const search = searchCondition('p', SEARCHED, filter.search);
-      where.push(search.sql);
-      bindings.push(...search.bindings);
-    }
+    const { where, bindings } = listedMemberConditions('p', eventId, filter, objectTypes.people, SEARCHED);
     if (filter?.showOnlyConfirmedUsers) where.push('p.confirmed = 1');
     const rows = await readMemberRows(
       this.db,

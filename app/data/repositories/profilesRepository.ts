@@ -1,8 +1,9 @@
 /** Role profiles of every downloaded event (`profiles`): speakers, attendees, partners, exhibitors. */
 import type { Logger } from '../../common/log';
 import type { BindValue } from '../DB/db';
-import { composeFullName, searchCondition } from './peopleRepository';
+import { composeFullName } from './peopleRepository';
 import {
+  searchCondition,
   type FieldColumn,
   type ServerRecord,
   deleteForEvent,

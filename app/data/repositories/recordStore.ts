@@ -112,6 +112,18 @@ export function likePattern(text: string): string {
   return `%${text}%`;
 }
 
+/** The search condition over the searched columns: one bound pattern per column, joined by OR. */
+export function searchCondition(
+  alias: string,
+  columns: readonly string[],
+  text: string,
+): { sql: string; bindings: BindValue[] } {
+  return {
+    sql: `(${columns.map((name) => `${alias}.${name} LIKE ?`).join(' OR ')})`,
+    bindings: columns.map(() => likePattern(text)),
+  };
+}
+
 /** A value as a column takes it: absent becomes NULL, a flag 1 or 0. */
 export function column(value: unknown): BindValue {
   if (value === undefined || value === null) return null;

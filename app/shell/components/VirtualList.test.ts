@@ -259,7 +259,8 @@ describe('virtual list', () => {
       expect(covered(50_000)).toBe(true);
     });
 
-    it('counts what ion-content shows above the list', async () => {
+    /** ion-content shows 100 px above the list. */
+    function placeBelowAbove(): void {
       above = 100;
       vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
         this: HTMLElement,
@@ -267,6 +268,10 @@ describe('virtual list', () => {
         const top = this.classList.contains('velora-virtual-list') ? 100 : 0;
         return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
       });
+    }
+
+    it('counts what ion-content shows above the list', async () => {
+      placeBelowAbove();
       await mountList(makeRows(1000), { inContent: true });
       const first = document.querySelector<HTMLElement>('.velora-virtual-list__row')!;
       expect(first.style.transform).toBe('translateY(0px)');
@@ -274,6 +279,22 @@ describe('virtual list', () => {
       await scrollTo(100 + HEADER + 9 * ITEM);
       expect(covered(HEADER + 9 * ITEM)).toBe(true);
       expect(placed().find((row) => row.index === 10)?.top).toBe(HEADER + 9 * ITEM);
+    });
+
+    it('is as high as its rows below what ion-content shows above it, so its last row can be reached', async () => {
+      placeBelowAbove();
+      const items = makeRows(50);
+      await mountList(items, { inContent: true });
+      // Scrolled to the end, until every row on the way is measured.
+      await vi.waitFor(async () => {
+        await scrollTo(scroller().scrollHeight - VIEW_HEIGHT);
+        const space = document.querySelector<HTMLElement>('.velora-virtual-list__space')!;
+        expect(space.style.height).toBe(`${listHeight(items, () => ITEM)}px`);
+        expect(measured.has(items.length - 1)).toBe(true);
+      });
+      const last = placed().find((row) => row.index === items.length - 1)!;
+      // The last row ends where the visible area ends.
+      expect(last.top + last.height).toBe(scroller().scrollTop - above + VIEW_HEIGHT);
     });
   });
 });
