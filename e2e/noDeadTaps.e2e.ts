@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { useSuite, type SizeName } from './support/suite';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
@@ -7,15 +7,20 @@ import { SideMenuPage, type MenuEntry } from './support/pages/sideMenu';
 import { EventHomePage } from './support/pages/eventPage';
 import { useTestMode, waitForTestHandle } from './support/pages/testMode';
 import { TapWatcher, topScreen, type TapOutcome } from './support/pages/tapWatcher';
+import { saveScreenshot } from './support/screenshots';
 import { DEMO_LOGINS } from '../server/fixtures/world';
 
+// No dead taps: every item of the single event's menu, its sub-menus and banners, every entry of
+// the side menu and every toolbar button of the screens reached on the way either opens something
+// (a screen, a dialog, a notice, a window, a link) or tells the user why not. Each tap is followed
+// by a step back to where the walk was, so one walk covers the whole menu.
 const suite = useSuite();
 
 interface Walk {
   page: Page;
-  context: BrowserContext;
   opened: OpenedPage;
   watcher: TapWatcher;
+  size: SizeName;
   outcomes: TapOutcome[];
 }
 
@@ -29,13 +34,30 @@ async function open(size: SizeName): Promise<Walk> {
   await watcher.spyOnLinks();
   await new EventHomePage(page).waitUntilShown();
   await settled(page);
-  return { page, context, opened, watcher, outcomes: [] };
+  return { page, opened, watcher, size, outcomes: [] };
 }
 
+/** Waits until the event's opening has settled: its loading indicator has come and gone. */
 async function settled(page: Page): Promise<void> {
   const loading = new MasterPage(page).loadingLayer;
   await loading.waitFor({ state: 'attached', timeout: 3000 }).catch(() => undefined);
   await loading.waitFor({ state: 'detached', timeout: 20000 });
+}
+
+/** Logs the demo attendee in through the login state and lets the event home list its items again. */
+async function logIn(walk: Walk): Promise<void> {
+  const { email, password } = DEMO_LOGINS.attendee;
+  await walk.page.evaluate(
+    async ([mail, secret]) => {
+      const handle = window.__appTestHandle!;
+      await handle.service('accountService').login({ method: 'email', email: mail, password: secret });
+      await handle.service('eventService').openSingleEvent();
+    },
+    [email, password] as const,
+  );
+  await new EventHomePage(walk.page).waitUntilShown();
+  await settled(walk.page);
+  await walk.watcher.steady();
 }
 
 async function depth(page: Page): Promise<number> {
@@ -43,61 +65,206 @@ async function depth(page: Page): Promise<number> {
 }
 
 async function label(target: Locator): Promise<string> {
-  return ((await target.innerText().catch(() => '')) || (await target.getAttribute('data-testid')) || '?')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const shown = (await target.innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
+  return shown || (await target.getAttribute('data-testid')) || '?';
 }
 
-/** Taps every end button of the top screen's toolbar, then its back button. */
+let last = Date.now();
+async function record(walk: Walk, outcome: TapOutcome): Promise<void> {
+  walk.outcomes.push(outcome);
+  console.log(
+    `${Date.now() - last}ms ${outcome.changes.length ? 'ok  ' : 'DEAD'} ${outcome.label}: ${outcome.changes.join('; ')}`,
+  );
+  last = Date.now();
+}
+
+/** Taps every button at the end of the top screen's toolbar, each from the screen as it was. */
 async function walkToolbar(walk: Walk, path: string): Promise<void> {
-  const screen = topScreen(walk.page);
-  await screen.locator('ion-header').first().waitFor({ state: 'visible' });
-  await walk.page.waitForTimeout(300);
+  const buttons = () => topScreen(walk.page).locator('ion-header ion-toolbar ion-buttons[slot="end"] > *');
+  await topScreen(walk.page).locator('ion-header').first().waitFor({ state: 'visible' });
+  await walk.watcher.steady();
   const here = await depth(walk.page);
-  const buttons = screen.locator('ion-header ion-toolbar ion-buttons[slot="end"] > *');
-  const count = await buttons.count();
+  const count = await buttons().count();
   for (let i = 0; i < count; i += 1) {
-    const button = topScreen(walk.page).locator('ion-header ion-toolbar ion-buttons[slot="end"] > *').nth(i);
+    const button = buttons().nth(i);
     if (!(await button.isVisible())) continue;
     const name = `${path} > [${(await button.getAttribute('data-testid')) ?? (await label(button))}]`;
-    walk.outcomes.push(await walk.watcher.tap(button, name, { inScreen: true }));
-    await walk.watcher.restore(here);
+    await record(walk, await walk.watcher.tap(button, name, { inScreen: true }));
+    // A button that left the screen (a save that goes back) ends the walk of this toolbar.
+    if ((await walk.watcher.restore(here)) < here) return;
+    await walk.watcher.steady();
   }
 }
 
-/** Taps every row of a menu list, its sub-menus and the toolbars of the screens they open. */
-async function walkMenu(walk: Walk, path: string): Promise<void> {
+/** The rows of the event home: the menu, the live interactivity, the alerts switch and the refresh. */
+const EVENT_HOME_ROWS = [
+  '[data-testid="interactivity"] ion-item',
+  '[data-testid="menu-item"]',
+  '[data-testid="announcement-alerts"]',
+  '[data-testid="refresh-event"]',
+].join(', ');
+
+/**
+ * Taps every row of the list on top (by default the menu rows), walking the sub-menus and the
+ * toolbars of what opens.
+ */
+async function walkMenu(
+  walk: Walk,
+  path: string,
+  options: { toolbars: boolean; rows?: string },
+): Promise<void> {
   const here = await depth(walk.page);
-  const rows = () => topScreen(walk.page).locator('[data-testid="menu-item"]');
+  const rows = () => topScreen(walk.page).locator(options.rows ?? '[data-testid="menu-item"]');
   await rows().first().waitFor({ state: 'visible' });
-  await walk.page.waitForTimeout(200);
+  await walk.watcher.steady();
   const count = await rows().count();
   for (let i = 0; i < count; i += 1) {
     const row = rows().nth(i);
     if (!(await row.isVisible())) continue;
     const name = `${path} > ${await label(row)}`;
-    const outcome = await walk.watcher.tap(row, name);
-    walk.outcomes.push(outcome);
-    console.log(report([outcome]), JSON.stringify({ ...outcome.after, header: undefined }));
+    // The alerts switch changes in place.
+    const outcome = await walk.watcher.tap(row, name, { inScreen: true });
+    await record(walk, outcome);
     if (outcome.after.stack.length > here) {
-      if (outcome.after.top === 'screen-eventSubmenu') await walkMenu(walk, name);
-      else await walkToolbar(walk, name);
+      if (outcome.after.top === 'screen-eventSubmenu')
+        await walkMenu(walk, name, { toolbars: options.toolbars });
+      else if (options.toolbars) await walkToolbar(walk, name);
     }
     await walk.watcher.restore(here);
   }
 }
 
-function report(outcomes: TapOutcome[]): string {
-  return outcomes
+/** Taps each banner the event home rotates through (the next one shows after its period). */
+async function walkBanners(walk: Walk): Promise<void> {
+  const home = new EventHomePage(walk.page);
+  const seen = new Set<string>();
+  const here = await depth(walk.page);
+  for (;;) {
+    const image = home.banner.locator('img');
+    const shown = await image.getAttribute('src', { timeout: 5000 }).catch(() => null);
+    if (shown === null || seen.has(shown)) return;
+    seen.add(shown);
+    await record(walk, await walk.watcher.tap(home.banner, `banner ${seen.size}`));
+    await walk.watcher.restore(here);
+    // The rotation moves on within its period (at most 20 seconds).
+    await walk.page
+      .waitForFunction(
+        (before) =>
+          document
+            .querySelector('[data-testid="screen-event"]:not(.ion-page-hidden) [data-testid="banner"] img')
+            ?.getAttribute('src') !== before,
+        shown,
+        { timeout: 21000 },
+      )
+      .catch(() => undefined);
+  }
+}
+
+/** Shows the side menu: the sliding menu is opened on phones; the split view always shows it. */
+async function showSideMenu(walk: Walk): Promise<SideMenuPage> {
+  const menu = new SideMenuPage(walk.page);
+  const open = await walk.page.evaluate(() => window.__appTestHandle!.service('menu').isOpen);
+  if (walk.size === 'phone' && !open) await new MasterPage(walk.page).openMenu();
+  await menu.entry('settings').waitFor({ state: 'visible' });
+  return menu;
+}
+
+/** Back to the event home as the walk began: the single event opened anew when the main page changed. */
+async function backToEventHome(walk: Walk): Promise<void> {
+  const state = await walk.watcher.state();
+  if (state.mainPage !== 'start' || state.stack[0]?.split('#')[0] !== 'event') {
+    await walk.page.evaluate(() => window.__appTestHandle!.service('menu').setMainPage('start'));
+    await new EventHomePage(walk.page).waitUntilShown();
+    await settled(walk.page);
+  }
+  await walk.watcher.restore(1);
+}
+
+/** Taps every entry of the side menu (logout last, when it is there), and the toolbars they open. */
+async function walkSideMenu(walk: Walk, options: { toolbars: boolean }): Promise<void> {
+  let menu = await showSideMenu(walk);
+  const entries = (await menu.shownEntries()).filter((entry) => entry !== 'logout');
+  if ((await menu.shownEntries()).includes('logout')) entries.push('logout');
+  for (const entry of entries as MenuEntry[]) {
+    menu = await showSideMenu(walk);
+    const outcome = await walk.watcher.tap(menu.entry(entry), `side menu > ${entry}`);
+    await record(walk, outcome);
+    if (
+      options.toolbars &&
+      outcome.changes.some((change) => change.startsWith('screen') || change.startsWith('main'))
+    )
+      await walkToolbar(walk, `side menu > ${entry}`);
+    await backToEventHome(walk);
+  }
+}
+
+function dead(walk: Walk): string[] {
+  return walk.outcomes.filter((outcome) => outcome.changes.length === 0).map((outcome) => outcome.label);
+}
+
+function summary(walk: Walk): string {
+  return walk.outcomes
     .map((o) => `${o.changes.length ? 'ok  ' : 'DEAD'} ${o.label}: ${o.changes.join('; ')}`)
     .join('\n');
 }
 
 describe('no dead taps', () => {
-  it('logged out at phone size', async () => {
+  it(
+    'logged out at phone size: the event menu, its sub-menus, banners, toolbars and the side menu',
+    { timeout: 200000 },
+    async () => {
+      const walk = await open('phone');
+      await walkToolbar(walk, 'event');
+      await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
+      await walkBanners(walk);
+      await walkSideMenu(walk, { toolbars: true });
+      expect(dead(walk)).toEqual([]);
+      expect(walk.opened.errors).toEqual([]);
+    },
+  );
+
+  it(
+    'logged in at phone size: the event menu, its sub-menus, toolbars and the side menu',
+    { timeout: 200000 },
+    async () => {
+      const walk = await open('phone');
+      await logIn(walk);
+      await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
+      await walkSideMenu(walk, { toolbars: true });
+      expect(dead(walk)).toEqual([]);
+      expect(walk.opened.errors).toEqual([]);
+    },
+  );
+
+  it('the split view at tablet size, logged out and in: the side menu', { timeout: 200000 }, async () => {
+    const walk = await open('tablet');
+    await walkSideMenu(walk, { toolbars: false });
+    await logIn(walk);
+    await walkSideMenu(walk, { toolbars: false });
+    expect(dead(walk)).toEqual([]);
+    expect(walk.opened.errors).toEqual([]);
+  });
+
+  it('offline after a first sync: items that need the network say so', { timeout: 200000 }, async () => {
     const walk = await open('phone');
-    await walkMenu(walk, 'event');
-    console.log(report(walk.outcomes));
-    expect(walk.outcomes.filter((o) => o.changes.length === 0).map((o) => o.label)).toEqual([]);
+    await logIn(walk);
+    await walk.page.context().setOffline(true);
+    await walk.page.waitForFunction(() => !window.__appTestHandle!.service('appSettings').isOnline());
+    // The notice that the device is offline comes first; the walk starts once it stands.
+    await new MasterPage(walk.page).waitForBottomNoticeAt(844);
+    await walk.watcher.steady();
+    await walkMenu(walk, 'event', { toolbars: false, rows: EVENT_HOME_ROWS });
+    expect(dead(walk)).toEqual([]);
+    const offline = walk.outcomes.filter((o) =>
+      o.dialogs.includes('You need an active internet connection to complete this action.'),
+    );
+    expect(offline.map((o) => o.label)).toEqual([
+      'event > Ask the keynote speaker',
+      'event > Live poll',
+      'event > Q&A',
+      'event > Voting',
+      'event > Highlights > Event guide',
+    ]);
+    await saveScreenshot(walk.page, 'noDeadTaps', 'offline', 'phone');
   });
 });

@@ -77,6 +77,11 @@ export class TapWatcher {
         window.__openedLinks!.push(url);
         return Promise.resolve();
       };
+      // In a desktop browser the e-mail composer is a mail link the page follows.
+      const mail = window.__appTestHandle!.service('emailService') as unknown as {
+        navigate: (address: string) => void;
+      };
+      mail.navigate = (address) => window.__openedLinks!.push(address);
     });
   }
 
@@ -93,7 +98,7 @@ export class TapWatcher {
       const top = screens[screens.length - 1] ?? null;
       const overlays = [
         ...document.querySelectorAll(
-          '[data-testid="overlay-dialog"], ion-alert, ion-action-sheet, ion-toast, ion-popover, ion-modal, ion-loading',
+          '[data-testid="overlay-dialog"], [data-testid="loading-screen"], ion-alert, ion-action-sheet, ion-toast, ion-popover, ion-modal, ion-loading',
         ),
       ]
         .filter((el) => !el.classList.contains('overlay-hidden'))
@@ -109,7 +114,8 @@ export class TapWatcher {
         menuOpen: menu.isOpen,
         overlays,
         notice: notice?.getAttribute('aria-hidden') === 'false' ? (notice.textContent ?? '').trim() : null,
-        header: top?.querySelector('ion-header')?.outerHTML ?? '',
+        // Without the classes the components add to themselves while they are drawn.
+        header: (top?.querySelector('ion-header')?.outerHTML ?? '').replace(/ class="[^"]*"/g, ''),
         size: top?.querySelectorAll('*').length ?? 0,
       };
     });
@@ -154,6 +160,7 @@ export class TapWatcher {
       if (changes.length > 0 || Date.now() > deadline) {
         // A page being pushed is on the stack once its transition has ended.
         await this.settled();
+        await this.steady();
         after = await this.state();
         return {
           label,
@@ -168,6 +175,17 @@ export class TapWatcher {
     }
   }
 
+  /** Waits until the screen has stopped changing by itself (a list still loading, say). */
+  async steady(): Promise<void> {
+    let last = JSON.stringify(await this.state());
+    for (let tries = 0; tries < 20; tries += 1) {
+      await this.page.waitForTimeout(150);
+      const now = JSON.stringify(await this.state());
+      if (now === last) return;
+      last = now;
+    }
+  }
+
   /** Waits until no page transition runs. */
   async settled(): Promise<void> {
     await this.page.waitForFunction(() => !window.__appTestHandle!.service('myNavigator').isRunning, null, {
@@ -179,8 +197,11 @@ export class TapWatcher {
     return this.page.evaluate(() => [...(window.__openedLinks ?? [])]);
   }
 
-  /** Closes what a tap opened: overlays, the sliding menu, and pages above the given depth. */
-  async restore(depth: number): Promise<void> {
+  /**
+   * Closes what a tap opened: overlays, the sliding menu, and pages above the given depth (a tap
+   * that left the screen itself, a save button say, may leave fewer). Resolves with the depth.
+   */
+  async restore(depth: number): Promise<number> {
     await this.page.evaluate(async (keep) => {
       const handle = window.__appTestHandle!;
       for (const overlay of document.querySelectorAll(
@@ -190,8 +211,8 @@ export class TapWatcher {
       }
       handle.service('appScope').showDialog = false;
       const navigator = handle.service('myNavigator');
-      while (navigator.pages.length > keep) {
-        await navigator.popPage({ animation: 'none' } as never);
+      for (let tries = 0; navigator.pages.length > keep && tries < 10; tries += 1) {
+        await navigator.popPage({ animation: 'none' });
       }
       const menu = handle.service('menu');
       if (menu.isOpen && !handle.service('appScope').isTablet) await menu.close();
@@ -201,7 +222,7 @@ export class TapWatcher {
         (keep) => {
           const handle = window.__appTestHandle!;
           return (
-            handle.service('myNavigator').pages.length === keep &&
+            handle.service('myNavigator').pages.length <= keep &&
             !handle.service('myNavigator').isRunning &&
             !document.querySelector('[data-testid="overlay-dialog"]')
           );
@@ -211,9 +232,10 @@ export class TapWatcher {
       )
       .catch(async (error: unknown) => {
         throw new Error(
-          `could not go back to depth ${depth}: ${JSON.stringify(await this.state())}; ${String(error)}`,
+          `could not go back to depth ${depth}: ${JSON.stringify({ ...(await this.state()), header: undefined })}; ${String(error)}`,
         );
       });
     await topScreen(this.page).waitFor({ state: 'visible' });
+    return this.page.evaluate(() => window.__appTestHandle!.service('myNavigator').pages.length);
   }
 }
