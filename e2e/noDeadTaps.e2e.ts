@@ -21,6 +21,7 @@ interface Walk {
   opened: OpenedPage;
   watcher: TapWatcher;
   size: SizeName;
+  loggedIn: boolean;
   outcomes: TapOutcome[];
 }
 
@@ -34,7 +35,7 @@ async function open(size: SizeName): Promise<Walk> {
   await watcher.spyOnLinks();
   await new EventHomePage(page).waitUntilShown();
   await settled(page);
-  return { page, opened, watcher, size, outcomes: [] };
+  return { page, opened, watcher, size, loggedIn: false, outcomes: [] };
 }
 
 /** Waits until the event's opening has settled: its loading indicator has come and gone. */
@@ -58,6 +59,7 @@ async function logIn(walk: Walk): Promise<void> {
   await new EventHomePage(walk.page).waitUntilShown();
   await settled(walk.page);
   await walk.watcher.steady();
+  walk.loggedIn = true;
 }
 
 async function depth(page: Page): Promise<number> {
@@ -69,14 +71,12 @@ async function label(target: Locator): Promise<string> {
   return shown || (await target.getAttribute('data-testid')) || '?';
 }
 
-let last = Date.now();
 async function record(walk: Walk, outcome: TapOutcome): Promise<void> {
   walk.outcomes.push(outcome);
-  console.log(
-    `${Date.now() - last}ms ${outcome.changes.length ? 'ok  ' : 'DEAD'} ${outcome.label}: ${outcome.changes.join('; ')}`,
-  );
-  last = Date.now();
 }
+
+/** The toolbars walked already, by login state, screen and buttons: each is walked once a run. */
+const walkedToolbars = new Set<string>();
 
 /** Taps every button at the end of the top screen's toolbar, each from the screen as it was. */
 async function walkToolbar(walk: Walk, path: string): Promise<void> {
@@ -84,11 +84,15 @@ async function walkToolbar(walk: Walk, path: string): Promise<void> {
   await topScreen(walk.page).locator('ion-header').first().waitFor({ state: 'visible' });
   await walk.watcher.steady();
   const here = await depth(walk.page);
-  const count = await buttons().count();
-  for (let i = 0; i < count; i += 1) {
+  const screen = await topScreen(walk.page).getAttribute('data-testid');
+  const ids = await buttons().evaluateAll((all) => all.map((button) => button.getAttribute('data-testid')));
+  const key = `${walk.loggedIn} ${screen} ${ids.join()}`;
+  if (walkedToolbars.has(key)) return;
+  walkedToolbars.add(key);
+  for (let i = 0; i < ids.length; i += 1) {
     const button = buttons().nth(i);
     if (!(await button.isVisible())) continue;
-    const name = `${path} > [${(await button.getAttribute('data-testid')) ?? (await label(button))}]`;
+    const name = `${path} > [${ids[i] ?? (await label(button))}]`;
     await record(walk, await walk.watcher.tap(button, name, { inScreen: true }));
     // A button that left the screen (a save that goes back) ends the walk of this toolbar.
     if ((await walk.watcher.restore(here)) < here) return;
@@ -96,13 +100,23 @@ async function walkToolbar(walk: Walk, path: string): Promise<void> {
   }
 }
 
-/** The rows of the event home: the menu, the live interactivity, the alerts switch and the refresh. */
+/**
+ * The rows of the event home: the live interactivity, the menu and the alerts switch. The refresh
+ * row is tapped on its own, as its notice comes when the synchronisation has ended.
+ */
 const EVENT_HOME_ROWS = [
   '[data-testid="interactivity"] ion-item',
   '[data-testid="menu-item"]',
   '[data-testid="announcement-alerts"]',
-  '[data-testid="refresh-event"]',
 ].join(', ');
+
+/** Taps the refresh row and waits until the synchronisation it starts has ended. */
+async function walkRefresh(walk: Walk): Promise<void> {
+  const refresh = new EventHomePage(walk.page).refresh;
+  await record(walk, await walk.watcher.tap(refresh, 'event > refresh'));
+  await settled(walk.page);
+  await walk.watcher.steady();
+}
 
 /**
  * Taps every row of the list on top (by default the menu rows), walking the sub-menus and the
@@ -184,8 +198,8 @@ async function backToEventHome(walk: Walk): Promise<void> {
 async function walkSideMenu(walk: Walk, options: { toolbars: boolean }): Promise<void> {
   let menu = await showSideMenu(walk);
   const entries = (await menu.shownEntries()).filter((entry) => entry !== 'logout');
-  if ((await menu.shownEntries()).includes('logout')) entries.push('logout');
-  for (const entry of entries as MenuEntry[]) {
+  const all: MenuEntry[] = (await menu.shownEntries()).includes('logout') ? [...entries, 'logout'] : entries;
+  for (const entry of all) {
     menu = await showSideMenu(walk);
     const outcome = await walk.watcher.tap(menu.entry(entry), `side menu > ${entry}`);
     await record(walk, outcome);
@@ -202,50 +216,58 @@ function dead(walk: Walk): string[] {
   return walk.outcomes.filter((outcome) => outcome.changes.length === 0).map((outcome) => outcome.label);
 }
 
-function summary(walk: Walk): string {
+/** What the taps on the items that open nothing in the app brought: the dialog saying so. */
+function notAvailable(walk: Walk): string[] {
   return walk.outcomes
-    .map((o) => `${o.changes.length ? 'ok  ' : 'DEAD'} ${o.label}: ${o.changes.join('; ')}`)
-    .join('\n');
+    .filter((outcome) =>
+      outcome.dialogs.some((text) => text.includes('This item cannot be opened in the app.')),
+    )
+    .map((outcome) => outcome.label);
 }
 
 describe('no dead taps', () => {
   it(
-    'logged out at phone size: the event menu, its sub-menus, banners, toolbars and the side menu',
-    { timeout: 200000 },
+    'logged out at phone size: the event home, its sub-menus, banners, toolbars and the side menu',
+    { timeout: 120000 },
     async () => {
       const walk = await open('phone');
+      await saveScreenshot(walk.page, 'noDeadTaps', 'event-menu', 'phone');
       await walkToolbar(walk, 'event');
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
       await walkBanners(walk);
+      await walkRefresh(walk);
       await walkSideMenu(walk, { toolbars: true });
       expect(dead(walk)).toEqual([]);
-      expect(walk.opened.errors).toEqual([]);
+      expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
+      // The members' items offer the login or say there is no access; nothing else fails.
+      expect(walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error))).toEqual([]);
     },
   );
 
   it(
-    'logged in at phone size: the event menu, its sub-menus, toolbars and the side menu',
-    { timeout: 200000 },
+    'logged in at phone size: the event home, its sub-menus, toolbars and the side menu',
+    { timeout: 120000 },
     async () => {
       const walk = await open('phone');
       await logIn(walk);
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
       await walkSideMenu(walk, { toolbars: true });
       expect(dead(walk)).toEqual([]);
+      expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
       expect(walk.opened.errors).toEqual([]);
     },
   );
 
-  it('the split view at tablet size, logged out and in: the side menu', { timeout: 200000 }, async () => {
+  it('the split view at tablet size, logged out and in: the side menu', { timeout: 60000 }, async () => {
     const walk = await open('tablet');
     await walkSideMenu(walk, { toolbars: false });
     await logIn(walk);
     await walkSideMenu(walk, { toolbars: false });
     expect(dead(walk)).toEqual([]);
-    expect(walk.opened.errors).toEqual([]);
+    expect(walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error))).toEqual([]);
   });
 
-  it('offline after a first sync: items that need the network say so', { timeout: 200000 }, async () => {
+  it('offline after a first sync: the items that need the network say so', { timeout: 60000 }, async () => {
     const walk = await open('phone');
     await logIn(walk);
     await walk.page.context().setOffline(true);
@@ -255,14 +277,16 @@ describe('no dead taps', () => {
     await walk.watcher.steady();
     await walkMenu(walk, 'event', { toolbars: false, rows: EVENT_HOME_ROWS });
     expect(dead(walk)).toEqual([]);
-    const offline = walk.outcomes.filter((o) =>
-      o.dialogs.includes('You need an active internet connection to complete this action.'),
+    const offline = walk.outcomes.filter((outcome) =>
+      outcome.dialogs.some((text) => text.includes('You need an active internet connection')),
     );
-    expect(offline.map((o) => o.label)).toEqual([
-      'event > Ask the keynote speaker',
-      'event > Live poll',
+    expect(offline.map((outcome) => outcome.label)).toEqual([
+      'event > Ask the keynote speaker now active',
+      'event > Live poll now active',
       'event > Q&A',
       'event > Voting',
+      // In a desktop browser the scanner says so too (the phone app scans without the network).
+      'event > Scan a code',
       'event > Highlights > Event guide',
     ]);
     await saveScreenshot(walk.page, 'noDeadTaps', 'offline', 'phone');

@@ -22,6 +22,8 @@ export interface ScreenState {
   header: string;
   /** How many elements the screen on top holds (an opened search or list changes it). */
   size: number;
+  /** The states of the switches and check boxes of the screen on top. */
+  switches: string;
 }
 
 /** What one tap brought about. */
@@ -117,6 +119,9 @@ export class TapWatcher {
         // Without the classes the components add to themselves while they are drawn.
         header: (top?.querySelector('ion-header')?.outerHTML ?? '').replace(/ class="[^"]*"/g, ''),
         size: top?.querySelectorAll('*').length ?? 0,
+        switches: [...(top?.querySelectorAll('ion-toggle, ion-checkbox') ?? [])]
+          .map((el) => String((el as HTMLInputElement).checked))
+          .join(),
       };
     });
   }
@@ -156,11 +161,11 @@ export class TapWatcher {
       if (options.inScreen && after.top === before.top) {
         if (after.header !== before.header) changes.push('header');
         if (after.size !== before.size) changes.push('content');
+        if (after.switches !== before.switches) changes.push('switch');
       }
       if (changes.length > 0 || Date.now() > deadline) {
         // A page being pushed is on the stack once its transition has ended.
         await this.settled();
-        await this.steady();
         after = await this.state();
         return {
           label,
@@ -179,7 +184,7 @@ export class TapWatcher {
   async steady(): Promise<void> {
     let last = JSON.stringify(await this.state());
     for (let tries = 0; tries < 20; tries += 1) {
-      await this.page.waitForTimeout(150);
+      await this.page.waitForTimeout(100);
       const now = JSON.stringify(await this.state());
       if (now === last) return;
       last = now;
