@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { useSuite, type SizeName } from './support/suite';
+import { sizes, useSuite, type SizeName } from './support/suite';
 import { openInContext, type OpenedPage } from './support/app';
 import { MasterPage } from './support/pages/masterPage';
 import { SideMenuPage, type MenuEntry } from './support/pages/sideMenu';
@@ -25,8 +25,13 @@ interface Walk {
   outcomes: TapOutcome[];
 }
 
-async function open(size: SizeName): Promise<Walk> {
-  const context = await suite.newContext(size);
+/**
+ * Opens the app at the size in a context of its own, closed when the test has finished (the walks
+ * run side by side, so no test may close the contexts of the others).
+ */
+async function open(size: SizeName, finished: (close: () => Promise<void>) => void): Promise<Walk> {
+  const context = await suite.browser.newContext({ ...sizes[size] });
+  finished(() => context.close());
   await useTestMode(context);
   const opened = await openInContext(context, suite.server.url + '/');
   const { page } = opened;
@@ -189,7 +194,7 @@ async function backToEventHome(walk: Walk): Promise<void> {
   if (state.mainPage !== 'start' || state.stack[0]?.split('#')[0] !== 'event') {
     await walk.page.evaluate(() => window.__appTestHandle!.service('menu').setMainPage('start'));
     await new EventHomePage(walk.page).waitUntilShown();
-    await settled(walk.page);
+    await new MasterPage(walk.page).loadingLayer.waitFor({ state: 'detached', timeout: 20000 });
   }
   await walk.watcher.restore(1);
 }
@@ -225,12 +230,12 @@ function notAvailable(walk: Walk): string[] {
     .map((outcome) => outcome.label);
 }
 
-describe('no dead taps', () => {
+describe.concurrent('no dead taps', () => {
   it(
     'logged out at phone size: the event home, its sub-menus, banners, toolbars and the side menu',
     { timeout: 120000 },
-    async () => {
-      const walk = await open('phone');
+    async ({ onTestFinished }) => {
+      const walk = await open('phone', onTestFinished);
       await saveScreenshot(walk.page, 'noDeadTaps', 'event-menu', 'phone');
       await walkToolbar(walk, 'event');
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
@@ -240,15 +245,17 @@ describe('no dead taps', () => {
       expect(dead(walk)).toEqual([]);
       expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
       // The members' items offer the login or say there is no access; nothing else fails.
-      expect(walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error))).toEqual([]);
+      expect(
+        walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error)),
+      ).toEqual([]);
     },
   );
 
   it(
     'logged in at phone size: the event home, its sub-menus, toolbars and the side menu',
     { timeout: 120000 },
-    async () => {
-      const walk = await open('phone');
+    async ({ onTestFinished }) => {
+      const walk = await open('phone', onTestFinished);
       await logIn(walk);
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
       await walkSideMenu(walk, { toolbars: true });
@@ -258,37 +265,47 @@ describe('no dead taps', () => {
     },
   );
 
-  it('the split view at tablet size, logged out and in: the side menu', { timeout: 60000 }, async () => {
-    const walk = await open('tablet');
-    await walkSideMenu(walk, { toolbars: false });
-    await logIn(walk);
-    await walkSideMenu(walk, { toolbars: false });
-    expect(dead(walk)).toEqual([]);
-    expect(walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error))).toEqual([]);
-  });
+  it(
+    'the split view at tablet size, logged out and in: the side menu',
+    { timeout: 60000 },
+    async ({ onTestFinished }) => {
+      const walk = await open('tablet', onTestFinished);
+      await walkSideMenu(walk, { toolbars: false });
+      await logIn(walk);
+      await walkSideMenu(walk, { toolbars: false });
+      expect(dead(walk)).toEqual([]);
+      expect(
+        walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error)),
+      ).toEqual([]);
+    },
+  );
 
-  it('offline after a first sync: the items that need the network say so', { timeout: 60000 }, async () => {
-    const walk = await open('phone');
-    await logIn(walk);
-    await walk.page.context().setOffline(true);
-    await walk.page.waitForFunction(() => !window.__appTestHandle!.service('appSettings').isOnline());
-    // The notice that the device is offline comes first; the walk starts once it stands.
-    await new MasterPage(walk.page).waitForBottomNoticeAt(844);
-    await walk.watcher.steady();
-    await walkMenu(walk, 'event', { toolbars: false, rows: EVENT_HOME_ROWS });
-    expect(dead(walk)).toEqual([]);
-    const offline = walk.outcomes.filter((outcome) =>
-      outcome.dialogs.some((text) => text.includes('You need an active internet connection')),
-    );
-    expect(offline.map((outcome) => outcome.label)).toEqual([
-      'event > Ask the keynote speaker now active',
-      'event > Live poll now active',
-      'event > Q&A',
-      'event > Voting',
-      // In a desktop browser the scanner says so too (the phone app scans without the network).
-      'event > Scan a code',
-      'event > Highlights > Event guide',
-    ]);
-    await saveScreenshot(walk.page, 'noDeadTaps', 'offline', 'phone');
-  });
+  it(
+    'offline after a first sync: the items that need the network say so',
+    { timeout: 60000 },
+    async ({ onTestFinished }) => {
+      const walk = await open('phone', onTestFinished);
+      await logIn(walk);
+      await walk.page.context().setOffline(true);
+      await walk.page.waitForFunction(() => !window.__appTestHandle!.service('appSettings').isOnline());
+      // The notice that the device is offline comes first; the walk starts once it stands.
+      await new MasterPage(walk.page).waitForBottomNoticeAt(844);
+      await walk.watcher.steady();
+      await walkMenu(walk, 'event', { toolbars: false, rows: EVENT_HOME_ROWS });
+      expect(dead(walk)).toEqual([]);
+      const offline = walk.outcomes.filter((outcome) =>
+        outcome.dialogs.some((text) => text.includes('You need an active internet connection')),
+      );
+      expect(offline.map((outcome) => outcome.label)).toEqual([
+        'event > Ask the keynote speaker now active',
+        'event > Live poll now active',
+        'event > Q&A',
+        'event > Voting',
+        // In a desktop browser the scanner says so too (the phone app scans without the network).
+        'event > Scan a code',
+        'event > Highlights > Event guide',
+      ]);
+      await saveScreenshot(walk.page, 'noDeadTaps', 'offline', 'phone');
+    },
+  );
 });
