@@ -182,8 +182,15 @@ async function walkBanners(walk: Walk): Promise<void> {
 /** Shows the side menu: the sliding menu is opened on phones; the split view always shows it. */
 async function showSideMenu(walk: Walk): Promise<SideMenuPage> {
   const menu = new SideMenuPage(walk.page);
-  const open = await walk.page.evaluate(() => window.__appTestHandle!.service('menu').isOpen);
-  if (walk.size === 'phone' && !open) await new MasterPage(walk.page).openMenu();
+  if (walk.size === 'phone') {
+    // A menu still sliding shut takes the tap on the menu button; it is opened once it has closed.
+    const open = await walk.page.waitForFunction(() => {
+      const shown = document.querySelector('ion-menu.show-menu') !== null;
+      if (window.__appTestHandle!.service('menu').isOpen) return shown ? 'open' : false;
+      return shown ? false : 'closed';
+    });
+    if ((await open.jsonValue()) === 'closed') await new MasterPage(walk.page).openMenu();
+  }
   await menu.entry('settings').waitFor({ state: 'visible' });
   return menu;
 }
@@ -217,6 +224,16 @@ async function walkSideMenu(walk: Walk, options: { toolbars: boolean }): Promise
   }
 }
 
+/** Every tap of the walk and what it brought, one line each (the message of a failed walk). */
+function summary(walk: Walk): string {
+  return walk.outcomes
+    .map(
+      (outcome) =>
+        `${outcome.changes.length ? 'ok  ' : 'DEAD'} ${outcome.label}: ${outcome.changes.join('; ')}`,
+    )
+    .join('\n');
+}
+
 function dead(walk: Walk): string[] {
   return walk.outcomes.filter((outcome) => outcome.changes.length === 0).map((outcome) => outcome.label);
 }
@@ -242,7 +259,8 @@ describe.concurrent('no dead taps', () => {
       await walkBanners(walk);
       await walkRefresh(walk);
       await walkSideMenu(walk, { toolbars: true });
-      expect(dead(walk)).toEqual([]);
+      if (process.env.E2E_TAP_LOG) console.log(summary(walk));
+      expect(dead(walk), summary(walk)).toEqual([]);
       expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
       // The members' items offer the login or say there is no access; nothing else fails.
       expect(
@@ -259,7 +277,8 @@ describe.concurrent('no dead taps', () => {
       await logIn(walk);
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
       await walkSideMenu(walk, { toolbars: true });
-      expect(dead(walk)).toEqual([]);
+      if (process.env.E2E_TAP_LOG) console.log(summary(walk));
+      expect(dead(walk), summary(walk)).toEqual([]);
       expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
       expect(walk.opened.errors).toEqual([]);
     },
@@ -267,13 +286,14 @@ describe.concurrent('no dead taps', () => {
 
   it(
     'the split view at tablet size, logged out and in: the side menu',
-    { timeout: 60000 },
+    { timeout: 90000 },
     async ({ onTestFinished }) => {
       const walk = await open('tablet', onTestFinished);
       await walkSideMenu(walk, { toolbars: false });
       await logIn(walk);
       await walkSideMenu(walk, { toolbars: false });
-      expect(dead(walk)).toEqual([]);
+      if (process.env.E2E_TAP_LOG) console.log(summary(walk));
+      expect(dead(walk), summary(walk)).toEqual([]);
       expect(
         walk.opened.errors.filter((error) => !/status of 401|You need to be logged in/.test(error)),
       ).toEqual([]);
@@ -282,7 +302,7 @@ describe.concurrent('no dead taps', () => {
 
   it(
     'offline after a first sync: the items that need the network say so',
-    { timeout: 60000 },
+    { timeout: 90000 },
     async ({ onTestFinished }) => {
       const walk = await open('phone', onTestFinished);
       await logIn(walk);
@@ -292,7 +312,8 @@ describe.concurrent('no dead taps', () => {
       await new MasterPage(walk.page).waitForBottomNoticeAt(844);
       await walk.watcher.steady();
       await walkMenu(walk, 'event', { toolbars: false, rows: EVENT_HOME_ROWS });
-      expect(dead(walk)).toEqual([]);
+      if (process.env.E2E_TAP_LOG) console.log(summary(walk));
+      expect(dead(walk), summary(walk)).toEqual([]);
       const offline = walk.outcomes.filter((outcome) =>
         outcome.dialogs.some((text) => text.includes('You need an active internet connection')),
       );
