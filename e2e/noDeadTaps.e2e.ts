@@ -253,12 +253,12 @@ describe.concurrent('no dead taps', () => {
     { timeout: 120000 },
     async ({ onTestFinished }) => {
       const walk = await open('phone', onTestFinished);
-      await saveScreenshot(walk.page, 'noDeadTaps', 'event-menu', 'phone');
       await walkToolbar(walk, 'event');
       await walkMenu(walk, 'event', { toolbars: true, rows: EVENT_HOME_ROWS });
       await walkBanners(walk);
       await walkRefresh(walk);
       await walkSideMenu(walk, { toolbars: true });
+      await saveScreenshot(walk.page, 'noDeadTaps', 'after-walk', 'phone');
       if (process.env.E2E_TAP_LOG) console.log(summary(walk));
       expect(dead(walk), summary(walk)).toEqual([]);
       expect(notAvailable(walk)).toEqual(['event > Organiser', 'event > Maps']);
@@ -292,6 +292,8 @@ describe.concurrent('no dead taps', () => {
       await walkSideMenu(walk, { toolbars: false });
       await logIn(walk);
       await walkSideMenu(walk, { toolbars: false });
+      // The walk ends with the logout: the split view shows the event home and a guest's menu.
+      await saveScreenshot(walk.page, 'noDeadTaps', 'after-side-menu', 'tablet');
       if (process.env.E2E_TAP_LOG) console.log(summary(walk));
       expect(dead(walk), summary(walk)).toEqual([]);
       expect(

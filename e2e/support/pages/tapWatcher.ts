@@ -143,12 +143,10 @@ export class TapWatcher {
     await target.scrollIntoViewIfNeeded();
     await target.click();
     const deadline = Date.now() + within;
-    let after = before;
-    let changes: string[] = [];
     for (;;) {
-      after = await this.state();
+      let after = await this.state();
       const links = (await this.openedLinks()).slice(linksBefore.length);
-      changes = [];
+      const changes: string[] = [];
       if (after.top !== before.top || after.stack.join() !== before.stack.join())
         changes.push(`screen ${after.top}`);
       if (after.mainPage !== before.mainPage) changes.push(`main page ${after.mainPage}`);
