@@ -120,8 +120,8 @@ describe('language tables', () => {
   const english = table('en');
   const englishKeys = Object.keys(english).sort();
 
-  it('English holds 360 keys, every text non-empty', () => {
-    expect(englishKeys).toHaveLength(360);
+  it('English holds 362 keys, every text non-empty', () => {
+    expect(englishKeys).toHaveLength(362);
     expect(
       Object.entries(english).filter(([, text]) => typeof text !== 'string' || text.trim() === ''),
     ).toEqual([]);

@@ -284,22 +284,46 @@ describe('dispatch by kind', () => {
     ]);
   });
 
+  it('offline, a document opened directly says the device is offline and opens nothing', async () => {
+    const { handler, push, openEventDocument, dialogs } = setup({ online: false });
+    await handler.handle({ action: 'documents', action_options: { document_id: '6', direct_open_file: 1 } });
+    expect(push).not.toHaveBeenCalled();
+    expect(openEventDocument).not.toHaveBeenCalled();
+    expect(dialogs.dialog).toHaveBeenCalledWith(expect.objectContaining({ title: 'Device is offline' }));
+  });
+
+  it('offline, the document screen and the documents list still open from the stored documents', async () => {
+    const { handler, push } = setup({ online: false });
+    await handler.handle({ action: 'documents', action_options: { document_id: '6' } });
+    await handler.handle({ action: 'documents' });
+    expect(push.mock.calls.map((call) => call[0])).toEqual(['document', 'documents']);
+  });
+
+  const notAvailable = {
+    title: 'common.featureNotAvailable',
+    msg: 'common.featureNotAvailableMsg',
+    button: 'OK',
+  };
+
   it.each([['maps'], ['organizer']])(
-    '%s opens nothing and ends with "Not implemented yet"',
+    '%s opens nothing, tells the user so and ends with "Not implemented yet"',
     async (action) => {
       const { handler, push, dialogs } = setup();
       await expect(handler.handle({ action })).rejects.toBeInstanceOf(NotImplementedError);
       expect(push).not.toHaveBeenCalled();
-      expect(dialogs.dialog).not.toHaveBeenCalled();
+      expect(dialogs.dialog).toHaveBeenCalledExactlyOnceWith(notAvailable);
     },
   );
 
-  it.each([['Program'], ['nonsense'], [undefined], ['']])('the kind %s does nothing', async (action) => {
-    const { handler, push, dialogs } = setup();
-    await expect(handler.handle({ action })).resolves.toBeUndefined();
-    expect(push).not.toHaveBeenCalled();
-    expect(dialogs.dialog).not.toHaveBeenCalled();
-  });
+  it.each([['Program'], ['nonsense'], [undefined], ['']])(
+    'the kind %s opens nothing and tells the user so',
+    async (action) => {
+      const { handler, push, dialogs } = setup();
+      await expect(handler.handle({ action })).resolves.toBeUndefined();
+      expect(push).not.toHaveBeenCalled();
+      expect(dialogs.dialog).toHaveBeenCalledExactlyOnceWith(notAvailable);
+    },
+  );
 
   it.each([
     ['an object', { session_id: { id: 5 } }],
@@ -382,10 +406,19 @@ describe('web addresses of url items', () => {
     ['ftp://site.example/a', false],
     ['site.example/a', false],
     ['javascript:alert(1)', false],
-  ])('%s opens: %s', async (url, opens) => {
-    const { handler, openExternalLink } = setup();
+  ])('%s opens: %s (else the user is told that it opens nothing)', async (url, opens) => {
+    const { handler, openExternalLink, dialogs } = setup();
     await handler.handle({ action: 'url', action_options: { url } });
     expect(openExternalLink).toHaveBeenCalledTimes(opens ? 1 : 0);
+    expect(dialogs.dialog).toHaveBeenCalledTimes(opens ? 0 : 1);
+    if (!opens) expect(dialogs.dialog).toHaveBeenCalledWith(expect.objectContaining({ button: 'OK' }));
+  });
+
+  it('a url item without options tells the user that it opens nothing', async () => {
+    const { handler, openExternalLink, dialogs } = setup();
+    await handler.handle({ action: 'url' });
+    expect(openExternalLink).not.toHaveBeenCalled();
+    expect(dialogs.dialog).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -3,7 +3,9 @@
 // offer or an event-code prompt. The kind read from the server is parsed into `ActionKind` first;
 // the table `ACTION_PAGES` says which page each kind opens and with which options, checked against
 // the page map. It holds nothing between calls. A kind whose screen is not part of the app yet
-// fails with the navigator's clear error, which the callers log.
+// fails with the navigator's clear error, which the callers log. A tap never ends in silence: an
+// item that opens nothing (a kind the app has no screen for, an unknown kind, a web link without a
+// web address) tells the user so, as the network and login checks do.
 import type { Logger } from '../common/log';
 import { isTextKey, type TextKey } from '../common/localization';
 import type { AnalyticsRecord } from '../common/analyticsService';
@@ -587,17 +589,23 @@ export class ActionHandler {
     const kind = parseActionKind(item.action);
     if (kind === null) {
       this.debug('[actionHandler][handle] No action of this kind', item.action);
+      this.notAvailable();
       return;
     }
     switch (kind) {
       case 'url': {
         const url = options?.url;
-        if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) return;
+        if (typeof url !== 'string' || !/^https?:\/\//i.test(url)) {
+          this.debug('[actionHandler][handle] A web link without a web address', url);
+          this.notAvailable();
+          return;
+        }
         deps.openExternalLink(this.replacePlaceHolders(url, event), false, isTrue(options?.disableUrl));
         return;
       }
       case 'maps':
       case 'organizer':
+        this.notAvailable();
         throw new NotImplementedError();
       case 'scanner':
         if (!deps.appSettings.isNativeApp) {
@@ -694,10 +702,17 @@ export class ActionHandler {
     await this.open('attendees', context);
   }
 
-  /** A document item set to open its file directly: records the view and opens the file, no page. */
+  /**
+   * A document item set to open its file directly: records the view and opens the file, no page.
+   * The file comes from its web address, so offline the user is told instead.
+   */
   private async openedDocumentFile(context: ActionContext): Promise<boolean> {
     const documentId = context.options?.document_id;
     if (!isSet(documentId) || !isSet(context.options?.direct_open_file)) return false;
+    if (!this.deps.appSettings.isOnline()) {
+      this.featureOffline();
+      return true;
+    }
     void this.deps.analytics.track([
       {
         object: 'document',
@@ -758,6 +773,16 @@ export class ActionHandler {
     void this.deps.dialogs.dialog({
       title: t('common.featureOffline'),
       msg: t('common.featureOfflineMsg'),
+      button: 'OK',
+    });
+  }
+
+  /** Tells the user that the tapped item opens nothing in the app. */
+  private notAvailable(): void {
+    const t = (key: TextKey) => this.deps.texts.getString(key);
+    void this.deps.dialogs.dialog({
+      title: t('common.featureNotAvailable'),
+      msg: t('common.featureNotAvailableMsg'),
       button: 'OK',
     });
   }

@@ -227,6 +227,22 @@ describe('menu tap', () => {
     expect(t.handle).not.toHaveBeenCalled();
   });
 
+  it('a kind without a screen is logged as a note, any other failure as an error', async () => {
+    const log = vi.fn();
+    const { NotImplementedError } = await import('./actionHandler');
+    const failures = [new NotImplementedError(), new Error('The page program is not registered')];
+    const tap = new EventDynamicMenuActionHandler({
+      menuItems: { markAsViewed: async () => undefined },
+      notifyEventMenuContextEntered: () => undefined,
+      navigator: { pushPage: async () => undefined } as never,
+      actionHandler: { handle: async () => Promise.reject(failures.shift()) },
+      logger: { log },
+    });
+    await tap.resolve(entry({ action: 'maps' }));
+    await tap.resolve(entry({ action: 'program' }));
+    expect(log.mock.calls.map(([record]) => record.level)).toEqual(['debug', 'error']);
+  });
+
   it('two quick taps run the action twice', async () => {
     const t = handler();
     const item = entry({ action: 'program' });

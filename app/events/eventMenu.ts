@@ -221,10 +221,11 @@ export class EventDynamicMenuActionHandler {
       }
       await deps.actionHandler.handle(menuItem, true);
     } catch (error) {
+      // A kind the app has no screen for has told the user so already; that is no fault.
       deps.logger.log({
         message: '[eventDynamicMenuActionHandler] The item could not be opened',
         data: String(error),
-        level: 'error',
+        level: error instanceof Error && error.name === 'NotImplementedError' ? 'debug' : 'error',
       });
     }
   }
