@@ -54,10 +54,12 @@ describe("an attendee's journey through the event", () => {
       await programme.back.click();
       await programme.root.waitFor({ state: 'detached' });
 
-      // My programme from the event menu lists it.
+      // My programme from the event menu opens on the favourites tab, which lists it.
       await app.openEventItem('My programme');
       const mine = new ProgramPage(page);
       await mine.row(title).waitFor();
+      expect(await mine.myProgramTab.getAttribute('class')).toContain('segment-button-checked');
+      expect(await mine.favoriteOf(mine.rows).count()).toBe(0);
       await app.settled();
       await saveScreenshot(page, 'flow-attendee', 'my-programme', size);
       await mine.back.click();
