@@ -24,7 +24,11 @@ describe("an attendee's journey through the event", () => {
   it.each(sizeNames)(
     'signs in, keeps a favourite, meets a speaker, reads a document and posts on the wall (%s)',
     async (size) => {
-      const app = (opened = await AppJourney.open(await suite.newContext(size), suite.server.url + '/', size));
+      const app = (opened = await AppJourney.open(
+        await suite.newContext(size),
+        suite.server.url + '/',
+        size,
+      ));
       const { page } = app;
       await app.eventHome.waitUntilShown();
       await app.settled();
@@ -37,7 +41,9 @@ describe("an attendee's journey through the event", () => {
       await app.openEventItem('Program');
       const programme = new ProgramPage(page);
       await programme.waitForRows();
-      const row = programme.rows.filter({ has: page.locator('[data-testid="session-row-favorite"]') }).first();
+      const row = programme.rows
+        .filter({ has: page.locator('[data-testid="session-row-favorite"]') })
+        .first();
       const title = (await row.locator('[data-testid="session-row-title"]').textContent())!.trim();
       await programme.favoriteOf(row).click();
       await programme.unfavoriteOf(programme.row(title)).waitFor();

@@ -82,16 +82,19 @@ describe('finding and opening an event', () => {
     await summitShown(app, 'classic');
   });
 
-  it.each(sizeNames)('the private app lists the summit among my events after signing in (%s)', async (size) => {
-    const app = await openApp('private', size);
-    const login = new LoginPage(app.page);
-    await login.waitUntilShown();
-    await login.logIn(DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
-    const mine = new MyEventsPage(app.page);
-    await mine.names.filter({ hasText: EVENT_NAME }).first().waitFor({ timeout: 15_000 });
-    await app.settled();
-    await saveScreenshot(app.page, 'flow-find', 'private-my-events', size);
-    await eventRows(mine.root).filter({ hasText: EVENT_NAME }).first().click();
-    await summitShown(app, 'private');
-  });
+  it.each(sizeNames)(
+    'the private app lists the summit among my events after signing in (%s)',
+    async (size) => {
+      const app = await openApp('private', size);
+      const login = new LoginPage(app.page);
+      await login.waitUntilShown();
+      await login.logIn(DEMO_LOGINS.attendee.email, DEMO_LOGINS.attendee.password);
+      const mine = new MyEventsPage(app.page);
+      await mine.names.filter({ hasText: EVENT_NAME }).first().waitFor({ timeout: 15_000 });
+      await app.settled();
+      await saveScreenshot(app.page, 'flow-find', 'private-my-events', size);
+      await eventRows(mine.root).filter({ hasText: EVENT_NAME }).first().click();
+      await summitShown(app, 'private');
+    },
+  );
 });
