@@ -23,6 +23,11 @@ export function launchBrowser(): Promise<Browser> {
 export function launchPersistent(
   userDataDir: string,
   viewport: { width: number; height: number } = sizes.phone.viewport,
+  userAgent?: string,
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { ...options(), viewport });
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options(),
+    viewport,
+    ...(userAgent ? { userAgent } : {}),
+  });
 }
