@@ -107,7 +107,7 @@ describe('offline', () => {
       const context = await launchPersistent(
         dir,
         sizes[size].viewport,
-        'userAgent' in sizes[size] ? sizes[size].userAgent : undefined,
+        (sizes[size] as { userAgent?: string }).userAgent,
       );
       persistent = { context, dir };
       const network = await LocalAppFiles.install(context, suite.appDir, { offline: true });
