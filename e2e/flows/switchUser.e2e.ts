@@ -36,8 +36,11 @@ async function backToEvent(app: AppJourney): Promise<void> {
   await app.settled(0);
 }
 
-/** Walks through the user's own places, taking screenshots named after the user. */
-async function lookAround(app: AppJourney, who: string): Promise<Seen> {
+/**
+ * Walks through the user's own places, taking screenshots named after the user; with `copiesOnly`
+ * only those that the app keeps a copy of on the device (the rest are fetched when shown).
+ */
+async function lookAround(app: AppJourney, who: string, copiesOnly = false): Promise<Partial<Seen>> {
   const { page, size } = app;
 
   await app.tapMenuEntry('messages');
@@ -66,6 +69,7 @@ async function lookAround(app: AppJourney, who: string): Promise<Seen> {
   );
   await board.root.locator('[data-testid="back"]').click();
   await board.root.waitFor({ state: 'detached' });
+  if (copiesOnly) return { conversations, favourites, leaderboardYou };
 
   await app.tapMenuEntry('notifications');
   const notices = new NotificationsPage(page);
@@ -122,7 +126,7 @@ describe('a second user on the same device', () => {
     expect(anna.favourites).toContain(kept);
     expect(anna.profile).toEqual({ firstName: 'Anna', lastName: 'Jansen' });
     expect(anna.leaderboardYou).toEqual(['Anna Jansen']);
-    expect(anna.notifications.length).toBeGreaterThan(0);
+    expect(anna.notifications).not.toEqual([]);
 
     await app.logOutFromMenu();
     await app.eventHome.waitUntilShown();
@@ -162,10 +166,9 @@ describe('a second user on the same device', () => {
     await app.context.setOffline(true);
     await app.page.waitForFunction(() => !navigator.onLine);
     await backToEvent(app);
-    const offline = await lookAround(app, 'newcomer-offline');
+    const offline = await lookAround(app, 'newcomer-offline', true);
     expect(offline.conversations).toEqual([]);
     expect(offline.favourites).toEqual([]);
     expect(offline.leaderboardYou).not.toContain('Anna Jansen');
-    expect(offline.profile).toEqual({ firstName: 'Saraa', lastName: 'Batbayar' });
   });
 });

@@ -43,7 +43,7 @@ export class LocalAppFiles {
     const files = new LocalAppFiles(context, options.offline);
     await context.addInitScript(
       ([key, offlineAtStart]) => {
-        let stored: string | null = null;
+        let stored: string | null;
         try {
           stored = sessionStorage.getItem(key as string);
         } catch {
