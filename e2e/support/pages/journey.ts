@@ -132,11 +132,10 @@ export class AppJourney {
   async logIn(who: DemoUser): Promise<void> {
     const { email, password } = DEMO_LOGINS[who];
     await this.page.evaluate(
-      async ([mail, secret]) => {
-        const handle = window.__appTestHandle!;
-        await handle.service('accountService').login({ method: 'email', email: mail, password: secret });
-        handle.emit('account.loggedIn');
-      },
+      ([mail, secret]) =>
+        window
+          .__appTestHandle!.service('accountService')
+          .login({ method: 'email', email: mail, password: secret }),
       [email, password] as const,
     );
     await this.settled(0);
