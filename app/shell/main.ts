@@ -71,17 +71,17 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   })
   // Page templates come in chunks of their own; once the app is loaded they are fetched in the
   // background, so that a page opened later (offline too) does not wait for its chunk. So are the
-  // date names of the app's languages, which start-up fetches only for the language it shows.
+  // date names of the app's languages, which start-up fetches only for the language it shows, and
+  // the sanitizer of server markup, which comes with the first markup shown: a screen first opened
+  // offline could not show its markup otherwise.
   .add('prefetchPages', () => {
     bus.once('appIsLoaded', () => {
       setTimeout(() => {
         void preloadAppDateLocales();
-        void registry
-          .get('pageRegistry')
-          .prefetch()
-          .then(() => {
-            root.dataset.pagesPrefetched = 'true';
-          });
+        const sanitizer = import('./directives/liveMarkup').catch(() => undefined);
+        void Promise.all([registry.get('pageRegistry').prefetch(), sanitizer]).then(() => {
+          root.dataset.pagesPrefetched = 'true';
+        });
       }, PAGE_PREFETCH_DELAY_MS);
     });
   })

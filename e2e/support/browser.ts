@@ -29,8 +29,13 @@ export async function launchBrowser(): Promise<Browser> {
 export async function launchPersistent(
   userDataDir: string,
   viewport: { width: number; height: number } = sizes.phone.viewport,
+  userAgent?: string,
 ): Promise<BrowserContext> {
   return watchPolicyViolations(
-    await chromium.launchPersistentContext(userDataDir, { ...options(), viewport }),
+    await chromium.launchPersistentContext(userDataDir, {
+      ...options(),
+      viewport,
+      ...(userAgent ? { userAgent } : {}),
+    }),
   );
 }

@@ -4,6 +4,7 @@ import { WasmConnection } from './wasmConnection';
 import { DatabaseError, errorMessage } from './errors';
 import { setUpSchema } from './schemaSetUp';
 import { SECURE_DELETE } from './driver';
+import { installWhenFree, isHeldElsewhere } from './poolInstall';
 import type { WorkerAnswer, WorkerRequest, WorkerTimeline } from './protocol';
 
 /**
@@ -29,6 +30,8 @@ const CONNECTION_PRAGMAS = [
   'PRAGMA synchronous = NORMAL',
 ];
 
+type PoolOptions = NonNullable<Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]>;
+
 type InstantiateHook = (
   imports: WebAssembly.Imports,
   done: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
@@ -42,9 +45,15 @@ type InstantiateHook = (
 const UNUSED_STORAGE = { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true };
 
 /** The engine, on the WebAssembly module compiled ahead; without one, the engine loads its own. */
-async function loadEngine(compiled: Promise<WebAssembly.Module>): Promise<Sqlite3Static> {
+async function loadEngine(
+  compiled: Promise<WebAssembly.Module>,
+  error: (...args: unknown[]) => void,
+): Promise<Sqlite3Static> {
   // Read (and removed) by the engine's start.
-  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = { disable: { vfs: UNUSED_STORAGE } };
+  (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+    disable: { vfs: UNUSED_STORAGE },
+    error,
+  };
   let module: WebAssembly.Module;
   try {
     module = await compiled;
@@ -72,6 +81,8 @@ export class DatabaseHost {
   private connection: WasmConnection | null = null;
   private queue: Promise<void> = Promise.resolve();
   private readonly engine: Promise<Sqlite3Static>;
+  /** While the storage pool starts, files held by a reloaded page are waited for, not reported. */
+  private startingPool = false;
 
   constructor(
     private readonly scope: DedicatedWorkerGlobalScope,
@@ -80,7 +91,10 @@ export class DatabaseHost {
     /** Stages of the start passed so far; the answer to the first opening carries them. */
     private timeline: WorkerTimeline | null = null,
   ) {
-    this.engine = loadEngine(compiled);
+    this.engine = loadEngine(compiled, (...args) => {
+      if (this.startingPool && args.some(isHeldElsewhere)) return;
+      console.error(...args);
+    });
     void this.engine.then(
       () => this.stage('db-engine-ready'),
       () => undefined,
@@ -145,10 +159,19 @@ export class DatabaseHost {
     if (this.connection) return;
     const sqlite3 = await this.engine;
     this.stage('db-engine-taken');
-    // Without preserveOnInitFailure a failed start could wipe the stored database.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({
-      preserveOnInitFailure: true,
-      initialCapacity: POOL_CAPACITY,
+    // Without preserveOnInitFailure a failed start could wipe the stored database; with it, a
+    // failed start lets go of the files it took, so that it can be tried again.
+    this.startingPool = true;
+    const pool = await installWhenFree((again) => {
+      // The engine takes the repeat flag, though its types do not name it.
+      const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+        preserveOnInitFailure: true,
+        initialCapacity: POOL_CAPACITY,
+        forceReinitIfPreviouslyFailed: again,
+      };
+      return sqlite3.installOpfsSAHPoolVfs(options);
+    }).finally(() => {
+      this.startingPool = false;
     });
     this.stage('db-pool-ready');
     const connection = new WasmConnection(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
