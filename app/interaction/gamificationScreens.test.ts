@@ -9,7 +9,7 @@ const board = {
   currentUser: { userId: 1 },
 };
 
-function leaderboardScreen(online: boolean, gamification: object) {
+function leaderboardScreen(online: boolean, gamification: object, loggedIn = true) {
   const screen = testScreenScope('leaderboard');
   const common = {
     toggleLoadingScreen: vi.fn(),
@@ -20,6 +20,7 @@ function leaderboardScreen(online: boolean, gamification: object) {
       gamification: gamification as never,
       common,
       isOnline: () => online,
+      isLoggedIn: () => loggedIn,
       personPlaceholder: './img/person_placeholder.png',
     },
     { eventId: '4318' },
@@ -63,6 +64,18 @@ describe('the leaderboard screen', () => {
     await settle();
     expect(screen.ctrl.state.value.kind).toBe('empty');
     if (online) expect(screen.common.toggleLoadingScreen).toHaveBeenLastCalledWith(false);
+  });
+
+  it('asks a logged-out user to log in, without asking the server', async () => {
+    const gamification = {
+      getServerLeaderboard: vi.fn(async () => board),
+      getLeaderboard: vi.fn(async () => board),
+    };
+    const screen = leaderboardScreen(true, gamification, false);
+    screen.scope.enter();
+    await settle();
+    expect(screen.ctrl.state.value).toMatchObject({ kind: 'error', message: 'common.featureLoginMsg' });
+    expect(gamification.getServerLeaderboard).not.toHaveBeenCalled();
   });
 
   it('shows the small picture, or the placeholder without one', () => {

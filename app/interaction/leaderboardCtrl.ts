@@ -2,7 +2,7 @@
 // always in view. Online it reads the server (which keeps the user's copy); offline that copy.
 import { shallowRef } from 'vue';
 import type { ScreenScope } from '../shell/kit/screenScope';
-import { empty, listState, loading, type LoadState } from '../shell/kit/loadState';
+import { empty, failed, listState, loading, type LoadState } from '../shell/kit/loadState';
 import type { RecordId } from '../shell/pages';
 import { leaderboardRows, type LeaderboardRow } from './leaderboard';
 
@@ -16,6 +16,8 @@ export interface LeaderboardCtrlDeps {
     convertMedia(url: string | null | undefined, suffix: string | null | undefined): string | undefined;
   };
   isOnline(): boolean;
+  /** The board ranks the signed-in user: without a login the server has none to give. */
+  isLoggedIn(): boolean;
   personPlaceholder: string;
 }
 
@@ -42,6 +44,10 @@ export class LeaderboardCtrl {
 
   async load(): Promise<void> {
     const { gamification, common } = this.deps;
+    if (!this.deps.isLoggedIn()) {
+      this.state.value = failed('common.featureLoginMsg');
+      return;
+    }
     const online = this.deps.isOnline();
     let answer: unknown;
     if (online) {

@@ -35,6 +35,7 @@ export function registerGamification(registry: Registry): void {
             gamification: r.get('dataContext').gamification,
             common,
             isOnline: () => r.get('appSettings').isOnline(),
+            isLoggedIn: () => r.get('accountService').isLoggedIn(),
             personPlaceholder: r.get('config').events.personPlaceholder,
           },
           options,

@@ -93,6 +93,7 @@ export function createNotificationsCtrl(r: Registry, scope: ScreenScope): Notifi
     {
       notifications: r.get('dataContext').notifications,
       appSettings: r.get('appSettings'),
+      account: r.get('accountService'),
       actionHandler: r.get('actionHandler'),
       common: r.get('common'),
       texts: r.get('vlLocalization'),

@@ -33,7 +33,12 @@ function aPage(size: number, count: number) {
 }
 
 function setup(
-  options: { online?: boolean; pages?: Record<number, () => Promise<unknown>>; saved?: unknown } = {},
+  options: {
+    online?: boolean;
+    loggedIn?: boolean;
+    pages?: Record<number, () => Promise<unknown>>;
+    saved?: unknown;
+  } = {},
 ) {
   const screen = testScreenScope('notifications');
   let online = options.online ?? true;
@@ -51,6 +56,7 @@ function setup(
     {
       notifications: { getAllApiWithOptions, getCachedFirstPage: () => options.saved },
       appSettings: { isOnline: () => online },
+      account: { isLoggedIn: () => options.loggedIn ?? true },
       actionHandler: { handleNotification },
       common: { imagePlaceHolder: './img/Placeholder.jpg', toggleLoadingScreen, dialog },
       texts: texts as never,
@@ -78,6 +84,13 @@ function setup(
 const rowCount = (ctrl: NotificationsCtrl) => ctrl.list.rows.value.length;
 
 describe('notifications list', () => {
+  it('asks a logged-out user to log in, without asking the server', async () => {
+    const { ctrl, open, asked } = setup({ loggedIn: false, pages: { 1: async () => aPage(3, 3) } });
+    await open();
+    expect(asked).toEqual([]);
+    expect(ctrl.state.value).toMatchObject({ kind: 'error', message: 'common.featureLoginMsg' });
+  });
+
   it('offers more while the count exceeds the pages read (45: after pages 1 and 2, not after 3)', async () => {
     const { ctrl, open, asked, getAllApiWithOptions } = setup({
       pages: {

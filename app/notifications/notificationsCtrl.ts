@@ -1,12 +1,12 @@
 // `notificationsCtrl` (page `notifications`): the broadcasts the server sent to the user, read page
 // by page. The first page comes from the server, else the one saved on the device for this user;
 // a further page that fails can be asked again (the list only moves on with the pages that came).
-import { computed, type ComputedRef } from 'vue';
+import { computed, ref, type ComputedRef } from 'vue';
 import type { MessageDialogOptions } from '../common/dialogs';
 import type { TextKey } from '../common/localization';
 import type { NotificationItem } from '../events/actionHandler';
 import { ListQuery, type ListPage } from '../shell/kit/listQuery';
-import type { LoadState } from '../shell/kit/loadState';
+import { failed, type LoadState } from '../shell/kit/loadState';
 import type { ScreenScope } from '../shell/kit/screenScope';
 import { answerRows, notificationRows, type NotificationRow } from './notificationRows';
 
@@ -27,6 +27,8 @@ export interface NotificationsCtrlDeps {
     getCachedFirstPage(): unknown;
   };
   appSettings: { isOnline(): boolean };
+  /** A user's notifications are theirs: without a login there are none to ask for. */
+  account?: { isLoggedIn(): boolean };
   actionHandler: { handleNotification(notification: NotificationItem): Promise<unknown> };
   common: {
     /** The picture of a row whose event has no logo. */
@@ -50,6 +52,8 @@ export class NotificationsCtrl {
   readonly list: ListQuery<NotificationRow, null>;
   readonly perPage: number;
   readonly placeholder: string;
+  /** Logged out: the screen says a login is needed instead of asking the server. */
+  private readonly needsLogin = ref(false);
   /** The user's notifications in all, as the server last said (0 with the saved page). */
   private count = 0;
   readonly state: ComputedRef<LoadState<readonly NotificationRow[]>>;
@@ -68,7 +72,9 @@ export class NotificationsCtrl {
       isOnline: () => deps.appSettings.isOnline(),
       keyOf: (row) => row.key,
     });
-    this.state = computed(() => this.list.state.value);
+    this.state = computed(() =>
+      this.needsLogin.value ? failed('common.featureLoginMsg') : this.list.state.value,
+    );
     this.showsViewMore = computed(
       () =>
         this.list.state.value.kind === 'ready' &&
@@ -83,6 +89,11 @@ export class NotificationsCtrl {
 
   /** Reads the first page (the saved one when the server cannot give it). */
   async open(): Promise<void> {
+    if (this.deps.account && !this.deps.account.isLoggedIn()) {
+      this.needsLogin.value = true;
+      return;
+    }
+    this.needsLogin.value = false;
     this.deps.common.toggleLoadingScreen(true);
     try {
       await this.list.reload();
