@@ -1,5 +1,6 @@
 // The services, screen controllers and pages of the event flow.
 import { neighbour } from '../shell/neighbours';
+import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import type { Registry } from '../common/registry';
 import { lazyPage, lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
@@ -123,7 +124,7 @@ export function registerEvents(registry: Registry): void {
     });
   if (!pages.has('chooseEventLanguage'))
     registerScreen(registry, 'chooseEventLanguage', {
-      template: lazyPage(() => import('./chooseEventLanguage.vue')),
+      template: lazyPage(() => withLanguageNames(registry, import('./chooseEventLanguage.vue'))),
       create: (r, options, scope) =>
         new ChooseEventLanguageCtrl(
           {

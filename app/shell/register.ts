@@ -7,6 +7,7 @@ import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
 import { createAppLifecycle, type AppLifecyclePlatform } from '../platform/appLifecycle';
 import { createScreenOrientation, type ScreenOrientationPlatform } from '../platform/screenOrientation';
 import { neighbour } from './neighbours';
+import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
 import { StartCtrl } from './startCtrl';
@@ -292,7 +293,7 @@ function registerShellScreens(registry: Registry): void {
     });
   if (!pages.has('settings'))
     registerScreen(registry, 'settings', {
-      template: lazyPage(() => import('./screens/settings.vue')),
+      template: lazyPage(() => withLanguageNames(registry, import('./screens/settings.vue'))),
       create: (r, options, scope) =>
         new SettingsCtrl(
           {
@@ -307,7 +308,7 @@ function registerShellScreens(registry: Registry): void {
     });
   if (!pages.has('appLanguageSelect'))
     registerScreen(registry, 'appLanguageSelect', {
-      template: lazyPage(() => import('./screens/appLanguageSelect.vue')),
+      template: lazyPage(() => withLanguageNames(registry, import('./screens/appLanguageSelect.vue'))),
       create: (r, options, scope) =>
         new AppLanguageCtrl(
           {
