@@ -11,8 +11,8 @@ import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
 import { StartCtrl } from './startCtrl';
-import { SettingsCtrl } from './settingsCtrl';
-import { AppLanguageCtrl } from './appLanguageCtrl';
+import type { SettingsCtrl } from './settingsCtrl';
+import type { AppLanguageCtrl } from './appLanguageCtrl';
 import { registerScreen } from './kit/screens';
 import { registerScreenPart } from './kit/screenParts';
 import './components/headerPart';
@@ -38,7 +38,7 @@ import {
 } from './loadingScreen';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
 import { ShellOverlayDialog } from './overlayDialog';
-import { lazyPage, pageDefinitions, type PageTemplate } from './pages';
+import { lazyPageWithCode, pageDefinitions, type PageTemplate } from './pages';
 
 declare module './kit/screens' {
   interface Screens {
@@ -291,11 +291,20 @@ function registerShellScreens(registry: Registry): void {
         );
       },
     });
+  // The two language screens' controllers come with their templates, and the language names with them.
+  const settings = lazyPageWithCode(
+    () => withLanguageNames(registry, import('./screens/settings.vue')),
+    () => import('./settingsCtrl'),
+  );
+  const appLanguageSelect = lazyPageWithCode(
+    () => withLanguageNames(registry, import('./screens/appLanguageSelect.vue')),
+    () => import('./appLanguageCtrl'),
+  );
   if (!pages.has('settings'))
     registerScreen(registry, 'settings', {
-      template: lazyPage(() => withLanguageNames(registry, import('./screens/settings.vue'))),
+      template: settings.template,
       create: (r, options, scope) =>
-        new SettingsCtrl(
+        new (settings.code().SettingsCtrl)(
           {
             appLanguage: r.get('vlLocalStorage').appLanguage,
             languageName: r.get('languageName'),
@@ -308,9 +317,9 @@ function registerShellScreens(registry: Registry): void {
     });
   if (!pages.has('appLanguageSelect'))
     registerScreen(registry, 'appLanguageSelect', {
-      template: lazyPage(() => withLanguageNames(registry, import('./screens/appLanguageSelect.vue'))),
+      template: appLanguageSelect.template,
       create: (r, options, scope) =>
-        new AppLanguageCtrl(
+        new (appLanguageSelect.code().AppLanguageCtrl)(
           {
             bus: r.get('eventBus'),
             appLanguage: r.get('vlLocalStorage').appLanguage,
