@@ -7,6 +7,7 @@ import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
 import { createAppLifecycle, type AppLifecyclePlatform } from '../platform/appLifecycle';
 import { createScreenOrientation, type ScreenOrientationPlatform } from '../platform/screenOrientation';
 import { neighbour } from './neighbours';
+import { firstScreenLoaded } from './firstScreen';
 import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
@@ -75,6 +76,8 @@ declare module '../common/registry' {
     imagesToCached: DisplayFilters['imagesToCached'];
     /** Every display filter, as templates get them (`$filters`). */
     displayFilters: DisplayFilters;
+    /** Resolves once the first screen has had its turn (see firstScreen.ts). */
+    firstScreenLoaded: Promise<void>;
   }
 }
 
@@ -174,6 +177,16 @@ export function registerShell(registry: Registry): void {
     });
   });
 
+  registry.register('firstScreenLoaded', (r) => {
+    const common = r.get('common');
+    return firstScreenLoaded({
+      bus: r.get('eventBus'),
+      appLoaded: () => common.appLoaded(),
+      activatingCount: () => common.getActivatingCnt(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+  });
   registry.register('appLifecycle', (r) => createAppLifecycle(native(r)));
   registry.register('screenOrientation', (r) => createScreenOrientation(native(r)));
   registry.register('shellLifecycle', (r) => {
@@ -204,6 +217,7 @@ export function registerShell(registry: Registry): void {
         r.get('appScope').openExternalLink = r.get('linkOpener').openExternalLink;
       },
       appLoaded: () => common.appLoaded(),
+      firstScreen: () => r.get('firstScreenLoaded'),
       appIdentifier: () => {
         const manifest = common.manifest();
         return manifest ? manifest.app_identifier : undefined;
