@@ -21,7 +21,7 @@ describe('the settings file read by the page first script', () => {
     await settled();
     expect(earlySettingsRecord(win)).toEqual({ app_identifier: 'karsvikapp' });
 
-    const later = vi.fn(async () => new Response('{}'));
+    const later = vi.fn(async (_input: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
     const read = fetchTakingEarlySettings(later, win);
     // The early answer's body is still whole for the job.
     expect(await (await read(SETTINGS_URL, { cache: 'no-cache' })).json()).toEqual({
