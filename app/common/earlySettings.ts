@@ -1,5 +1,5 @@
 // The packaged settings file, read from the page's first script (before the app's own scripts
-// have arrived), so that its bytes are there when start-up looks at them. Start-up's settings job
+// have arrived), so that its bytes are there when start-up asks for them. Start-up's settings job
 // takes this read up instead of sending its own; the manifest is stored only by that job.
 
 /** Where the page's first script leaves its read on the window. */
@@ -11,8 +11,6 @@ export const SETTINGS_URL = 'settings.json';
 interface EarlySettingsRead {
   /** The answer, not yet taken up by start-up. */
   response: Promise<Response> | null;
-  /** The record read, once its bytes have arrived and parsed (a look only: nothing is stored). */
-  record?: unknown;
 }
 
 type WithEarlyRead = Record<typeof EARLY_SETTINGS_KEY, EarlySettingsRead | undefined>;
@@ -21,24 +19,12 @@ type WithEarlyRead = Record<typeof EARLY_SETTINGS_KEY, EarlySettingsRead | undef
 export function readSettingsEarly(win: Window = window): void {
   try {
     const response = win.fetch(SETTINGS_URL, { cache: 'no-cache' });
-    const read: EarlySettingsRead = { response };
-    (win as unknown as WithEarlyRead)[EARLY_SETTINGS_KEY] = read;
-    response
-      .then((answer) => (answer.ok ? answer.clone().json() : undefined))
-      .then(
-        (record: unknown) => {
-          read.record = record;
-        },
-        () => undefined,
-      );
+    // A failure is start-up's to report, when its settings job takes the read up.
+    response.catch(() => undefined);
+    (win as unknown as WithEarlyRead)[EARLY_SETTINGS_KEY] = { response };
   } catch {
     // Start-up reads the file itself.
   }
-}
-
-/** The record the early read has parsed by now, if it has; nothing when there was none. */
-export function earlySettingsRecord(win: Window = window): unknown {
-  return (win as unknown as Partial<WithEarlyRead>)[EARLY_SETTINGS_KEY]?.record;
 }
 
 /**

@@ -21,7 +21,6 @@ import { installTestHandle } from './testHandle';
 import { Startup, startupErrorMessage, type DatabaseOpening } from './startup';
 import { StartSteps, addServiceStartSteps } from './startupSteps';
 import { firstScreenPages } from './startCtrl';
-import { earlySettingsRecord } from '../common/earlySettings';
 import { preloadAppDateLocales } from '../common/localization';
 
 /** Start-up's progress on the page's timeline (read by the start-up benchmark). */
@@ -87,12 +86,11 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     });
   })
   // Work that needs no open database starts at once: the settings file's bytes are read (the
-  // manifest is stored by start-up's settings job, after the database has opened) and the code of
-  // the first screen that they name is fetched: before the shell is mounted when the page's first
-  // script has read them already.
+  // manifest is stored by start-up's settings job, after the database has opened; the page's first
+  // script has mostly read them already) and the code of the first screen that they name is
+  // fetched. Not before the shell is mounted: that code's evaluation would hold up the mount and
+  // the database's answer.
   .add('readSettingsAhead', () => {
-    const early = earlySettingsRecord();
-    if (early) void registry.get('pageRegistry').prefetch(firstScreenPages(early));
     void registry
       .get('startupJobs')
       .readSettingsAhead()
