@@ -10,7 +10,6 @@ import type { EventCodeCtrl, LoginEventCodeExistingCtrl, LoginEventCodeNewCtrl }
 import type { SignInDeps } from './signIn';
 import type { PicturePicker } from '../platform/camera';
 import type { AccountCtrl } from './accountCtrl';
-import { IonicActionSheet } from '../shell/photoGallery';
 
 declare module '../shell/kit/screens' {
   interface Screens {
@@ -101,9 +100,14 @@ export function registerAccount(registry: Registry): void {
     () => import('./eventCode.vue'),
     () => import('./eventCodeCtrls'),
   );
+  // The action sheet of the picture choice comes with the screen's code.
   const accountPage = lazyPageWithCode(
     () => import('./account.vue'),
-    () => import('./accountCtrl'),
+    () =>
+      Promise.all([import('./accountCtrl'), import('../shell/photoGallery')]).then(([ctrl, gallery]) => ({
+        ...ctrl,
+        IonicActionSheet: gallery.IonicActionSheet,
+      })),
   );
   const pages = pageDefinitions(registry);
   if (!pages.has('login'))
@@ -169,7 +173,7 @@ export function registerAccount(registry: Registry): void {
             user: r.get('dataContext').user,
             uploadPicture: code.profilePictureUpload(r.get('fileTransfer'), r.get('api')),
             picker: r.get('picturePicker'),
-            actionSheet: new IonicActionSheet(),
+            actionSheet: new code.IonicActionSheet(),
             bus: r.get('eventBus'),
             navigator: r.get('myNavigator'),
           },

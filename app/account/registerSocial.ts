@@ -1,7 +1,8 @@
-// The social sign-in service and the OAuth layer it runs on.
+// The social sign-in service and the OAuth layer it runs on. Both are registered as small
+// stand-ins that fetch their code on the first sign-in, so none of it weighs on start-up.
 import type { Registry } from '../common/registry';
-import { createOAuthSignIn, oauthEndpoints, type OAuthSignInPlatform } from '../platform/oauthSignIn';
-import { SocialService, type SocialSignIn } from './socialSignIn';
+import type { OAuthSignInPlatform } from '../platform/oauthSignIn';
+import type { SocialSignIn } from './socialSignIn';
 
 declare module '../common/registry' {
   interface Services {
@@ -11,22 +12,25 @@ declare module '../common/registry' {
 }
 
 export function registerSocial(registry: Registry): void {
-  registry.register('oauthSignIn', (r) => {
-    const apiUrl = r.get('config').api_url;
-    // The networks' OAuth servers of this build: the stand-in beside the platform's API.
-    const networkBase = `${new URL(apiUrl).origin}/oauth/`;
-    return createOAuthSignIn({
-      isNativeApp: r.get('appSettings').isNativeApp,
-      endpoints: oauthEndpoints(networkBase, apiUrl),
-    });
+  let loading: Promise<typeof import('./socialServices')> | null = null;
+  const code = () =>
+    (loading ??= import('./socialServices').catch((error: unknown) => {
+      // A failed fetch may be tried again at the next press.
+      loading = null;
+      throw error;
+    }));
+  let oauth: OAuthSignInPlatform | null = null;
+  let social: SocialSignIn | null = null;
+
+  registry.register('oauthSignIn', (r) => ({
+    signIn: (request) => code().then((module) => (oauth ??= module.createOAuth(r)).signIn(request)),
+  }));
+  registry.register('socialService', (r) => {
+    const service = () =>
+      code().then((module) => (social ??= module.createSocialService(r, () => r.get('oauthSignIn'))));
+    return {
+      facebook: () => service().then((s) => s.facebook()),
+      linkedin: () => service().then((s) => s.linkedin()),
+    };
   });
-  registry.register(
-    'socialService',
-    (r) =>
-      new SocialService({
-        oauth: () => r.get('oauthSignIn'),
-        manifest: () => r.get('manifestStore'),
-        logger: r.get('logger'),
-      }),
-  );
 }

@@ -190,6 +190,11 @@ describe('date languages fetched on use', () => {
     ]);
     await expect(loadDateLocale('xx-unknown')).rejects.toThrow('no language');
   });
+
+  it('a device language the app has no texts in is fetched from the list of all the date languages', async () => {
+    await loadDateLocale('pt');
+    expect(dayjs('2026-12-27T10:00:00Z').locale('pt').format('MMMM')).toBe('dezembro');
+  });
 });
 
 describe('Mongolian relative times', () => {

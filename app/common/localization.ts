@@ -255,14 +255,20 @@ export function packagedTableLoader(code: string): Promise<LanguageTable> {
 }
 
 /**
- * The date library's languages besides English (built in): each is fetched when first asked for,
- * so that start-up loads only the one it uses.
+ * The date languages of the app's own languages: each is fetched when first asked for, so that
+ * start-up loads only the one it uses. The date library's other languages (a device language the
+ * app has no texts for) are listed in a module of their own, fetched only when one is asked for:
+ * the list of them all is larger than the languages the app shows.
  */
-const dateLocales = import.meta.glob([
-  '/node_modules/dayjs/locale/*.js',
-  '!/node_modules/dayjs/locale/en.js',
-]);
+const appDateLocales = import.meta.glob(['/node_modules/dayjs/locale/{nl,de,es,ro,mn}.js']);
 const dateLocaleLoads = new Map<string, Promise<void>>();
+
+function dateLocaleFile(name: string): Promise<(() => Promise<unknown>) | undefined> {
+  const path = `/node_modules/dayjs/locale/${name}.js`;
+  const own = appDateLocales[path];
+  if (own) return Promise.resolve(own);
+  return import('./dateLocaleFiles').then((files) => files.dateLocaleFiles[path]);
+}
 
 /** The date languages of the app's own languages, fetched in the background once the app runs. */
 export const APP_DATE_LOCALES = ['nl', 'de', 'es', 'ro', 'mn'] as const;
@@ -276,18 +282,21 @@ export function loadDateLocale(code: string): Promise<void> {
   if (name === 'en') return Promise.resolve();
   let loading = dateLocaleLoads.get(name);
   if (!loading) {
-    const load = dateLocales[`/node_modules/dayjs/locale/${name}.js`];
-    if (!load) return Promise.reject(new Error(`The date library has no language "${code}"`));
-    loading = load().then(
-      () => {
-        // The library's own Mongolian relative times are abbreviated.
-        if (name === 'mn') useFullMongolianRelativeTime();
-      },
-      (error: unknown) => {
-        dateLocaleLoads.delete(name);
-        throw error;
-      },
-    );
+    loading = dateLocaleFile(name)
+      .then((load) => {
+        if (!load) throw new Error(`The date library has no language "${code}"`);
+        return load();
+      })
+      .then(
+        () => {
+          // The library's own Mongolian relative times are abbreviated.
+          if (name === 'mn') useFullMongolianRelativeTime();
+        },
+        (error: unknown) => {
+          dateLocaleLoads.delete(name);
+          throw error;
+        },
+      );
     dateLocaleLoads.set(name, loading);
   }
   return loading;

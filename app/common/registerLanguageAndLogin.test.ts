@@ -67,9 +67,12 @@ describe('the language and login services as registered', () => {
     expect(localStorage.getItem('Velora.localSettings')).not.toContain('"count"');
   });
 
-  it('offers the display filters by name', () => {
+  it('offers the display filters by name', async () => {
     const registry = createServices();
     const filters = registry.get('displayFilters');
+    // The language names come on first use; until then a language shows by its code.
+    expect(filters.languageName('mn')).toBe('mn');
+    await registry.get('languageList').load();
     expect(filters.apiI18n({ en: 'Name' })).toBe('');
     expect(filters.languageName('mn')).toBe('монгол');
     expect(filters.capitalize(filters.languageName('nl'))).toBe('Nederlands / vlaams');

@@ -1,7 +1,8 @@
+import { shallowRef } from 'vue';
 import type { Registry } from './registry';
 import { VlLocalization, DayjsDateLanguage, packagedTableLoader } from './localization';
 import { createApiI18n, type ApiI18n } from './apiI18n';
-import { languageList, type LanguageList } from './languageList';
+import type { LanguageList } from './languageList';
 import { AccountService, SecureDeviceRecordStore, type RealtimeChannel } from './accountService';
 import { CapacitorSecureStorage } from '../platform/secureStorage';
 
@@ -10,9 +11,55 @@ declare module './registry' {
     vlLocalization: VlLocalization;
     dateLanguage: DayjsDateLanguage;
     accountService: AccountService;
-    languageList: LanguageList;
+    languageList: LoadableLanguageList;
     apiI18n: ApiI18n;
   }
+}
+
+/** The names of every language, fetched on first use (only a few screens show them). */
+export interface LoadableLanguageList extends LanguageList {
+  /** Settles once the names have arrived; rejects when they could not be fetched (a later call tries again). */
+  load(): Promise<void>;
+}
+
+/**
+ * The language names as a list that fetches itself: until they have arrived the list is empty
+ * (a language shows by its code) and asking for it starts the fetch; they are reactive, so what
+ * showed a code shows the name once they are there. The screens that show them wait for them.
+ */
+export function loadableLanguageList(
+  fetch: () => Promise<LanguageList> = () => import('./languageList').then((module) => module.languageList),
+): LoadableLanguageList {
+  const names = shallowRef<LanguageList | null>(null);
+  let loading: Promise<void> | null = null;
+  const load = () =>
+    (loading ??= fetch().then(
+      (list) => {
+        names.value = list;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    get languages() {
+      if (!names.value) load().catch(() => undefined);
+      return names.value?.languages ?? {};
+    },
+    load,
+  };
+}
+
+/** A template that shows language names, once those have arrived too (a failed fetch shows codes). */
+export function withLanguageNames<T>(registry: Registry, template: Promise<T>): Promise<T> {
+  return Promise.all([
+    template,
+    registry
+      .get('languageList')
+      .load()
+      .catch(() => undefined),
+  ]).then(([loaded]) => loaded);
 }
 
 /** Registers vlLocalization, the date language, accountService, the language list and apiI18n. */
@@ -67,6 +114,6 @@ export function registerLanguageAndLogin(registry: Registry): void {
     });
   });
 
-  registry.register('languageList', () => languageList);
+  registry.register('languageList', () => loadableLanguageList());
   registry.register('apiI18n', (r) => createApiI18n(r.get('vlLocalization'), r.get('currentEventProvider')));
 }

@@ -1,17 +1,18 @@
 // The services, screen controllers and pages of the event flow.
 import { neighbour } from '../shell/neighbours';
+import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import type { Registry } from '../common/registry';
 import { lazyPage, lazyPageWithCode, pageDefinitions } from '../shell/pages';
 import { registerScreen } from '../shell/kit/screens';
 import { systemClock } from '../shell/kit/clock';
-import { ActionHandler } from './actionHandler';
+import type { ActionHandler } from './actionHandler';
 import { EventService } from './eventService';
 import { PermissionService } from './permissionService';
 import { TimerSlots } from './timerSlots';
 import type { EventCtrl } from './eventCtrl';
 import { EventDynamicMenuActionHandler, EventSubmenuCtrl, MenuRow, menuEntries } from './eventMenu';
-import { InfoCtrl } from './infoCtrl';
-import { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
+import type { InfoCtrl } from './infoCtrl';
+import type { ChooseEventLanguageCtrl } from './chooseEventLanguageCtrl';
 import type { ScreenScope } from '../shell/kit/screenScope';
 
 declare module '../shell/kit/screens' {
@@ -25,13 +26,16 @@ declare module '../shell/kit/screens' {
 
 declare module '../common/registry' {
   interface Services {
-    actionHandler: ActionHandler;
+    actionHandler: ActionHandlerEntry;
     eventService: EventService;
     permissionService: PermissionService;
     eventHomeTimers: TimerSlots;
     eventDynamicMenuActionHandler: EventDynamicMenuActionHandler;
   }
 }
+
+/** The dispatcher as the app reaches it: its code is fetched with the first tap it handles. */
+export type ActionHandlerEntry = Pick<ActionHandler, 'handle' | 'handleNotification' | 'handleScannedText'>;
 
 /** The row of one menu item, on the screen's timers. */
 function menuRowOf(r: Registry, scope: ScreenScope): MenuRow {
@@ -115,17 +119,25 @@ export function registerEvents(registry: Registry): void {
           scope,
         ),
     });
+  const info = lazyPageWithCode(
+    () => import('./info.vue'),
+    () => import('./infoCtrl'),
+  );
+  const chooseEventLanguage = lazyPageWithCode(
+    () => withLanguageNames(registry, import('./chooseEventLanguage.vue')),
+    () => import('./chooseEventLanguageCtrl'),
+  );
   if (!pages.has('info'))
     registerScreen(registry, 'info', {
-      template: lazyPage(() => import('./info.vue')),
+      template: info.template,
       create: (r, options) =>
-        new InfoCtrl({ common: r.get('common'), eventService: r.get('eventService') }, options),
+        new (info.code().InfoCtrl)({ common: r.get('common'), eventService: r.get('eventService') }, options),
     });
   if (!pages.has('chooseEventLanguage'))
     registerScreen(registry, 'chooseEventLanguage', {
-      template: lazyPage(() => import('./chooseEventLanguage.vue')),
+      template: chooseEventLanguage.template,
       create: (r, options, scope) =>
-        new ChooseEventLanguageCtrl(
+        new (chooseEventLanguage.code().ChooseEventLanguageCtrl)(
           {
             currentEvent: r.get('currentEventProvider'),
             events: r.get('dataContext').events,
@@ -138,29 +150,43 @@ export function registerEvents(registry: Registry): void {
         ),
     });
 
-  registry.register(
-    'actionHandler',
-    (r) =>
-      new ActionHandler({
-        navigator: r.get('myNavigator'),
-        currentEvent: () => r.get('currentEventProvider').get(),
-        analytics: r.get('analyticsService'),
-        permissions: r.get('permissionService'),
-        account: r.get('accountService'),
-        dialogs: r.get('common'),
-        texts: r.get('vlLocalization'),
-        appSettings: r.get('appSettings'),
-        openExternalLink: (link, event, disableUrl) =>
-          r.get('linkOpener').openExternalLink(link, event, disableUrl),
-        events: r.get('dataContext').events,
-        eventCode: r.get('userContext').eventCode,
-        openEventDocument: (eventId, documentId) =>
-          r.get('documentService').openEventDocument(eventId, Number(documentId)),
-        scanner: r.get('barcodeScanner'),
-        trustedTokenHosts: r.get('config').trustedTokenHosts,
-        logger: r.get('logger'),
-      }),
-  );
+  registry.register('actionHandler', (r) => {
+    let loading: Promise<ActionHandler> | null = null;
+    const handler = () =>
+      (loading ??= import('./actionHandler').then(
+        ({ ActionHandler: Handler }) =>
+          new Handler({
+            navigator: r.get('myNavigator'),
+            currentEvent: () => r.get('currentEventProvider').get(),
+            analytics: r.get('analyticsService'),
+            permissions: r.get('permissionService'),
+            account: r.get('accountService'),
+            dialogs: r.get('common'),
+            texts: r.get('vlLocalization'),
+            appSettings: r.get('appSettings'),
+            openExternalLink: (link, event, disableUrl) =>
+              r.get('linkOpener').openExternalLink(link, event, disableUrl),
+            events: r.get('dataContext').events,
+            eventCode: r.get('userContext').eventCode,
+            openEventDocument: (eventId, documentId) =>
+              r.get('documentService').openEventDocument(eventId, Number(documentId)),
+            scanner: r.get('barcodeScanner'),
+            trustedTokenHosts: r.get('config').trustedTokenHosts,
+            logger: r.get('logger'),
+          }),
+        (error: unknown) => {
+          // A failed fetch (offline before the code was ever fetched) may be tried again.
+          loading = null;
+          throw error;
+        },
+      ));
+    const entry: ActionHandlerEntry = {
+      handle: (item, isMenuAction) => handler().then((h) => h.handle(item, isMenuAction)),
+      handleNotification: (...args) => handler().then((h) => h.handleNotification(...args)),
+      handleScannedText: (scanned, event) => handler().then((h) => h.handleScannedText(scanned, event)),
+    };
+    return entry;
+  });
   registry.register(
     'eventService',
     (r) =>

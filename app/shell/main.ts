@@ -86,8 +86,10 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
     });
   })
   // Work that needs no open database starts at once: the settings file's bytes are read (the
-  // manifest is stored by start-up's settings job, after the database has opened) and the code of
-  // the first screen that they name is fetched.
+  // manifest is stored by start-up's settings job, after the database has opened; the page's first
+  // script has mostly read them already) and the code of the first screen that they name is
+  // fetched. Not before the shell is mounted: that code's evaluation would hold up the mount and
+  // the database's answer.
   .add('readSettingsAhead', () => {
     void registry
       .get('startupJobs')

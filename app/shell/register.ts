@@ -7,11 +7,13 @@ import { createStatusBar, type StatusBarPlatform } from '../platform/statusBar';
 import { createAppLifecycle, type AppLifecyclePlatform } from '../platform/appLifecycle';
 import { createScreenOrientation, type ScreenOrientationPlatform } from '../platform/screenOrientation';
 import { neighbour } from './neighbours';
+import { firstScreenLoaded } from './firstScreen';
+import { withLanguageNames } from '../common/registerLanguageAndLogin';
 import { ShellLifecycle } from './shellLifecycle';
 import { MenuCtrl } from './menuCtrl';
 import { StartCtrl } from './startCtrl';
-import { SettingsCtrl } from './settingsCtrl';
-import { AppLanguageCtrl } from './appLanguageCtrl';
+import type { SettingsCtrl } from './settingsCtrl';
+import type { AppLanguageCtrl } from './appLanguageCtrl';
 import { registerScreen } from './kit/screens';
 import { registerScreenPart } from './kit/screenParts';
 import './components/headerPart';
@@ -37,7 +39,7 @@ import {
 } from './loadingScreen';
 import { PageRegistry, PageSignals, PageStack, SideMenu } from './navigation';
 import { ShellOverlayDialog } from './overlayDialog';
-import { lazyPage, pageDefinitions, type PageTemplate } from './pages';
+import { lazyPageWithCode, pageDefinitions, type PageTemplate } from './pages';
 
 declare module './kit/screens' {
   interface Screens {
@@ -74,6 +76,8 @@ declare module '../common/registry' {
     imagesToCached: DisplayFilters['imagesToCached'];
     /** Every display filter, as templates get them (`$filters`). */
     displayFilters: DisplayFilters;
+    /** Resolves once the first screen has had its turn (see firstScreen.ts). */
+    firstScreenLoaded: Promise<void>;
   }
 }
 
@@ -173,6 +177,16 @@ export function registerShell(registry: Registry): void {
     });
   });
 
+  registry.register('firstScreenLoaded', (r) => {
+    const common = r.get('common');
+    return firstScreenLoaded({
+      bus: r.get('eventBus'),
+      appLoaded: () => common.appLoaded(),
+      activatingCount: () => common.getActivatingCnt(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+  });
   registry.register('appLifecycle', (r) => createAppLifecycle(native(r)));
   registry.register('screenOrientation', (r) => createScreenOrientation(native(r)));
   registry.register('shellLifecycle', (r) => {
@@ -203,6 +217,7 @@ export function registerShell(registry: Registry): void {
         r.get('appScope').openExternalLink = r.get('linkOpener').openExternalLink;
       },
       appLoaded: () => common.appLoaded(),
+      firstScreen: () => r.get('firstScreenLoaded'),
       appIdentifier: () => {
         const manifest = common.manifest();
         return manifest ? manifest.app_identifier : undefined;
@@ -290,11 +305,20 @@ function registerShellScreens(registry: Registry): void {
         );
       },
     });
+  // The two language screens' controllers come with their templates, and the language names with them.
+  const settings = lazyPageWithCode(
+    () => withLanguageNames(registry, import('./screens/settings.vue')),
+    () => import('./settingsCtrl'),
+  );
+  const appLanguageSelect = lazyPageWithCode(
+    () => withLanguageNames(registry, import('./screens/appLanguageSelect.vue')),
+    () => import('./appLanguageCtrl'),
+  );
   if (!pages.has('settings'))
     registerScreen(registry, 'settings', {
-      template: lazyPage(() => import('./screens/settings.vue')),
+      template: settings.template,
       create: (r, options, scope) =>
-        new SettingsCtrl(
+        new (settings.code().SettingsCtrl)(
           {
             appLanguage: r.get('vlLocalStorage').appLanguage,
             languageName: r.get('languageName'),
@@ -307,9 +331,9 @@ function registerShellScreens(registry: Registry): void {
     });
   if (!pages.has('appLanguageSelect'))
     registerScreen(registry, 'appLanguageSelect', {
-      template: lazyPage(() => import('./screens/appLanguageSelect.vue')),
+      template: appLanguageSelect.template,
       create: (r, options, scope) =>
-        new AppLanguageCtrl(
+        new (appLanguageSelect.code().AppLanguageCtrl)(
           {
             bus: r.get('eventBus'),
             appLanguage: r.get('vlLocalStorage').appLanguage,

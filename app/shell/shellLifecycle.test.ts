@@ -386,6 +386,28 @@ describe('the after-load step', () => {
     expect(t.push.init).toHaveBeenCalledWith({ ifAccepted: true });
   });
 
+  it('starts the realtime channel, the terms check and push once the first screen has had its turn', async () => {
+    const t = build({ loggedIn: true });
+    let firstScreen!: () => void;
+    t.deps.firstScreen = () => new Promise<void>((resolve) => (firstScreen = resolve));
+    t.shell.ready();
+    await t.load();
+    expect(t.pageSignals.isStarted).toBe(true);
+    expect(t.channel.init).not.toHaveBeenCalled();
+    expect(t.terms.checkTermsConsent).not.toHaveBeenCalled();
+    expect(t.push.init).not.toHaveBeenCalled();
+    // The network signals open and reset the channel meanwhile.
+    t.bus.emit('app.online');
+    expect(t.channel.init).toHaveBeenCalledTimes(1);
+
+    firstScreen();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.channel.init).toHaveBeenCalledTimes(2);
+    expect(t.channel.subscribe).toHaveBeenCalledWith('u101');
+    expect(t.terms.checkTermsConsent).toHaveBeenCalledTimes(1);
+    expect(t.push.init).toHaveBeenCalledWith({ ifAccepted: true });
+  });
+
   it('goes on without the terms check and push while their services are not part of the app', async () => {
     const t = build({ native: true });
     t.deps.termsCheck = () => undefined;

@@ -60,6 +60,11 @@ export interface ShellLifecycleDeps {
   installLinkOpener: () => void;
   /** Resolves once start-up is done (`appLoaded` of `common`). */
   appLoaded: () => Promise<void>;
+  /**
+   * Resolves once the first screen has had its turn: the realtime channel, the terms check and
+   * the push start wait for it, so as not to hold that screen up. Without it they start at once.
+   */
+  firstScreen?: () => Promise<void>;
   /** The app identifier of the settings manifest. */
   appIdentifier: () => string | undefined;
   version: string;
@@ -144,6 +149,24 @@ export class ShellLifecycle {
     const userId = deps.account.getUserId();
     if (deps.account.isLoggedIn() && userId !== undefined) deps.crashReports.setUser({ id: userId });
 
+    const firstScreen = deps.firstScreen?.();
+    if (firstScreen) void firstScreen.then(() => this.afterFirstScreen());
+    else this.afterFirstScreen();
+
+    deps.bus.on('app.online', () => void deps.websocketService.init());
+    deps.bus.on('app.offline', () => void deps.websocketService.reset());
+
+    deps.pageSignals.start();
+
+    const every = deps.timers?.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
+    this.uploads = every(() => this.quietly('page views', deps.pageViews.process()), PAGE_VIEW_UPLOAD_MS);
+
+    deps.bus.on('account.loggedOut', () => this.quietly('event data reset', deps.resetEventData()));
+  }
+
+  /** What the after-load step starts once the first screen has had its turn. */
+  private afterFirstScreen(): void {
+    const { deps } = this;
     // The user's room is asked for once, after the first outcome; a room the channel cannot take
     // yet waits there and is subscribed when the channel connects.
     void deps.websocketService.init().then(() => {
@@ -156,18 +179,8 @@ export class ShellLifecycle {
         }),
       );
     });
-    deps.bus.on('app.online', () => void deps.websocketService.init());
-    deps.bus.on('app.offline', () => void deps.websocketService.reset());
-
     this.safely('terms check', () => this.quietly('terms check', deps.termsCheck?.()?.checkTermsConsent()));
     this.safely('push', () => this.quietly('push', deps.push?.()?.init({ ifAccepted: true })));
-
-    deps.pageSignals.start();
-
-    const every = deps.timers?.setInterval ?? ((fn: () => void, ms: number) => setInterval(fn, ms));
-    this.uploads = every(() => this.quietly('page views', deps.pageViews.process()), PAGE_VIEW_UPLOAD_MS);
-
-    deps.bus.on('account.loggedOut', () => this.quietly('event data reset', deps.resetEventData()));
   }
 
   private deviceSetUp(): void {

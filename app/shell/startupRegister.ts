@@ -4,6 +4,7 @@ import { chooseAppLanguage } from '../common/localization';
 import { StartupJobs } from './startupJobs';
 import { DeviceRegistration } from './startupRegistration';
 import { WebViewGlobalization } from '../platform/globalization';
+import { SETTINGS_URL, fetchTakingEarlySettings } from '../common/earlySettings';
 
 declare module '../common/registry' {
   interface Services {
@@ -12,7 +13,7 @@ declare module '../common/registry' {
   }
 }
 
-const fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init);
+const fetchFn: typeof fetch = fetchTakingEarlySettings((input, init) => globalThis.fetch(input, init));
 
 export function registerStartup(registry: Registry): void {
   registry.register('deviceRegistration', (r) => {
@@ -31,7 +32,7 @@ export function registerStartup(registry: Registry): void {
     const manifestStore = r.get('manifestStore');
     return new StartupJobs({
       fetch: fetchFn,
-      settingsUrl: 'settings.json',
+      settingsUrl: SETTINGS_URL,
       setManifest: (manifest) => manifestStore.setManifest(manifest),
       isNativeApp: r.get('appSettings').isNativeApp,
       registerDevice: () => r.get('deviceRegistration').run(),
