@@ -54,6 +54,19 @@ function showStartupError(error: unknown): void {
 /** How long after start-up the remaining page templates are fetched. */
 const PAGE_PREFETCH_DELAY_MS = 500;
 
+/** The code of services that load on first use, fetched in the background with the pages. */
+const LAZY_SERVICE_CODE: ReadonlyArray<() => Promise<unknown>> = [
+  () => import('../events/actionHandler'),
+  () => import('./photoHandler'),
+  () => import('./photoGallery'),
+  () => import('../notifications/incoming'),
+  () => import('../notifications/noticeFactories'),
+  () => import('../account/termsService'),
+  () => import('../directory/documentService'),
+  () => import('../platform/fileOpener'),
+  () => import('../platform/camera'),
+];
+
 // Start-up, step by step, in this order.
 const steps = addServiceStartSteps(new StartSteps(), registry)
   // Start-up's progress, readable from outside the app (end-to-end tests, support).
@@ -71,6 +84,7 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
   })
   // Page templates come in chunks of their own; once the app is loaded they are fetched in the
   // background, so that a page opened later (offline too) does not wait for its chunk. So are the
+  // code of the services that load on first use (the dispatcher behind every menu tap among them),
   // date names of the app's languages, which start-up fetches only for the language it shows, and
   // the sanitizer of server markup, which comes with the first markup shown: a screen first opened
   // offline could not show its markup otherwise.
@@ -79,7 +93,8 @@ const steps = addServiceStartSteps(new StartSteps(), registry)
       setTimeout(() => {
         void preloadAppDateLocales();
         const sanitizer = import('./directives/liveMarkup').catch(() => undefined);
-        void Promise.all([registry.get('pageRegistry').prefetch(), sanitizer]).then(() => {
+        const services = Promise.all(LAZY_SERVICE_CODE.map((load) => load().catch(() => undefined)));
+        void Promise.all([registry.get('pageRegistry').prefetch(), sanitizer, services]).then(() => {
           root.dataset.pagesPrefetched = 'true';
         });
       }, PAGE_PREFETCH_DELAY_MS);
