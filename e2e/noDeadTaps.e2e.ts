@@ -308,6 +308,9 @@ describe.concurrent('no dead taps', () => {
     async ({ onTestFinished }) => {
       const walk = await open('phone', onTestFinished);
       await logIn(walk);
+      // The screens' and services' code is fetched in the background once the app has loaded (on a
+      // phone it comes with the app); the walk goes offline after that.
+      await walk.page.waitForSelector('html[data-pages-prefetched]', { state: 'attached' });
       await walk.page.context().setOffline(true);
       await walk.page.waitForFunction(() => !window.__appTestHandle!.service('appSettings').isOnline());
       // The notice that the device is offline comes first; the walk starts once it stands.
