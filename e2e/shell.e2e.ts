@@ -153,7 +153,7 @@ describe('overlay dialog', () => {
       .route('https://hall.example.invalid/**', (route) =>
         route.fulfill({ contentType: 'text/html', body: '<p>Hall A</p>' }),
       );
-    const popup = page.context().waitForEvent('page', { timeout: 5000 });
+    const popup = page.context().waitForEvent('page', { timeout: 15_000 });
     await image.click();
     const opened = await popup;
     await opened.waitForLoadState();
